@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { ZavWalletApp } from './src/main';
+
+registerRootComponent(ZavWalletApp);

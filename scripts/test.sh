@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# The whole test run: install, type check, lint, both bundles, every Jest project
+# (units, screens, devnet, browser end-to-end). Ends with "N passed, N failed".
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh || exit 1
+bash scripts/ensure-chromium.sh || exit 1
+mkdir -p test-results
+status=0
+step() {
+  echo "== $*"
+  "$@" || { echo "FAILED: $*"; status=1; }
+}
+step npx tsc --noEmit
+step npx eslint . --max-warnings=0
+step npx prettier --check . --log-level warn
+step npx expo export --platform web --output-dir dist/web
+step npx expo export --platform android --output-dir dist/android
+rm -f test-results/jest.json
+npx jest --ci --json --outputFile=test-results/jest.json "$@" || status=1
+node scripts/summary.js test-results/jest.json || status=1
+exit $status
