@@ -1,0 +1,35 @@
+// Build-time market settings: where the dollar price is read and which
+// BNB Smart Chain contracts the swap talks to. The defaults point at the
+// devnet's market port, which serves the same addresses.
+
+/** Base of every market endpoint, without a trailing slash. */
+export const marketBase: string = trimSlash(process.env.EXPO_PUBLIC_MARKET_BASE || 'http://127.0.0.1:18332');
+
+/** BNB Smart Chain (chain id 56) JSON-RPC endpoint. */
+export const bscRpcUrl = `${marketBase}/bsc`;
+/** GeckoTerminal public API base. */
+export const geckoTerminalBaseUrl = `${marketBase}/geckoterminal`;
+/** Stellar Horizon server base. */
+export const horizonBaseUrl = `${marketBase}/horizon`;
+/** CoinGecko public API base. */
+export const coinGeckoBaseUrl = `${marketBase}/coingecko`;
+
+/** PancakeSwap V2 pair: token0 is USDT, token1 the coin's token. */
+export const zavPoolAddress = '0xd76CCb15C5d48F190d77eb0e4E023Ce4b8e4d850';
+/** The coin's BEP-20 token (18 decimals). */
+export const zavTokenAddress = '0x34C7b2Ca45444d129B9E9824bBCfbdD1C12F5c86';
+/** BEP-20 USDT (18 decimals). */
+export const usdtTokenAddress = '0x55d398326f99059fF775485246999027B3197955';
+/** PancakeSwap V2 router. */
+export const pancakeRouterAddress = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
+
+/** Issuer of the coin's Stellar asset (code "ZAV", credit_alphanum4). */
+export const zavStellarIssuer = 'GDXT2GYT2KQVPJPJFO5V5DEQNN3YPTFWWSAYFS5WPCVFMJBPNAEJQB7A';
+export const zavStellarAssetCode = 'ZAV';
+
+/** Both tokens of the pair use 18 decimals. */
+export const tokenDecimals = 18;
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
