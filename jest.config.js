@@ -13,7 +13,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: [`node_modules/(?!(${esmOnly}))`],
+      // expo/virtual/env is where babel-preset-expo points EXPO_PUBLIC_ settings outside production.
+      transformIgnorePatterns: [`node_modules/(?!(${esmOnly}|expo/virtual))`],
       testMatch: [
         '<rootDir>/src/{crypto,config,models,services}/**/*.test.ts',
         '<rootDir>/src/*.test.ts',

@@ -5,14 +5,33 @@
 /** Base of every market endpoint, without a trailing slash. */
 export const marketBase: string = trimSlash(process.env.EXPO_PUBLIC_MARKET_BASE || 'http://127.0.0.1:18332');
 
-/** BNB Smart Chain (chain id 56) JSON-RPC endpoint. */
-export const bscRpcUrl = `${marketBase}/bsc`;
-/** GeckoTerminal public API base. */
-export const geckoTerminalBaseUrl = `${marketBase}/geckoterminal`;
-/** Stellar Horizon server base. */
-export const horizonBaseUrl = `${marketBase}/horizon`;
-/** CoinGecko public API base. */
-export const coinGeckoBaseUrl = `${marketBase}/coingecko`;
+export interface MarketEndpoints {
+  /** BNB Smart Chain (chain id 56) JSON-RPC endpoint. */
+  readonly bscRpcUrl: string;
+  /** GeckoTerminal public API base. */
+  readonly geckoTerminalBaseUrl: string;
+  /** Stellar Horizon server base. */
+  readonly horizonBaseUrl: string;
+  /** CoinGecko public API base. */
+  readonly coinGeckoBaseUrl: string;
+}
+
+/** The four market endpoints served under one base. */
+export function marketEndpointsAt(base: string): MarketEndpoints {
+  const root = trimSlash(base);
+  return {
+    bscRpcUrl: `${root}/bsc`,
+    geckoTerminalBaseUrl: `${root}/geckoterminal`,
+    horizonBaseUrl: `${root}/horizon`,
+    coinGeckoBaseUrl: `${root}/coingecko`,
+  };
+}
+
+export const marketEndpoints: MarketEndpoints = marketEndpointsAt(marketBase);
+export const bscRpcUrl = marketEndpoints.bscRpcUrl;
+export const geckoTerminalBaseUrl = marketEndpoints.geckoTerminalBaseUrl;
+export const horizonBaseUrl = marketEndpoints.horizonBaseUrl;
+export const coinGeckoBaseUrl = marketEndpoints.coinGeckoBaseUrl;
 
 /** PancakeSwap V2 pair: token0 is USDT, token1 the coin's token. */
 export const zavPoolAddress = '0xd76CCb15C5d48F190d77eb0e4E023Ce4b8e4d850';
