@@ -10,11 +10,10 @@ import {
 } from '../config/market_config';
 import { jsonArray, jsonNumber, jsonObject, jsonString, parseDecimalStrict } from '../numbers';
 
-export const ZavPriceSource = {
-  bnb: 'bnb',
-  stellar: 'stellar',
-} as const;
-export type ZavPriceSource = (typeof ZavPriceSource)[keyof typeof ZavPriceSource];
+export enum ZavPriceSource {
+  bnb = 'bnb',
+  stellar = 'stellar',
+}
 
 const sourceLabels: Record<ZavPriceSource, string> = {
   bnb: 'PancakeSwap (BNB Chain)',
