@@ -1,0 +1,48 @@
+// The device services the pages use, gathered so that tests can swap them.
+import { Platform } from 'react-native';
+
+import { MemoryClipboard, PlatformClipboard, type Clipboard } from './clipboard';
+import { createDeviceAuth, MemoryDeviceAuth, type DeviceAuth } from './device_auth';
+import { ExpoQrCamera, MemoryQrCamera, type QrCameraComponent } from './qr_camera';
+import { MemorySharer, NativeSharer, WebSharer, type Sharer } from './share';
+import { MemoryUrlOpener, PlatformUrlOpener, type UrlOpener } from './url_opener';
+
+export interface AppPlatform {
+  readonly auth: DeviceAuth;
+  readonly QrCamera: QrCameraComponent;
+  readonly urls: UrlOpener;
+  readonly clipboard: Clipboard;
+  readonly share: Sharer;
+}
+
+export function createPlatform(): AppPlatform {
+  const clipboard = new PlatformClipboard();
+  return {
+    auth: createDeviceAuth(),
+    QrCamera: ExpoQrCamera,
+    urls: new PlatformUrlOpener(),
+    clipboard,
+    share: Platform.OS === 'web' ? new WebSharer(clipboard) : new NativeSharer(),
+  };
+}
+
+export interface MemoryPlatform extends AppPlatform {
+  readonly auth: MemoryDeviceAuth;
+  readonly camera: MemoryQrCamera;
+  readonly urls: MemoryUrlOpener;
+  readonly clipboard: MemoryClipboard;
+  readonly share: MemorySharer;
+}
+
+/** In-memory device services; the default device has no lock, so the wallet opens at once. */
+export function memoryPlatform(auth: MemoryDeviceAuth = new MemoryDeviceAuth()): MemoryPlatform {
+  const camera = new MemoryQrCamera();
+  return {
+    auth,
+    camera,
+    QrCamera: camera.component,
+    urls: new MemoryUrlOpener(),
+    clipboard: new MemoryClipboard(),
+    share: new MemorySharer(),
+  };
+}
