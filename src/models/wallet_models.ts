@@ -1,4 +1,14 @@
 // Records made from gateway answers and stored documents, and the amount formatter.
+import { JsonRangeError } from '../errors';
+import {
+  jsonArray,
+  jsonBool,
+  jsonInt,
+  jsonObject,
+  jsonSatoshis,
+  jsonString,
+  parseBigIntStrict,
+} from '../numbers';
 
 const SATOSHIS_PER_ZAV = 100_000_000n;
 
@@ -10,4 +20,180 @@ export function formatZav(satoshis: bigint): string {
   const whole = abs / SATOSHIS_PER_ZAV;
   const fraction = (abs % SATOSHIS_PER_ZAV).toString().padStart(8, '0');
   return `${sign}${whole}.${fraction}`;
+}
+
+// ---- Sent-transaction log records ----
+
+function safeJsonAmount(value: bigint, key: string): number {
+  // JSON numbers lose precision above 2^53; refuse rather than log a wrong amount.
+  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new JsonRangeError(`"${key}" is not a safe integer: ${value}`);
+  }
+  return Number(value);
+}
+
+/** One spent output of a logged transaction; `txid` in display order. */
+export class SentTxInput {
+  readonly txid: string;
+  readonly vout: number;
+  readonly valueSatoshis: bigint;
+  readonly derivationIndex: number;
+
+  constructor(fields: { txid: string; vout: number; valueSatoshis: bigint; derivationIndex: number }) {
+    this.txid = fields.txid;
+    this.vout = fields.vout;
+    this.valueSatoshis = fields.valueSatoshis;
+    this.derivationIndex = fields.derivationIndex;
+  }
+
+  static fromJson(json: unknown): SentTxInput {
+    const o = jsonObject(json, 'input');
+    return new SentTxInput({
+      txid: jsonString(o.txid, 'txid'),
+      vout: jsonInt(o.vout, 'vout'),
+      valueSatoshis: jsonSatoshis(o.valueSatoshis, 'valueSatoshis'),
+      derivationIndex: jsonInt(o.derivationIndex, 'derivationIndex'),
+    });
+  }
+
+  toJson(): { txid: string; vout: number; valueSatoshis: number; derivationIndex: number } {
+    return {
+      txid: this.txid,
+      vout: this.vout,
+      valueSatoshis: safeJsonAmount(this.valueSatoshis, 'valueSatoshis'),
+      derivationIndex: this.derivationIndex,
+    };
+  }
+}
+
+/** One output of a logged transaction. */
+export class SentTxOutput {
+  readonly scriptPubKeyHex: string;
+  readonly valueSatoshis: bigint;
+  readonly isChange: boolean;
+
+  constructor(fields: { scriptPubKeyHex: string; valueSatoshis: bigint; isChange: boolean }) {
+    this.scriptPubKeyHex = fields.scriptPubKeyHex;
+    this.valueSatoshis = fields.valueSatoshis;
+    this.isChange = fields.isChange;
+  }
+
+  static fromJson(json: unknown): SentTxOutput {
+    const o = jsonObject(json, 'output');
+    return new SentTxOutput({
+      scriptPubKeyHex: jsonString(o.scriptPubKeyHex, 'scriptPubKeyHex'),
+      valueSatoshis: jsonSatoshis(o.valueSatoshis, 'valueSatoshis'),
+      // Older entries were written without the mark.
+      isChange: o.isChange === undefined || o.isChange === null ? false : jsonBool(o.isChange, 'isChange'),
+    });
+  }
+
+  toJson(): { scriptPubKeyHex: string; valueSatoshis: number; isChange: boolean } {
+    return {
+      scriptPubKeyHex: this.scriptPubKeyHex,
+      valueSatoshis: safeJsonAmount(this.valueSatoshis, 'valueSatoshis'),
+      isChange: this.isChange,
+    };
+  }
+}
+
+/** What the wallet remembers of a transaction it broadcast, for fee bumps. */
+export class SentTxRecord {
+  readonly inputs: readonly SentTxInput[];
+  readonly outputs: readonly SentTxOutput[];
+  readonly feeSatoshis: bigint;
+
+  constructor(fields: {
+    inputs: readonly SentTxInput[];
+    outputs: readonly SentTxOutput[];
+    feeSatoshis: bigint;
+  }) {
+    this.inputs = fields.inputs;
+    this.outputs = fields.outputs;
+    this.feeSatoshis = fields.feeSatoshis;
+  }
+
+  static fromJson(json: unknown): SentTxRecord {
+    const o = jsonObject(json, 'record');
+    return new SentTxRecord({
+      inputs: jsonArray(o.inputs, 'inputs').map((x) => SentTxInput.fromJson(x)),
+      outputs: jsonArray(o.outputs, 'outputs').map((x) => SentTxOutput.fromJson(x)),
+      feeSatoshis: jsonSatoshis(o.feeSatoshis, 'feeSatoshis'),
+    });
+  }
+
+  toJson(): {
+    inputs: ReturnType<SentTxInput['toJson']>[];
+    outputs: ReturnType<SentTxOutput['toJson']>[];
+    feeSatoshis: number;
+  } {
+    return {
+      inputs: this.inputs.map((x) => x.toJson()),
+      outputs: this.outputs.map((x) => x.toJson()),
+      feeSatoshis: safeJsonAmount(this.feeSatoshis, 'feeSatoshis'),
+    };
+  }
+}
+
+// ---- Balance, history rows and send recipients ----
+
+/** Balance of one address or of the whole wallet, in satoshis. */
+export class Balance {
+  readonly confirmed: bigint;
+  readonly unconfirmed: bigint;
+
+  constructor(confirmed: bigint, unconfirmed: bigint) {
+    this.confirmed = confirmed;
+    this.unconfirmed = unconfirmed;
+  }
+
+  get total(): bigint {
+    return this.confirmed + this.unconfirmed;
+  }
+
+  /** From {"confirmed": "…", "unconfirmed": "…"}; both members are decimal integer texts. */
+  static fromJson(json: unknown): Balance {
+    const o = jsonObject(json, 'balance');
+    return new Balance(
+      parseBigIntStrict(jsonString(o.confirmed, 'confirmed'), 'confirmed balance'),
+      parseBigIntStrict(jsonString(o.unconfirmed, 'unconfirmed'), 'unconfirmed balance'),
+    );
+  }
+}
+
+/** One history row; a null, zero or negative height means not yet confirmed. */
+export class TxSummary {
+  readonly txid: string;
+  readonly height: number | null;
+  readonly fee: number | null;
+
+  constructor(txid: string, height: number | null, fee: number | null) {
+    this.txid = txid;
+    this.height = height;
+    this.fee = fee;
+  }
+
+  get isPending(): boolean {
+    return this.height === null || this.height < 1;
+  }
+
+  static fromJson(json: unknown): TxSummary {
+    const o = jsonObject(json, 'transaction');
+    return new TxSummary(
+      jsonString(o.txid, 'txid'),
+      o.height === undefined || o.height === null ? null : jsonInt(o.height, 'height'),
+      o.fee === undefined || o.fee === null ? null : jsonInt(o.fee, 'fee'),
+    );
+  }
+}
+
+/** One payment of a send: the destination as typed (trimmed) and the amount in satoshis. */
+export class SendRecipient {
+  readonly address: string;
+  readonly amountSatoshis: bigint;
+
+  constructor(address: string, amountSatoshis: bigint) {
+    this.address = address.trim();
+    this.amountSatoshis = amountSatoshis;
+  }
 }
