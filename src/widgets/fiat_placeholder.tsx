@@ -1,0 +1,54 @@
+// One grey line with the dollar estimate of an amount of ZAV. The price is
+// looked up once per placement; a new amount reuses it.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { fetchZavUsdPrice, type ZavPrice, zavPriceSourceLabel } from '../services/price_service';
+
+export interface FiatPlaceholderProps {
+  /** Amount in whole ZAV. */
+  amountZav: number;
+  /** The price lookup; the markets unless a caller supplies its own. */
+  fetchPrice?: () => Promise<ZavPrice | null>;
+}
+
+type Lookup = { done: false } | { done: true; price: ZavPrice | null };
+
+export function FiatPlaceholder({ amountZav, fetchPrice = fetchZavUsdPrice }: FiatPlaceholderProps) {
+  const [lookup, setLookup] = useState<Lookup>({ done: false });
+  // Only the first lookup function counts: a redraw must not fetch again.
+  const firstFetch = useRef(fetchPrice);
+
+  useEffect(() => {
+    let shown = true;
+    firstFetch
+      .current()
+      .catch(() => null)
+      .then((price) => {
+        if (shown) setLookup({ done: true, price });
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (!lookup.done) return line('Fetching estimated value...');
+  if (lookup.price === null) return line('Fiat value unavailable');
+  const usd = (amountZav * lookup.price.usdPerZav).toFixed(2);
+  const label = zavPriceSourceLabel(lookup.price.source);
+  return line(`~$${usd} (estimated -- thin ${label} liquidity, not a reliable market price)`, styles.centred);
+}
+
+function line(text: string, extra?: object) {
+  return (
+    <Text variant="bodySmall" style={[styles.line, extra]}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { color: 'grey' },
+  centred: { textAlign: 'center' },
+});
