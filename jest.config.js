@@ -28,5 +28,16 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/{screens,widgets,platform}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
     },
+    {
+      // Real browser against the web export (built by scripts/export-web-e2e.sh) and one shared devnet.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: [`node_modules/(?!(${esmOnly}|expo/virtual))`],
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      globalSetup: '<rootDir>/e2e/global_setup.ts',
+      globalTeardown: '<rootDir>/e2e/global_teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+    },
   ],
 };

@@ -4,6 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
+node scripts/copy-wasm.js
 mkdir -p .devnet
 log=.devnet/devnet.log
 npx tsx devnet/main.ts >"$log" 2>&1 &

@@ -14,7 +14,8 @@ step() {
 step npx tsc --noEmit
 step npx eslint . --max-warnings=0
 step npx prettier --check . --log-level warn
-step npx expo export --platform web --output-dir dist/web
+# The web export doubles as the browser tests' app, pointed at their devnet ports.
+step bash scripts/export-web-e2e.sh
 step npx expo export --platform android --output-dir dist/android
 rm -f test-results/jest.json
 npx jest --ci --json --outputFile=test-results/jest.json "$@" || status=1

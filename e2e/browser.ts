@@ -1,0 +1,85 @@
+import { promises as fs } from 'fs';
+import path from 'path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const chromiumPath = process.env.E2E_CHROMIUM ?? '/usr/bin/chromium';
+export const screenshotDir = path.join(__dirname, '..', 'test-results', 'e2e');
+
+const quietArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [...quietArgs, ...extraArgs],
+  });
+}
+
+/** Chromium flags that feed `y4mFile` to pages as the only camera. */
+export function fakeCameraArgs(y4mFile: string): string[] {
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${y4mFile}`];
+}
+
+function isLoopback(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:') return true;
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+export interface GuardedContext {
+  context: BrowserContext;
+  /** Requests that tried to leave the machine (aborted). */
+  outside: string[];
+  /** Uncaught page errors. */
+  pageErrors: string[];
+}
+
+/** A browser context that may only talk to loopback; anything else is aborted and recorded. */
+export async function openContext(
+  browser: Browser,
+  options: { permissions?: string[]; origin?: string } = {},
+): Promise<GuardedContext> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+  if (options.permissions) await context.grantPermissions(options.permissions, { origin: options.origin });
+  const outside: string[] = [];
+  const pageErrors: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLoopback(url)) return route.continue();
+    outside.push(url);
+    return route.abort('blockedbyclient');
+  });
+  context.on('page', (page) => page.on('pageerror', (e) => pageErrors.push(String(e))));
+  return { context, outside, pageErrors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await fs.mkdir(screenshotDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), fullPage: true });
+}
+
+/** Waits until `text` (the whole text of an element) is visible. */
+export async function waitForText(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Polls the text content of `selector` until it settles on something, and returns it. */
+export async function textOf(page: Page, selector: string, timeout = 30_000): Promise<string> {
+  const handle = await page.waitForFunction(
+    (sel) => document.querySelector(sel)?.textContent || null,
+    selector,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as string;
+}

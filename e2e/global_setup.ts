@@ -1,0 +1,59 @@
+import { existsSync, promises as fs } from 'fs';
+import path from 'path';
+
+import { startDevnet } from '../devnet/server';
+import { e2ePorts, webDist } from './env';
+import { serveStatic } from './static_server';
+
+type Closer = () => Promise<void>;
+const holder = globalThis as typeof globalThis & { __e2eClosers?: Closer[] };
+
+async function bundleText(): Promise<string> {
+  const dir = path.join(webDist, '_expo', 'static', 'js', 'web');
+  const files = existsSync(dir) ? await fs.readdir(dir) : [];
+  const parts = await Promise.all(
+    files.filter((f) => f.endsWith('.js')).map((f) => fs.readFile(path.join(dir, f), 'utf8')),
+  );
+  return parts.join('\n');
+}
+
+/**
+ * One devnet and one static server for all browser tests: the export has the
+ * devnet's ports built in, so the test files share them.
+ */
+export default async function globalSetup(): Promise<void> {
+  if (!existsSync(path.join(webDist, 'index.html'))) {
+    throw new Error(`no web export in ${webDist}: run scripts/export-web-e2e.sh first`);
+  }
+  // A bundle built for the development devnet would talk to the wrong ports.
+  const expected = `127.0.0.1:${e2ePorts.main}`;
+  const bundle = await bundleText();
+  if (bundle.includes('127.0.0.1:18330') && !bundle.includes(expected)) {
+    throw new Error(
+      `the web export in ${webDist} does not use the gateway ${expected}: run scripts/export-web-e2e.sh`,
+    );
+  }
+  if (!existsSync(path.join(webDist, 'zxing_reader.wasm'))) {
+    throw new Error('the web export lacks zxing_reader.wasm (scripts/copy-wasm.js runs before the export)');
+  }
+  const devnet = await startDevnet({
+    memory: true,
+    mainPort: e2ePorts.main,
+    testPort: e2ePorts.test,
+    marketPort: e2ePorts.market,
+  });
+  const server = await serveStatic(webDist, {
+    '/__e2e/barcode-detector.js': path.join(
+      path.dirname(require.resolve('barcode-detector')),
+      '..',
+      'iife',
+      'index.js',
+    ),
+    '/__e2e/scan.html': path.join(__dirname, 'fixtures', 'scan.html'),
+  });
+  holder.__e2eClosers = [server.close, devnet.close];
+  process.env.E2E_APP_URL = server.url;
+  process.env.E2E_MAIN_URL = devnet.mainUrl;
+  process.env.E2E_TEST_URL = devnet.testUrl;
+  process.env.E2E_MARKET_URL = devnet.marketUrl;
+}

@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Web export for the browser tests: gateways and market at the fixed loopback
+# ports where the e2e global setup starts its devnet.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+node scripts/copy-wasm.js
+main=${E2E_MAIN_PORT:-28330}
+test=${E2E_TEST_PORT:-28331}
+market=${E2E_MARKET_PORT:-28332}
+EXPO_PUBLIC_MAINNET_GATEWAY="http://127.0.0.1:$main/v1" \
+  EXPO_PUBLIC_TESTNET_GATEWAY="http://127.0.0.1:$test/v1" \
+  EXPO_PUBLIC_MARKET_BASE="http://127.0.0.1:$market" \
+  npx expo export --platform web --output-dir dist/web "$@"
