@@ -32,7 +32,8 @@ export function hash160(bytes: Uint8Array): Uint8Array {
 
 const HARDENED = 0x80000000;
 
-function checkIndex(index: number): void {
+/** Receive indices are non-hardened BIP32 child numbers. */
+export function checkIndex(index: number): void {
   if (!Number.isSafeInteger(index) || index < 0 || index >= HARDENED) {
     throw new ArgumentError(`index must be an integer from 0 to ${HARDENED - 1}: ${index}`);
   }
