@@ -3,6 +3,9 @@ import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+// Web: points the wasm decoder at the copy the app serves itself.
+import './barcode_setup';
+
 /** One detected code; `text` is null for a code without text content (a binary code). */
 export interface ScannedCode {
   readonly text: string | null;
