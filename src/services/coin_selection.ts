@@ -1,0 +1,75 @@
+// The fee rule and first-fit coin selection used before a send. Pure functions:
+// the send screen runs them on the outputs gathered by the wallet service.
+import type { Utxo } from '../crypto/transaction';
+import { ArgumentError, StateError } from '../errors';
+import type { SendRecipient } from '../models/wallet_models';
+
+/** Sequence number of every single-signature input: opts in to replacement. */
+export const REPLACEABLE_SEQUENCE = 0xfffffffd;
+
+const NON_NEGATIVE_INT = /^\d+$/;
+
+/** Estimated size of a single-signature transaction with the given counts. */
+export function estimateTxSize(inputs: number, outputs: number): number {
+  return 148 * inputs + 34 * outputs + 10;
+}
+
+/** fee = (rate × size + 999) div 1000: the rate pays per 1000 estimated bytes, rounded up. */
+export function feeForSize(rate: bigint, size: number): bigint {
+  if (rate < 0n) throw new ArgumentError(`Fee rate must not be negative: ${rate}`);
+  if (!Number.isSafeInteger(size) || size < 0) throw new ArgumentError(`Invalid transaction size: ${size}`);
+  return (rate * BigInt(size) + 999n) / 1000n;
+}
+
+/** The fee of a single-signature transaction with i inputs and o outputs. */
+export function feeFor(rate: bigint, inputs: number, outputs: number): bigint {
+  return feeForSize(rate, estimateTxSize(inputs, outputs));
+}
+
+/**
+ * The rate of a fee-estimate answer. Its "fee_rate_sat_per_vbyte" must read as a whole
+ * number; anything else (absent, 2.5, "2.5", a negative rate) falls back to 1.
+ */
+export function readFeeRate(answer: Record<string, unknown>): bigint {
+  const value = answer.fee_rate_sat_per_vbyte;
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : 1n;
+  }
+  if (typeof value === 'string' && NON_NEGATIVE_INT.test(value)) return BigInt(value);
+  return 1n;
+}
+
+export interface CoinSelection {
+  /** The outputs taken, in the order given. */
+  readonly utxos: Utxo[];
+  readonly feeSatoshis: bigint;
+  /** Sum of the taken outputs' values. */
+  readonly totalInSatoshis: bigint;
+}
+
+/**
+ * Takes outputs in the given order until they cover the amounts plus the fee of
+ * the transaction so far. The fee always counts one change output beside the
+ * recipients, even when no change will be written.
+ */
+export function selectCoins(
+  recipients: readonly SendRecipient[],
+  utxos: readonly Utxo[],
+  rate: bigint,
+): CoinSelection {
+  const target = recipients.reduce((sum, r) => sum + r.amountSatoshis, 0n);
+  const outputs = recipients.length + 1;
+  const taken: Utxo[] = [];
+  let have = 0n;
+  let fee = feeFor(rate, 0, outputs);
+  for (const utxo of utxos) {
+    taken.push(utxo);
+    have += utxo.value;
+    fee = feeFor(rate, taken.length, outputs);
+    if (have >= target + fee) break;
+  }
+  if (have < target + fee) {
+    throw new StateError(`Insufficient funds: have ${have}, need ${target + fee}`);
+  }
+  return { utxos: taken, feeSatoshis: fee, totalInSatoshis: have };
+}

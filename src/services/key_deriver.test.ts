@@ -1,0 +1,74 @@
+import { mnemonicToSeedSync } from '@scure/bip39';
+
+import { mainnetConfig, testnetConfig } from '../config/network_config';
+import { deriveKey, deriveKeyFromAccount } from '../crypto/keys';
+import { KeyDeriver, seedFromPhraseAsync } from './key_deriver';
+
+const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const OTHER = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+
+function withoutSubtle<T>(run: () => Promise<T>): Promise<T> {
+  const crypto = globalThis.crypto;
+  const descriptor = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+  Object.defineProperty(globalThis, 'crypto', {
+    value: { getRandomValues: crypto.getRandomValues.bind(crypto) },
+    configurable: true,
+  });
+  return run().finally(() => {
+    if (descriptor) Object.defineProperty(globalThis, 'crypto', descriptor);
+  });
+}
+
+describe('seedFromPhraseAsync', () => {
+  it('has a native PBKDF2 to use here', () => {
+    expect(typeof globalThis.crypto?.subtle?.deriveBits).toBe('function');
+  });
+
+  it.each([
+    ['native PBKDF2', (phrase: string) => seedFromPhraseAsync(phrase)],
+    ['the JS fallback (as on Hermes)', (phrase: string) => withoutSubtle(() => seedFromPhraseAsync(phrase))],
+  ])('with %s is byte-identical to the library seed', async (_, seed) => {
+    for (const phrase of [PHRASE, OTHER]) {
+      expect(await seed(phrase)).toEqual(mnemonicToSeedSync(phrase));
+    }
+  });
+
+  it('fails like the library for a phrase of the wrong length', async () => {
+    await expect(seedFromPhraseAsync('abandon about')).rejects.toThrow('Invalid mnemonic');
+  });
+});
+
+describe('KeyDeriver', () => {
+  it('gives the keys deriveKey gives, on both networks', async () => {
+    const deriver = new KeyDeriver();
+    for (const config of [mainnetConfig, testnetConfig]) {
+      const account = await deriver.account(PHRASE, config);
+      for (const index of [0, 1, 7, 2 ** 31 - 1]) {
+        expect(deriveKeyFromAccount(account, index)).toEqual(deriveKey(index, PHRASE, config));
+      }
+    }
+  });
+
+  it('derives the account once per phrase and network, and again after the phrase changes', async () => {
+    const deriver = new KeyDeriver();
+    const first = deriver.account(PHRASE, mainnetConfig);
+    expect(deriver.account(PHRASE, mainnetConfig)).toBe(first);
+    const account = await first;
+    expect(deriver.accountIfReady(PHRASE, mainnetConfig)).toBe(account);
+    expect(deriver.accountIfReady(PHRASE, testnetConfig)).toBeNull();
+
+    const other = await deriver.account(OTHER, mainnetConfig);
+    expect(deriver.accountIfReady(PHRASE, mainnetConfig)).toBeNull();
+    expect(deriveKeyFromAccount(other, 0)).toEqual(deriveKey(0, OTHER, mainnetConfig));
+    // The replaced phrase's node has had its private part wiped.
+    expect(account.privateKey).toBeNull();
+  });
+
+  it('forgets a failed derivation so the next call tries again', async () => {
+    const deriver = new KeyDeriver();
+    await expect(deriver.account('not a phrase', mainnetConfig)).rejects.toThrow();
+    await expect(deriver.account('not a phrase', mainnetConfig)).rejects.toThrow();
+    await expect(deriver.account(PHRASE, mainnetConfig)).resolves.toBeDefined();
+  });
+});

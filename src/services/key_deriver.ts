@@ -1,0 +1,105 @@
+// The wallet's fast key path: the BIP39 seed is computed once per phrase and the
+// account node once per phrase and network; every index then costs two BIP32
+// steps instead of 2048 rounds of HMAC-SHA512.
+import { mnemonicToSeed, mnemonicToSeedWebcrypto } from '@scure/bip39';
+import type { HDKey } from '@scure/bip32';
+
+import type { NetworkConfig, ZavNetwork } from '../config/network_config';
+import { accountNodeFromSeed } from '../crypto/keys';
+
+function hasSubtleCrypto(): boolean {
+  const subtle = (globalThis as { crypto?: { subtle?: unknown } }).crypto?.subtle;
+  return typeof subtle === 'object' && subtle !== null;
+}
+
+/**
+ * The BIP39 seed of a phrase (empty passphrase), byte-identical to
+ * `mnemonicToSeedSync`. Uses the platform's native PBKDF2 where there is one;
+ * Hermes has none, so there the JS version runs in slices that yield to the UI.
+ */
+export async function seedFromPhraseAsync(phrase: string): Promise<Uint8Array> {
+  if (hasSubtleCrypto()) {
+    try {
+      return await mnemonicToSeedWebcrypto(phrase);
+    } catch (error) {
+      // A subtle without PBKDF2-SHA512 support: fall through to the JS version,
+      // which also reproduces the library's own failure for a malformed phrase.
+      void error;
+    }
+  }
+  return mnemonicToSeed(phrase);
+}
+
+interface Pending<T> {
+  readonly promise: Promise<T>;
+  value?: T;
+}
+
+function track<T>(promise: Promise<T>): Pending<T> {
+  const pending: Pending<T> = { promise };
+  promise.then(
+    (value) => {
+      pending.value = value;
+    },
+    () => undefined,
+  );
+  return pending;
+}
+
+/** Holds the seed and account nodes of one phrase; forgets them on `clear`. */
+export class KeyDeriver {
+  private phrase: string | null = null;
+  private seed: Pending<Uint8Array> | null = null;
+  private readonly accounts = new Map<ZavNetwork, Pending<HDKey>>();
+
+  /** The account node m/44'/coin'/0' of the phrase on a network, computed once. */
+  account(phrase: string, config: NetworkConfig): Promise<HDKey> {
+    this.adopt(phrase);
+    let entry = this.accounts.get(config.network);
+    if (entry === undefined) {
+      const seed = this.seedOf(phrase);
+      const accounts = this.accounts;
+      const created: Pending<HDKey> = track(seed.then((bytes) => accountNodeFromSeed(bytes, config)));
+      // A failed derivation is not kept: the next call tries again.
+      created.promise.catch(() => {
+        if (accounts.get(config.network) === created) accounts.delete(config.network);
+      });
+      accounts.set(config.network, created);
+      entry = created;
+    }
+    return entry.promise;
+  }
+
+  /** The account node if it is already derived, without waiting. */
+  accountIfReady(phrase: string, config: NetworkConfig): HDKey | null {
+    if (this.phrase !== phrase) return null;
+    return this.accounts.get(config.network)?.value ?? null;
+  }
+
+  /** Forgets the phrase's material and wipes the private parts of the nodes. */
+  clear(): void {
+    for (const entry of this.accounts.values()) entry.value?.wipePrivateData();
+    this.accounts.clear();
+    this.seed?.value?.fill(0);
+    this.seed = null;
+    this.phrase = null;
+  }
+
+  private adopt(phrase: string): void {
+    if (this.phrase !== phrase) {
+      this.clear();
+      this.phrase = phrase;
+    }
+  }
+
+  private seedOf(phrase: string): Promise<Uint8Array> {
+    if (this.seed === null) {
+      const created = track(seedFromPhraseAsync(phrase));
+      created.promise.catch(() => {
+        if (this.seed === created) this.seed = null;
+      });
+      this.seed = created;
+    }
+    return this.seed.promise;
+  }
+}
