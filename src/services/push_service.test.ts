@@ -1,3 +1,6 @@
+import { type Devnet, startTestDevnet } from '../../devnet/testing';
+import { testnetConfig } from '../config/network_config';
+import { GatewayApi } from './gateway_api';
 import { type NotificationPermission, type PushPlatform, pushConfigured, PushService } from './push_service';
 
 function fakePlatform(options: {
@@ -89,5 +92,46 @@ describe('PushService.currentToken', () => {
     await expect(new PushService({ configured: true, platform: fake.platform }).currentToken()).resolves.toBe(
       'tok',
     );
+  });
+});
+
+describe('the push token on its way to the gateway', () => {
+  let devnet: Devnet;
+  beforeAll(async () => {
+    devnet = await startTestDevnet();
+  });
+  afterAll(async () => {
+    await devnet?.close();
+  });
+
+  it('reaches the price-alerts query intact, percent-encoded', async () => {
+    const token = 'fcm:APA91b+x/y=z&w q';
+    const address = 'mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfn';
+    const register = (alert: Record<string, unknown>, forToken = token) =>
+      fetch(`${devnet.testUrl}/devnet/price-alert`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ address, token: forToken, alert }),
+      });
+    await register({ id: 1, triggered_at: null });
+    await register({ id: 2, triggered_at: '2026-01-01T00:00:00Z' });
+    await register({ id: 3 });
+    // What a token sent unencoded would turn into on the server.
+    await register({ id: 4 }, 'fcm:APA91b x/y=z');
+
+    const fake = fakePlatform({ token });
+    const pushToken = await new PushService({ configured: true, platform: fake.platform }).currentToken();
+    const urls: string[] = [];
+    const recording = ((input: RequestInfo | URL, init?: RequestInit) => {
+      urls.push(String(input));
+      return fetch(input, init);
+    }) as typeof fetch;
+    const api = new GatewayApi({ ...testnetConfig, gatewayBaseUrl: devnet.testUrl }, { fetch: recording });
+
+    const alerts = await api.listPriceAlerts(address, pushToken!);
+    expect(urls).toEqual([
+      `${devnet.testUrl}/price-alerts/mobile?address=${address}&token=fcm%3AAPA91b%2Bx%2Fy%3Dz%26w%20q`,
+    ]);
+    expect(alerts.map((a) => a.id)).toEqual([1, 2, 3]);
   });
 });
