@@ -1,0 +1,228 @@
+// Offline (cold) signing: the unsigned request an online watch-only device
+// writes, and its signing on the offline device that holds the phrase.
+import type { HDKey } from '@scure/bip32';
+
+import type { NetworkConfig } from '../config/network_config';
+import { ArgumentError, FormatError, StateError } from '../errors';
+import { jsonArray, jsonInt, jsonObject, jsonSatoshis, jsonString } from '../numbers';
+import {
+  bounded,
+  documentText,
+  exactHex,
+  inRange,
+  MAX_UINT32,
+  nonNegative,
+  parseJsonText,
+  safeAmount,
+} from './documents';
+import { bytesToHex, hexToBytes, reverseBytes } from './hex';
+import { accountNodeFromSeed, deriveKeyFromAccount, hash160, seedFromPhrase } from './keys';
+import { buildAndSignTransaction, type TxOutputSpec, type Utxo } from './transaction';
+
+export const OFFLINE_REQUEST_TYPE = 'zav_offline_sign_request';
+const RBF_SEQUENCE = 0xfffffffd;
+const MAX_CHILD_INDEX = 0x7fffffff;
+
+export interface OfflineSignInputJson {
+  txid: string;
+  vout: number;
+  valueSatoshis: number;
+  derivationIndex: number;
+  pubkeyHash: string;
+}
+
+export interface OfflineSignOutputJson {
+  scriptPubKeyHex: string;
+  valueSatoshis: number;
+}
+
+export interface OfflineSignRequestJson {
+  type: string;
+  v: number;
+  locktime: number;
+  inputs: OfflineSignInputJson[];
+  outputs: OfflineSignOutputJson[];
+}
+
+/** One output to spend; `txid` in display order, `pubkeyHash` as 40 hex digits. */
+export class OfflineSignInput {
+  readonly txid: string;
+  readonly vout: number;
+  readonly valueSatoshis: bigint;
+  readonly derivationIndex: number;
+  readonly pubkeyHash: string;
+
+  constructor(fields: {
+    txid: string;
+    vout: number;
+    valueSatoshis: bigint;
+    derivationIndex: number;
+    pubkeyHash: string;
+  }) {
+    this.txid = fields.txid;
+    this.vout = fields.vout;
+    this.valueSatoshis = fields.valueSatoshis;
+    this.derivationIndex = fields.derivationIndex;
+    this.pubkeyHash = fields.pubkeyHash;
+  }
+
+  static fromJson(json: unknown): OfflineSignInput {
+    const o = jsonObject(json, 'input');
+    return new OfflineSignInput({
+      txid: jsonString(o.txid, 'txid'),
+      vout: inRange(jsonInt(o.vout, 'vout'), 0, MAX_UINT32, 'vout'),
+      valueSatoshis: nonNegative(jsonSatoshis(o.valueSatoshis, 'valueSatoshis'), 'valueSatoshis'),
+      derivationIndex: inRange(
+        jsonInt(o.derivationIndex, 'derivationIndex'),
+        0,
+        MAX_CHILD_INDEX,
+        'derivationIndex',
+      ),
+      pubkeyHash: jsonString(o.pubkeyHash, 'pubkeyHash'),
+    });
+  }
+
+  toJson(): OfflineSignInputJson {
+    return {
+      txid: this.txid,
+      vout: this.vout,
+      valueSatoshis: safeAmount(this.valueSatoshis, 'valueSatoshis'),
+      derivationIndex: this.derivationIndex,
+      pubkeyHash: this.pubkeyHash,
+    };
+  }
+}
+
+/** One output to create: its locking script as hex and its value. */
+export class OfflineSignOutput {
+  readonly scriptPubKeyHex: string;
+  readonly valueSatoshis: bigint;
+
+  constructor(fields: { scriptPubKeyHex: string; valueSatoshis: bigint }) {
+    this.scriptPubKeyHex = fields.scriptPubKeyHex;
+    this.valueSatoshis = fields.valueSatoshis;
+  }
+
+  static fromJson(json: unknown): OfflineSignOutput {
+    const o = jsonObject(json, 'output');
+    return new OfflineSignOutput({
+      scriptPubKeyHex: jsonString(o.scriptPubKeyHex, 'scriptPubKeyHex'),
+      valueSatoshis: nonNegative(jsonSatoshis(o.valueSatoshis, 'valueSatoshis'), 'valueSatoshis'),
+    });
+  }
+
+  toJson(): OfflineSignOutputJson {
+    return {
+      scriptPubKeyHex: this.scriptPubKeyHex,
+      valueSatoshis: safeAmount(this.valueSatoshis, 'valueSatoshis'),
+    };
+  }
+}
+
+/** An unsigned spend; the fee is what the inputs hold beyond the outputs. */
+export class OfflineSignRequest {
+  readonly locktime: number;
+  readonly inputs: readonly OfflineSignInput[];
+  readonly outputs: readonly OfflineSignOutput[];
+
+  constructor(fields: {
+    locktime: number;
+    inputs: readonly OfflineSignInput[];
+    outputs: readonly OfflineSignOutput[];
+  }) {
+    this.locktime = fields.locktime;
+    this.inputs = fields.inputs;
+    this.outputs = fields.outputs;
+  }
+
+  static fromJson(json: unknown): OfflineSignRequest {
+    const o = jsonObject(json, 'request');
+    if (o.type !== OFFLINE_REQUEST_TYPE) {
+      throw new FormatError('Not a Zavorantix offline-signing request.');
+    }
+    // "v" is not read: later versions keep the fields read here.
+    const locktime = inRange(jsonInt(o.locktime, 'locktime'), 0, MAX_UINT32, 'locktime');
+    const inputs = bounded(jsonArray(o.inputs, 'inputs'), 'inputs');
+    const outputs = bounded(jsonArray(o.outputs, 'outputs'), 'outputs');
+    return new OfflineSignRequest({
+      locktime,
+      inputs: inputs.map((x) => OfflineSignInput.fromJson(x)),
+      outputs: outputs.map((x) => OfflineSignOutput.fromJson(x)),
+    });
+  }
+
+  toJson(): OfflineSignRequestJson {
+    return {
+      type: OFFLINE_REQUEST_TYPE,
+      v: 1,
+      locktime: this.locktime,
+      inputs: this.inputs.map((x) => x.toJson()),
+      outputs: this.outputs.map((x) => x.toJson()),
+    };
+  }
+
+  /** The document as the screens write it: two-space indentation. */
+  toText(): string {
+    return documentText(this.toJson());
+  }
+
+  /** Reads pasted or scanned text; unparsable text is a format failure. */
+  static fromText(text: string): OfflineSignRequest {
+    return OfflineSignRequest.fromJson(parseJsonText(text));
+  }
+}
+
+/**
+ * Signs every input with this phrase's key at its derivation index, after
+ * checking that each one belongs to this seed on this network.
+ */
+export function signOfflineTransaction(
+  phrase: string,
+  config: NetworkConfig,
+  request: OfflineSignRequest,
+): Uint8Array {
+  if (request.inputs.length === 0) throw new ArgumentError('This request has no inputs to sign.');
+  // One seed for the whole request: the seed is the slow step.
+  const seed = seedFromPhrase(phrase);
+  const account = accountNodeFromSeed(seed, config);
+  seed.fill(0);
+  try {
+    return signWithAccount(account, request);
+  } finally {
+    account.wipePrivateData();
+  }
+}
+
+function signWithAccount(account: HDKey, request: OfflineSignRequest): Uint8Array {
+  const utxos: Utxo[] = [];
+  try {
+    for (const input of request.inputs) {
+      const key = deriveKeyFromAccount(account, input.derivationIndex);
+      const hash = hash160(key.publicKey);
+      if (bytesToHex(hash) !== bytesToHex(exactHex(input.pubkeyHash, 20, 'pubkeyHash'))) {
+        key.privateKey.fill(0);
+        throw new StateError(
+          `Input at derivation index ${input.derivationIndex} doesn't belong to this seed. Wrong device, wrong seed, ` +
+            "or this request wasn't built for this wallet -- refusing to sign it.",
+        );
+      }
+      utxos.push({
+        txid: reverseBytes(exactHex(input.txid, 32, 'txid')),
+        vout: input.vout,
+        value: input.valueSatoshis,
+        pubkeyHash: hash,
+        privateKey: key.privateKey,
+        publicKey: key.publicKey,
+        sequence: RBF_SEQUENCE,
+      });
+    }
+    const outputs: TxOutputSpec[] = request.outputs.map((o) => ({
+      scriptPubKey: hexToBytes(o.scriptPubKeyHex),
+      valueSatoshis: o.valueSatoshis,
+    }));
+    return buildAndSignTransaction(utxos, outputs, { locktime: request.locktime });
+  } finally {
+    // Keys live only as long as the signing.
+    for (const utxo of utxos) utxo.privateKey?.fill(0);
+  }
+}
