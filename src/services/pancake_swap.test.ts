@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { displayText } from '../errors';
 import {
   applySlippage,
@@ -71,6 +73,14 @@ describe('formatTokenAmount', () => {
   ])('writes %s as %s and reads it back', (units, text) => {
     expect(formatTokenAmount(units)).toBe(text);
     expect(parseTokenAmount(text)).toBe(units);
+  });
+
+  it('reads back whatever it writes', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: 0n, max: (1n << 256n) - 1n }), (units) => {
+        expect(parseTokenAmount(formatTokenAmount(units))).toBe(units);
+      }),
+    );
   });
 
   it('refuses a negative amount', () => {
