@@ -64,11 +64,23 @@ export function convertBits(values: readonly number[]): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/** Reads an address of the given network; bech32 and Base58Check decoder errors pass through. */
+// The codec library reports short or non-ASCII text as a TypeError or
+// RangeError; callers get one kind for every unreadable address, with the
+// library's own message.
+function decoding<T>(decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    if (error instanceof Error) throw new FormatError(error.message, { cause: error });
+    throw error;
+  }
+}
+
+/** Reads an address of the given network; the codec's own message on unreadable text. */
 export function decodeAddress(text: string, config: NetworkConfig): DecodedAddress {
   if (typeof text !== 'string') throw new FormatError('Address text expected');
   if (text.toLowerCase().startsWith(`${config.bech32Hrp}1`)) {
-    const { prefix, words } = bech32.decode(text, text.length);
+    const { prefix, words } = decoding(() => bech32.decode(text, text.length));
     if (prefix !== config.bech32Hrp) throw new FormatError('Address is for a different network');
     const [version, ...data] = words;
     const program = convertBits(data);
@@ -77,7 +89,7 @@ export function decodeAddress(text: string, config: NetworkConfig): DecodedAddre
     }
     return { type: AddressType.p2wpkh, hash: program };
   }
-  const payload = base58check.decode(text);
+  const payload = decoding(() => base58check.decode(text));
   if (payload.length !== 21) throw new FormatError('Invalid Base58Check address length');
   const version = payload[0];
   const hash = payload.slice(1);
