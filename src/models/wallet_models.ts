@@ -197,3 +197,67 @@ export class SendRecipient {
     this.amountSatoshis = amountSatoshis;
   }
 }
+
+// ---- Staking account ----
+
+/** Basis points as percent, shortest round-trip form, always with a fraction (114 → "1.14", 500 → "5.0"). */
+export function basisPointsText(basisPoints: number): string {
+  const text = String(basisPoints / 100);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** The staking pool's view of the signed-in account. */
+export class StakingStatus {
+  readonly delegatedAmount: bigint;
+  readonly accruedRewards: bigint;
+  readonly effectiveMonthlyRateBp: number;
+  readonly poolFeeBp: number;
+  readonly canWithdraw: boolean;
+
+  constructor(fields: {
+    delegatedAmount: bigint;
+    accruedRewards: bigint;
+    effectiveMonthlyRateBp: number;
+    poolFeeBp: number;
+    canWithdraw: boolean;
+  }) {
+    this.delegatedAmount = fields.delegatedAmount;
+    this.accruedRewards = fields.accruedRewards;
+    this.effectiveMonthlyRateBp = fields.effectiveMonthlyRateBp;
+    this.poolFeeBp = fields.poolFeeBp;
+    this.canWithdraw = fields.canWithdraw;
+    Object.freeze(this);
+  }
+
+  /** Shown while a signed-in account has no status yet. */
+  static readonly notOptedIn = new StakingStatus({
+    delegatedAmount: 0n,
+    accruedRewards: 0n,
+    effectiveMonthlyRateBp: 114,
+    poolFeeBp: 500,
+    canWithdraw: false,
+  });
+
+  static fromJson(json: unknown): StakingStatus {
+    const o = jsonObject(json, 'staking status');
+    jsonString(o.mode, 'mode');
+    return new StakingStatus({
+      delegatedAmount: parseBigIntStrict(
+        jsonString(o.delegated_amount, 'delegated_amount'),
+        'delegated_amount',
+      ),
+      accruedRewards: parseBigIntStrict(jsonString(o.accrued_rewards, 'accrued_rewards'), 'accrued_rewards'),
+      effectiveMonthlyRateBp: jsonInt(o.effective_monthly_rate_bp, 'effective_monthly_rate_bp'),
+      poolFeeBp: jsonInt(o.pool_fee_bp, 'pool_fee_bp'),
+      canWithdraw: jsonBool(o.can_withdraw, 'can_withdraw'),
+    });
+  }
+
+  get monthlyRateText(): string {
+    return basisPointsText(this.effectiveMonthlyRateBp);
+  }
+
+  get poolFeeText(): string {
+    return basisPointsText(this.poolFeeBp);
+  }
+}

@@ -1,0 +1,154 @@
+// The wallet's side of the gateway's custodial staking and referral accounts:
+// the stake token's life and the authenticated calls. Nothing here signs or
+// spends; the gateway holds the pooled coins.
+import { GatewayException, JsonRangeError, JsonTypeError, StateError } from '../errors';
+import { jsonObject } from '../numbers';
+import type { GatewayApi, JsonObject, SignupForm } from './gateway_api';
+import type { WalletStorage } from './wallet_storage';
+
+export const NOT_LOGGED_IN = 'Not logged in to staking';
+
+/** What the staking operations need of the wallet service. */
+export interface StakingHost {
+  readonly storage: WalletStorage;
+  readonly gateway: GatewayApi;
+  readonly stakeToken: string | null;
+  /** Sets the token in memory only. */
+  setStakeToken(token: string | null): void;
+  notify(): void;
+}
+
+/** An expired or revoked token, as the gateway reports it. */
+export function isUnauthorized(error: unknown): boolean {
+  return error instanceof GatewayException && error.code === 'unauthorized';
+}
+
+export async function stakingLogin(host: StakingHost, email: string, password: string): Promise<void> {
+  await adopt(host, await host.gateway.login(email, password));
+}
+
+export async function stakingSignup(host: StakingHost, form: SignupForm): Promise<void> {
+  await adopt(host, await host.gateway.signup(form));
+}
+
+// Stored before it is held, so a failed write leaves memory and store as they were.
+async function adopt(host: StakingHost, token: string): Promise<void> {
+  if (token === '') throw new JsonRangeError('"token" is empty');
+  await host.storage.saveStakeToken(token);
+  host.setStakeToken(token);
+  host.notify();
+}
+
+export async function stakingLogout(host: StakingHost): Promise<void> {
+  host.setStakeToken(null);
+  await host.storage.clearStakeToken();
+  host.notify();
+}
+
+export function fetchStakingStatus(host: StakingHost): Promise<JsonObject> {
+  return readSigningOutOnRefusal(host, (gateway, token) => gateway.stakingStatus(token));
+}
+
+export function fetchReferralStatus(host: StakingHost): Promise<JsonObject> {
+  return readSigningOutOnRefusal(host, (gateway, token) => gateway.referralStatus(token));
+}
+
+export function fetchReferralHistory(host: StakingHost): Promise<JsonObject> {
+  return readSigningOutOnRefusal(host, (gateway, token) => gateway.referralHistory(token));
+}
+
+export async function stakingDeposit(host: StakingHost, amountSatoshis: bigint): Promise<JsonObject> {
+  return host.gateway.stakingDeposit(tokenOf(host), amountSatoshis);
+}
+
+export async function stakingWithdraw(
+  host: StakingHost,
+  amountSatoshis: bigint,
+  toAddress: string,
+): Promise<JsonObject> {
+  return host.gateway.stakingWithdraw(tokenOf(host), amountSatoshis, toAddress);
+}
+
+export async function referralWithdraw(host: StakingHost, toAddress: string): Promise<JsonObject> {
+  return host.gateway.referralWithdraw(tokenOf(host), toAddress);
+}
+
+function tokenOf(host: StakingHost): string {
+  const token = host.stakeToken;
+  if (token === null || token === '') throw new StateError(NOT_LOGGED_IN);
+  return token;
+}
+
+// A read refused as "unauthorized" signs the account out, so the screens fall
+// back to the sign-in form. Only the token that was refused is forgotten: a
+// newer sign-in that finished meanwhile stays.
+async function readSigningOutOnRefusal(
+  host: StakingHost,
+  read: (gateway: GatewayApi, token: string) => Promise<JsonObject>,
+): Promise<JsonObject> {
+  const token = tokenOf(host);
+  try {
+    return await read(host.gateway, token);
+  } catch (error) {
+    if (isUnauthorized(error) && host.stakeToken === token) await stakingLogout(host);
+    throw error;
+  }
+}
+
+// ---- Referral replies ----
+
+export interface ReferralSummary {
+  referralCode: string | null;
+  referredCount: number;
+  availableSatoshis: bigint;
+}
+
+export interface ReferralEntry {
+  referredEmailMasked: string | null;
+  /** Seconds since the Unix epoch. */
+  joinedAt: number | null;
+  /** Null: the referred person has made no funded deposit yet. */
+  amountSatoshis: bigint | null;
+  withdrawn: boolean;
+}
+
+export function readReferralSummary(reply: unknown): ReferralSummary {
+  const o = jsonObject(reply, 'referral status');
+  return {
+    referralCode: optionalText(o.referral_code, 'referral_code'),
+    referredCount: optionalWhole(o.referred_count, 'referred_count') ?? 0,
+    availableSatoshis: BigInt(optionalWhole(o.available_satoshis, 'available_satoshis') ?? 0),
+  };
+}
+
+export function readReferralHistory(reply: unknown): ReferralEntry[] {
+  const o = jsonObject(reply, 'referral history');
+  if (o.referrals === undefined || o.referrals === null) return [];
+  if (!Array.isArray(o.referrals)) throw new JsonTypeError('"referrals" is not a list');
+  return o.referrals.map((element, i) => {
+    const entry = jsonObject(element, `referrals[${i}]`);
+    const amount = optionalWhole(entry.amount_satoshis, `referrals[${i}].amount_satoshis`);
+    return {
+      referredEmailMasked: optionalText(entry.referred_email_masked, `referrals[${i}].referred_email_masked`),
+      joinedAt: optionalWhole(entry.joined_at, `referrals[${i}].joined_at`),
+      amountSatoshis: amount === null ? null : BigInt(amount),
+      withdrawn: entry.withdrawn === true,
+    };
+  });
+}
+
+function optionalText(value: unknown, key: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new JsonTypeError(`"${key}" is not a string`);
+  return value;
+}
+
+// Counts and amounts may arrive as fractions; they are cut to whole numbers.
+function optionalWhole(value: unknown, key: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new JsonTypeError(`"${key}" is not a number`);
+  const whole = Math.trunc(value);
+  if (!Number.isSafeInteger(whole)) throw new JsonRangeError(`"${key}" is out of range: ${value}`);
+  return whole;
+}
