@@ -3,8 +3,9 @@
 import { ArgumentError, FormatError, JsonRangeError, JsonTypeError } from '../errors';
 import { jsonArray, jsonInt, jsonObject, jsonString } from '../numbers';
 import type { KeyValueStore } from '../platform/key_value_store';
+import type { ZavNetwork } from '../config/network_config';
 
-export type NetworkName = 'mainnet' | 'testnet';
+export type NetworkName = ZavNetwork;
 export type ThemeMode = 'system' | 'dark' | 'light';
 export type TextMap = Record<string, string>;
 
