@@ -1,8 +1,16 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { ZavWalletApp } from './main';
+import { renderApp, startTestDevnet, type Devnet } from './screens/screen_testing';
 
-it('renders the root', () => {
-  render(<ZavWalletApp />);
-  expect(screen.getByText('Zavorantix Wallet')).toBeTruthy();
+let devnet: Devnet;
+beforeAll(async () => {
+  devnet = await startTestDevnet();
+});
+afterAll(() => devnet.close());
+
+it('starts with a progress indicator, then onboarding', async () => {
+  renderApp(devnet);
+  expect(screen.getByLabelText('Starting')).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'Create a new wallet' })).toBeTruthy();
+  void render;
 });

@@ -1,12 +1,161 @@
-import { Text, View } from 'react-native';
+// The application root: the one wallet service, the themes, the start-up
+// routing and the page stack every feature opens on top of home.
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, Appbar, PaperProvider, useTheme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder root until the application shell lands.
-export function ZavWalletApp() {
+import { darkNavigationTheme, darkTheme, isDarkFor, lightNavigationTheme, lightTheme } from './app_theme';
+import { createPlatform, type AppPlatform } from './platform/app_platform';
+import { PlatformContext } from './platform/platform_context';
+import { ComingSoonScreen } from './screens/coming_soon_screen';
+import { HomeScreen } from './screens/home_screen';
+import { LockScreen } from './screens/lock_screen';
+import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
+import { QrScanScreen } from './screens/qr_scan_screen';
+import { pageTitles, type FeatureRoute, type RootStackParamList } from './screens/routes';
+import { WalletService } from './services/wallet_service';
+import { useWallet, WalletContext } from './wallet_context';
+
+export { useWallet } from './wallet_context';
+
+export const appTitle = 'Zavorantix Wallet';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Started once per service, however often the first page is rebuilt.
+const started = new WeakSet<WalletService>();
+
+function Bootstrap() {
+  const service = useWallet();
+  const focused = useIsFocused();
+  const theme = useTheme();
+
+  useEffect(() => {
+    if (started.has(service)) return;
+    started.add(service);
+    // A failed start-up leaves the progress indicator; nothing retries.
+    service.bootstrap().catch(() => {});
+  }, [service]);
+
+  if (!service.ready) {
+    return (
+      <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator accessibilityLabel="Starting" />
+      </View>
+    );
+  }
+  if (service.mnemonic === null) return <OnboardingScreen />;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Zavorantix Wallet</Text>
-    </View>
+    <LockScreen active={focused}>
+      <HomeScreen />
+    </LockScreen>
+  );
+}
+
+/** Material top bar for every page opened on top of the first one. */
+function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
+  const title = typeof options.headerTitle === 'string' ? options.headerTitle : (options.title ?? '');
+  return (
+    <Appbar.Header>
+      {back && <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
+      <Appbar.Content title={title} />
+      {options.headerRight?.({ canGoBack: back !== undefined })}
+    </Appbar.Header>
+  );
+}
+
+// Feature pages that have no screen of their own yet.
+const comingSoon: FeatureRoute[] = [
+  'Settings',
+  'Send',
+  'Receive',
+  'History',
+  'Staking',
+  'Multisig',
+  'Watch',
+  'Referrals',
+  'PriceAlerts',
+  'Swap',
+  'OfflineSend',
+  'OfflineSign',
+];
+
+export interface ZavWalletAppProps {
+  /** The wallet service to run; a new one on the platform's store by default. */
+  service?: WalletService;
+  /** Device services; the platform's own by default. */
+  platform?: AppPlatform;
+  /** The entry passes the platform's initial properties; none are used. */
+  readonly [initialProperty: string]: unknown;
+}
+
+export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWalletAppProps = {}) {
+  const [service] = useState(() => given ?? new WalletService());
+  const [platform] = useState(() => givenPlatform ?? createPlatform());
+  const [version, setVersion] = useState(0);
+  const deviceScheme = useColorScheme();
+
+  useEffect(() => {
+    const listener = () => setVersion((v) => v + 1);
+    service.addListener(listener);
+    // Catch a notification that came before the listener was in place.
+    listener();
+    return () => service.removeListener(listener);
+  }, [service]);
+
+  const wallet = useMemo(() => ({ service, version }), [service, version]);
+  const dark = isDarkFor(service.themeMode, deviceScheme);
+
+  return (
+    <SafeAreaProvider>
+      <PlatformContext.Provider value={platform}>
+        <WalletContext.Provider value={wallet}>
+          <PaperProvider theme={dark ? darkTheme : lightTheme}>
+            <NavigationContainer
+              theme={dark ? darkNavigationTheme : lightNavigationTheme}
+              documentTitle={{ formatter: () => appTitle }}
+            >
+              <StatusBar style={dark ? 'light' : 'dark'} />
+              <Stack.Navigator screenOptions={{ header: PageHeader, animation: 'fade' }}>
+                <Stack.Screen name="Bootstrap" component={Bootstrap} options={{ headerShown: false }} />
+                <Stack.Screen
+                  name="CreateWallet"
+                  component={CreateWalletFlow}
+                  options={{ title: 'Your recovery phrase' }}
+                />
+                <Stack.Screen
+                  name="RestoreWallet"
+                  component={RestoreWalletFlow}
+                  options={{ title: 'Restore wallet' }}
+                />
+                <Stack.Screen
+                  name="QrScan"
+                  component={QrScanScreen}
+                  options={({ route }) => ({ title: route.params.title })}
+                />
+                {comingSoon.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={ComingSoonScreen}
+                    options={{ title: pageTitles[name] }}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PaperProvider>
+        </WalletContext.Provider>
+      </PlatformContext.Provider>
+    </SafeAreaProvider>
   );
 }
 
 export default ZavWalletApp;
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,6 +1,8 @@
 // The device services the pages use, gathered so that tests can swap them.
 import { Platform } from 'react-native';
 
+import { fetchZavUsdPrice, type ZavPrice } from '../services/price_service';
+
 import { MemoryClipboard, PlatformClipboard, type Clipboard } from './clipboard';
 import { createDeviceAuth, MemoryDeviceAuth, type DeviceAuth } from './device_auth';
 import { ExpoQrCamera, MemoryQrCamera, type QrCameraComponent } from './qr_camera';
@@ -13,6 +15,8 @@ export interface AppPlatform {
   readonly urls: UrlOpener;
   readonly clipboard: Clipboard;
   readonly share: Sharer;
+  /** The dollar price lookup (public markets). */
+  readonly fetchPrice: () => Promise<ZavPrice | null>;
 }
 
 export function createPlatform(): AppPlatform {
@@ -23,6 +27,7 @@ export function createPlatform(): AppPlatform {
     urls: new PlatformUrlOpener(),
     clipboard,
     share: Platform.OS === 'web' ? new WebSharer(clipboard) : new NativeSharer(),
+    fetchPrice: () => fetchZavUsdPrice(),
   };
 }
 
@@ -35,8 +40,11 @@ export interface MemoryPlatform extends AppPlatform {
 }
 
 /** In-memory device services; the default device has no lock, so the wallet opens at once. */
-export function memoryPlatform(auth: MemoryDeviceAuth = new MemoryDeviceAuth()): MemoryPlatform {
+export function memoryPlatform(
+  options: { auth?: MemoryDeviceAuth; fetchPrice?: () => Promise<ZavPrice | null> } = {},
+): MemoryPlatform {
   const camera = new MemoryQrCamera();
+  const auth = options.auth ?? new MemoryDeviceAuth();
   return {
     auth,
     camera,
@@ -44,5 +52,6 @@ export function memoryPlatform(auth: MemoryDeviceAuth = new MemoryDeviceAuth()):
     urls: new MemoryUrlOpener(),
     clipboard: new MemoryClipboard(),
     share: new MemorySharer(),
+    fetchPrice: options.fetchPrice ?? (async () => null),
   };
 }

@@ -1,0 +1,122 @@
+// The two Material 3 themes, generated once from the brand seed colour.
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  hexFromArgb,
+  type DynamicColor,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { MD3DarkTheme, MD3LightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+
+export const seedColor = 0xfff0c350;
+
+export type ThemeMode = 'system' | 'dark' | 'light';
+
+function hex(color: DynamicColor, scheme: DynamicScheme): string {
+  return hexFromArgb(color.getArgb(scheme));
+}
+
+function withAlpha(hexColor: string, alpha: number): string {
+  const a = Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hexColor}${a}`;
+}
+
+// Surface tinted by primary, as Material 3 draws raised surfaces.
+function tint(surface: string, primary: string, amount: number): string {
+  const mix = (i: number) => {
+    const s = parseInt(surface.slice(i, i + 2), 16);
+    const p = parseInt(primary.slice(i, i + 2), 16);
+    return Math.round(s + (p - s) * amount)
+      .toString(16)
+      .padStart(2, '0');
+  };
+  return `#${mix(1)}${mix(3)}${mix(5)}`;
+}
+
+export function buildTheme(dark: boolean): MD3Theme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
+  const c = MaterialDynamicColors;
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const surface = hex(c.surface, scheme);
+  const primary = hex(c.primary, scheme);
+  const onSurface = hex(c.onSurface, scheme);
+  return {
+    ...base,
+    dark,
+    colors: {
+      ...base.colors,
+      primary,
+      onPrimary: hex(c.onPrimary, scheme),
+      primaryContainer: hex(c.primaryContainer, scheme),
+      onPrimaryContainer: hex(c.onPrimaryContainer, scheme),
+      secondary: hex(c.secondary, scheme),
+      onSecondary: hex(c.onSecondary, scheme),
+      secondaryContainer: hex(c.secondaryContainer, scheme),
+      onSecondaryContainer: hex(c.onSecondaryContainer, scheme),
+      tertiary: hex(c.tertiary, scheme),
+      onTertiary: hex(c.onTertiary, scheme),
+      tertiaryContainer: hex(c.tertiaryContainer, scheme),
+      onTertiaryContainer: hex(c.onTertiaryContainer, scheme),
+      error: hex(c.error, scheme),
+      onError: hex(c.onError, scheme),
+      errorContainer: hex(c.errorContainer, scheme),
+      onErrorContainer: hex(c.onErrorContainer, scheme),
+      background: hex(c.background, scheme),
+      onBackground: hex(c.onBackground, scheme),
+      surface,
+      onSurface,
+      surfaceVariant: hex(c.surfaceVariant, scheme),
+      onSurfaceVariant: hex(c.onSurfaceVariant, scheme),
+      outline: hex(c.outline, scheme),
+      outlineVariant: hex(c.outlineVariant, scheme),
+      inverseSurface: hex(c.inverseSurface, scheme),
+      inverseOnSurface: hex(c.inverseOnSurface, scheme),
+      inversePrimary: hex(c.inversePrimary, scheme),
+      shadow: hex(c.shadow, scheme),
+      scrim: hex(c.scrim, scheme),
+      surfaceDisabled: withAlpha(onSurface, 0.12),
+      onSurfaceDisabled: withAlpha(onSurface, 0.38),
+      backdrop: withAlpha(hex(c.scrim, scheme), 0.4),
+      elevation: {
+        level0: 'transparent',
+        level1: tint(surface, primary, 0.05),
+        level2: tint(surface, primary, 0.08),
+        level3: tint(surface, primary, 0.11),
+        level4: tint(surface, primary, 0.12),
+        level5: tint(surface, primary, 0.14),
+      },
+    },
+  };
+}
+
+export const lightTheme: MD3Theme = buildTheme(false);
+export const darkTheme: MD3Theme = buildTheme(true);
+
+const adapted = adaptNavigationTheme({
+  reactNavigationLight: NavigationLightTheme,
+  reactNavigationDark: NavigationDarkTheme,
+  materialLight: lightTheme,
+  materialDark: darkTheme,
+});
+export const lightNavigationTheme: NavigationTheme = adapted.LightTheme;
+export const darkNavigationTheme: NavigationTheme = adapted.DarkTheme;
+
+/** "dark" and "light" choose their theme; anything else follows the device. */
+export function themeModeFor(mode: string): ThemeMode {
+  if (mode === 'dark') return 'dark';
+  if (mode === 'light') return 'light';
+  return 'system';
+}
+
+export function isDarkFor(mode: string, deviceScheme: string | null | undefined): boolean {
+  const chosen = themeModeFor(mode);
+  return chosen === 'system' ? deviceScheme === 'dark' : chosen === 'dark';
+}

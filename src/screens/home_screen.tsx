@@ -1,0 +1,251 @@
+// The wallet's main page: network, total balance with its dollar estimate,
+// the new-transaction notice and a button for every feature.
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Divider, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+
+import { usdtTokenAddress, zavTokenAddress } from '../config/market_config';
+import { displayText } from '../errors';
+import { Balance, formatZav } from '../models/wallet_models';
+import { usePlatform } from '../platform/platform_context';
+import { useWallet } from '../wallet_context';
+import { FiatPlaceholder } from '../widgets/fiat_placeholder';
+import type { FeatureRoute, RootNavigation } from './routes';
+
+/** Host of the PancakeSwap web application. */
+export const pancakeSwapAppUrl = 'https://pancakeswap.finance';
+
+export function pancakeSwapUrl(): string {
+  return `${pancakeSwapAppUrl}/swap?inputCurrency=${usdtTokenAddress}&outputCurrency=${zavTokenAddress}`;
+}
+
+export function newTransactionsText(count: number): string {
+  return count === 1 ? '1 new transaction' : `${count} new transactions`;
+}
+
+const SATOSHIS_PER_ZAV = 100_000_000;
+
+const offlineNote =
+  'Air-gapped signing: keep your seed on a second, offline device instead of a Ledger/Trezor -- neither ' +
+  'vendor supports an unlisted coin like ZAV. "Offline Send" builds an unsigned request from a watch-only ' +
+  'xpub; "Sign Offline" signs it on the device holding the seed.';
+
+export function HomeScreen() {
+  const service = useWallet();
+  const platform = usePlatform();
+  const navigation = useNavigation<RootNavigation>();
+  const theme = useTheme();
+  const [balance, setBalance] = useState<Balance | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [newCount, setNewCount] = useState(0);
+  const [pulling, setPulling] = useState(false);
+  const shown = useRef(true);
+
+  const refresh = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      try {
+        const fetched = Balance.fromJson(await service.fetchBalance());
+        if (shown.current) setBalance(fetched);
+      } catch (e) {
+        // The previous balance stays; the notice is left as it was.
+        if (shown.current) setError(`Could not reach the network: ${displayText(e)}`);
+        return;
+      }
+      try {
+        const count = await service.checkForNewTransactions();
+        if (shown.current) setNewCount(count);
+      } catch {
+        // A failed check is not shown; the previous count stays.
+      }
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }, [service]);
+
+  useEffect(() => {
+    shown.current = true;
+    // The first showing starts a fetch; its busy flags are part of it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void refresh();
+    return () => {
+      shown.current = false;
+    };
+  }, [refresh]);
+
+  const pull = useCallback(async () => {
+    setPulling(true);
+    try {
+      await refresh();
+    } finally {
+      if (shown.current) setPulling(false);
+    }
+  }, [refresh]);
+
+  const open = (route: FeatureRoute) => navigation.push(route);
+  const openPancakeSwap = () => {
+    platform.urls.open(pancakeSwapUrl()).catch(() => {
+      // Whether a browser took the address is not checked.
+    });
+  };
+
+  const total = balance?.total ?? 0n;
+  const grey = styles.note;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title="Zavorantix" />
+        {Platform.OS === 'web' && (
+          <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={() => void pull()} />
+        )}
+        <Appbar.Action icon="cog-outline" accessibilityLabel="Settings" onPress={() => open('Settings')} />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+      >
+        {newCount > 0 && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={newTransactionsText(newCount)}
+            onPress={() => {
+              setNewCount(0);
+              open('History');
+            }}
+            style={[styles.notice, { backgroundColor: theme.colors.primaryContainer }]}
+          >
+            <Text style={[styles.noticeText, { color: theme.colors.onPrimaryContainer }]}>
+              {newTransactionsText(newCount)}
+            </Text>
+            <IconButton
+              icon="close"
+              size={18}
+              accessibilityLabel="Dismiss"
+              onPress={() => setNewCount(0)}
+              iconColor={theme.colors.onPrimaryContainer}
+            />
+          </Pressable>
+        )}
+        <Text variant="labelLarge" style={styles.network}>
+          {service.config.displayName}
+        </Text>
+        {loading ? (
+          <ActivityIndicator style={styles.progress} accessibilityLabel="Loading balance" />
+        ) : (
+          <>
+            <Text style={styles.balance}>{`${formatZav(total)} ZAV`}</Text>
+            <View style={styles.gap4} />
+            <FiatPlaceholder amountZav={Number(total) / SATOSHIS_PER_ZAV} fetchPrice={platform.fetchPrice} />
+          </>
+        )}
+        {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}
+        <View style={styles.gap32} />
+        <ButtonRow>
+          <ActionButton icon="arrow-up" label="Send" onPress={() => open('Send')} />
+          <ActionButton icon="arrow-down" label="Receive" onPress={() => open('Receive')} />
+        </ButtonRow>
+        <ButtonRow>
+          <ActionButton icon="history" label="History" onPress={() => open('History')} />
+          <ActionButton icon="piggy-bank-outline" label="Staking" onPress={() => open('Staking')} />
+        </ButtonRow>
+        <ButtonRow>
+          <ActionButton icon="account-group" label="Multisig" onPress={() => open('Multisig')} />
+          <ActionButton icon="eye" label="Watch" onPress={() => open('Watch')} />
+        </ButtonRow>
+        <ButtonRow last>
+          <ActionButton icon="wallet-giftcard" label="Referrals" onPress={() => open('Referrals')} />
+          <ActionButton icon="bell-ring" label="Price Alerts" onPress={() => open('PriceAlerts')} />
+        </ButtonRow>
+        <View style={styles.gap12} />
+        <ActionButton icon="swap-horizontal" label="Buy / Sell ZAV (PancakeSwap)" onPress={openPancakeSwap} />
+        <Text style={grey}>
+          Opens PancakeSwap in your browser or wallet app -- you connect and trade there, not inside this
+          wallet. Thin liquidity; see the Risk Disclosure before trading.
+        </Text>
+        <View style={styles.gap12} />
+        <ActionButton
+          icon="wallet"
+          label="Connect Wallet & Swap (WalletConnect)"
+          onPress={() => open('Swap')}
+        />
+        <Text style={grey}>
+          Pairs with your own wallet app over WalletConnect so it can submit the swap for you -- still no keys
+          held here. An alternative to the button above, not a replacement for it.
+        </Text>
+        <View style={styles.divider}>
+          <Divider />
+        </View>
+        <ButtonRow last>
+          <ActionButton
+            icon="cellphone-arrow-down"
+            label="Offline Send"
+            onPress={() => open('OfflineSend')}
+          />
+          <ActionButton icon="airplane" label="Sign Offline" onPress={() => open('OfflineSign')} />
+        </ButtonRow>
+        <Text style={grey}>{offlineNote}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+function ButtonRow({ children, last = false }: { children: React.ReactNode; last?: boolean }) {
+  return <View style={[styles.row, !last && styles.rowGap]}>{children}</View>;
+}
+
+function ActionButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.action,
+        { borderColor: theme.colors.outline },
+        pressed && { backgroundColor: theme.colors.surfaceVariant },
+      ]}
+    >
+      <Icon source={icon} size={24} color={theme.colors.primary} />
+      <View style={styles.gap4} />
+      <Text style={[styles.actionLabel, { color: theme.colors.primary }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 24 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingLeft: 16,
+    marginBottom: 16,
+  },
+  noticeText: { flex: 1, fontWeight: '600' },
+  network: { textAlign: 'center', marginBottom: 8 },
+  progress: { paddingVertical: 24 },
+  balance: { fontSize: 36, fontWeight: 'bold', textAlign: 'center' },
+  error: { textAlign: 'center', marginTop: 8 },
+  gap4: { height: 4 },
+  gap12: { height: 12 },
+  gap32: { height: 32 },
+  row: { flexDirection: 'row', gap: 12 },
+  rowGap: { marginBottom: 12 },
+  action: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 16,
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderRadius: 20,
+  },
+  actionLabel: { fontWeight: '500', textAlign: 'center' },
+  note: { color: 'grey', fontSize: 11, textAlign: 'center', marginTop: 6 },
+  divider: { height: 40, justifyContent: 'center' },
+});

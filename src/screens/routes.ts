@@ -1,0 +1,43 @@
+// Pages opened on top of the application's first page, with their parameters.
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+export type RootStackParamList = {
+  Bootstrap: undefined;
+  CreateWallet: undefined;
+  RestoreWallet: undefined;
+  QrScan: { title: string; requestId: number };
+  Settings: undefined;
+  Send: undefined;
+  Receive: undefined;
+  History: undefined;
+  Staking: undefined;
+  Multisig: undefined;
+  Watch: undefined;
+  Referrals: undefined;
+  PriceAlerts: undefined;
+  Swap: undefined;
+  OfflineSend: undefined;
+  OfflineSign: undefined;
+};
+
+export type RootRoute = keyof RootStackParamList;
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+export type RootScreenProps<R extends RootRoute> = NativeStackScreenProps<RootStackParamList, R>;
+
+/** Top-bar titles of the feature pages. */
+export const pageTitles = {
+  Settings: 'Settings',
+  Send: 'Send',
+  Receive: 'Receive',
+  History: 'History',
+  Staking: 'Staking',
+  Multisig: 'Multisig',
+  Watch: 'Watch',
+  Referrals: 'Referrals',
+  PriceAlerts: 'Price Alerts',
+  Swap: 'Connect Wallet & Swap',
+  OfflineSend: 'Send via Offline Signing',
+  OfflineSign: 'Sign Offline Transaction',
+} as const satisfies Partial<Record<RootRoute, string>>;
+
+export type FeatureRoute = keyof typeof pageTitles;
