@@ -1,0 +1,62 @@
+// Shared pieces of the wallet service tests: a store whose contents can be
+// compared and slowed down, and the service wired to a devnet.
+import { mainnetConfig, testnetConfig, type NetworkConfig } from '../../config/network_config';
+import type { KeyValueStore } from '../../platform/key_value_store';
+import { WalletService } from '../wallet_service';
+
+export const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+export const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+
+/** An in-memory store that can show its contents and delay each operation. */
+export class TestStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  delayMs = 0;
+
+  async get(key: string): Promise<string | null> {
+    await this.pause();
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.pause();
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.pause();
+    this.values.delete(key);
+  }
+
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+
+  private async pause(): Promise<void> {
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+  }
+}
+
+export function devnetNetworks(urls: { mainUrl: string; testUrl: string }): {
+  mainnet: NetworkConfig;
+  testnet: NetworkConfig;
+} {
+  return {
+    mainnet: { ...mainnetConfig, gatewayBaseUrl: urls.mainUrl },
+    testnet: { ...testnetConfig, gatewayBaseUrl: urls.testUrl },
+  };
+}
+
+/** A bootstrapped service on the given store. */
+export async function startService(
+  store: KeyValueStore,
+  urls: { mainUrl: string; testUrl: string } = {
+    mainUrl: 'http://127.0.0.1:9/v1',
+    testUrl: 'http://127.0.0.1:9/v1',
+  },
+  gatewayTimeoutMs?: number,
+): Promise<WalletService> {
+  const service = new WalletService({ store, networks: devnetNetworks(urls), gatewayTimeoutMs });
+  await service.bootstrap();
+  return service;
+}

@@ -1,0 +1,566 @@
+// The one object that holds the running wallet: network, phrase, receive
+// indices and their cached keys, theme and staking token. Screens read it,
+// call it and listen to it; it persists through WalletStorage and reaches the
+// chain through one GatewayApi per selected network.
+import { generateMnemonic, validateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+
+import { mainnetConfig, testnetConfig, type NetworkConfig, type ZavNetwork } from '../config/network_config';
+import { decodeAddress, p2pkhAddress } from '../crypto/address';
+import { buildBumpFeeTransaction } from '../crypto/fee_bump';
+import { bytesToHex } from '../crypto/hex';
+import { deriveKey, deriveKeyFromAccount, hash160, type DerivedKey } from '../crypto/keys';
+import { signOfflineTransaction, type OfflineSignRequest } from '../crypto/offline_signing';
+import {
+  buildAndSignTransaction,
+  p2pkhScriptPubKey,
+  p2shScriptPubKey,
+  p2wpkhScriptPubKey,
+  type TxOutputSpec,
+  type Utxo,
+} from '../crypto/transaction';
+import { deriveAccountXpub } from '../crypto/xpub';
+import { ArgumentError, StateError } from '../errors';
+import {
+  Balance,
+  SentTxInput,
+  SentTxOutput,
+  SentTxRecord,
+  type SendRecipient,
+} from '../models/wallet_models';
+import { createPlatformStore, type KeyValueStore } from '../platform/key_value_store';
+import { feeFor, readFeeRate, REPLACEABLE_SEQUENCE } from './coin_selection';
+import { GatewayApi } from './gateway_api';
+import { KeyDeriver } from './key_deriver';
+import { SerialQueue } from './serial_queue';
+import { mergeHistories, readHistoryList, readUtxoList, txidToBytes } from './wallet_answers';
+import { WalletStorage, type NetworkName, type TextMap, type ThemeMode } from './wallet_storage';
+
+export type WalletListener = () => void;
+
+export interface WalletServiceOptions {
+  /** The encrypted store; the platform's by default. */
+  store?: KeyValueStore;
+  /** The HTTP function of the gateway client; the global fetch by default. */
+  fetch?: typeof fetch;
+  networks?: { mainnet: NetworkConfig; testnet: NetworkConfig };
+  /** Time limit of each gateway request; the build setting by default. */
+  gatewayTimeoutMs?: number;
+}
+
+const NO_WALLET = 'No wallet loaded';
+const THEME_MODES: readonly string[] = ['system', 'dark', 'light'];
+const NO_RECORD =
+  "No local record of this transaction -- it was either sent from a different device/install, or before this feature existed. Can't bump its fee here.";
+
+function copyKey(key: DerivedKey): DerivedKey {
+  return { privateKey: Uint8Array.from(key.privateKey), publicKey: Uint8Array.from(key.publicKey) };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+function hasOwn(log: Record<string, unknown>, txid: string): boolean {
+  return Object.prototype.hasOwnProperty.call(log, txid);
+}
+
+export class WalletService {
+  readonly storage: WalletStorage;
+
+  private readonly networks: { mainnet: NetworkConfig; testnet: NetworkConfig };
+  private readonly fetchFn: typeof fetch | undefined;
+  private readonly gatewayTimeoutMs: number | undefined;
+  private readonly listeners: WalletListener[] = [];
+  private readonly deriver = new KeyDeriver();
+  private readonly keyCache = new Map<number, DerivedKey>();
+  private readonly addressCache = new Map<number, string>();
+  private readonly logQueue = new SerialQueue();
+  private readonly seenQueue = new SerialQueue();
+  private readonly indexQueue = new SerialQueue();
+
+  private _config: NetworkConfig;
+  private _gateway: GatewayApi;
+  private _mnemonic: string | null = null;
+  private _stakeToken: string | null = null;
+  private _ready = false;
+  private _themeMode: string = 'system';
+  private _addressIndices: readonly number[] = [0];
+  private _activeIndex = 0;
+  // Bumped whenever the caches are emptied, so a derivation that was waiting
+  // across a network switch or a wipe never fills the new caches.
+  private epoch = 0;
+
+  constructor(options: WalletServiceOptions = {}) {
+    this.storage = new WalletStorage(options.store ?? createPlatformStore());
+    this.networks = options.networks ?? { mainnet: mainnetConfig, testnet: testnetConfig };
+    this.fetchFn = options.fetch;
+    this.gatewayTimeoutMs = options.gatewayTimeoutMs;
+    this._config = this.networks.mainnet;
+    this._gateway = this.newGateway();
+  }
+
+  // ---- Listeners ----
+
+  addListener(listener: WalletListener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: WalletListener): void {
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+
+  /** Calls every listener synchronously, in registration order. */
+  protected notifyListeners(): void {
+    let failure: { error: unknown } | null = null;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    // A faulty listener must not stop the others nor undo the operation that
+    // already completed; its error still surfaces as an uncaught error.
+    if (failure !== null) {
+      const { error } = failure;
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+
+  // ---- State ----
+
+  get config(): NetworkConfig {
+    return this._config;
+  }
+  get gateway(): GatewayApi {
+    return this._gateway;
+  }
+  get api(): GatewayApi {
+    return this._gateway;
+  }
+  get mnemonic(): string | null {
+    return this._mnemonic;
+  }
+  get hasWallet(): boolean {
+    return this._mnemonic !== null;
+  }
+  get stakeToken(): string | null {
+    return this._stakeToken;
+  }
+  get ready(): boolean {
+    return this._ready;
+  }
+  get themeMode(): string {
+    return this._themeMode;
+  }
+  get activeIndex(): number {
+    return this._activeIndex;
+  }
+  /** A copy of the receive indices in use on the current network, in the order added. */
+  get addressIndices(): readonly number[] {
+    return Object.freeze([...this._addressIndices]);
+  }
+
+  private get networkName(): NetworkName {
+    return this._config.network === 'testnet' ? 'testnet' : 'mainnet';
+  }
+
+  private newGateway(): GatewayApi {
+    return new GatewayApi(this._config, {
+      fetch: this.fetchFn,
+      timeoutMs: this.gatewayTimeoutMs,
+      token: () => this._stakeToken,
+    });
+  }
+
+  private setConfig(config: NetworkConfig): void {
+    this._config = config;
+    this._gateway = this.newGateway();
+    this.clearCaches();
+  }
+
+  private clearCaches(): void {
+    this.epoch++;
+    for (const key of this.keyCache.values()) key.privateKey.fill(0);
+    this.keyCache.clear();
+    this.addressCache.clear();
+  }
+
+  // ---- Lifecycle ----
+
+  async bootstrap(): Promise<void> {
+    const network = await this.storage.readActiveNetwork();
+    this.setConfig(network === 'testnet' ? this.networks.testnet : this.networks.mainnet);
+    this._mnemonic = await this.storage.readMnemonic();
+    this._stakeToken = await this.storage.readStakeToken();
+    this._themeMode = (await this.storage.readThemeMode()) ?? 'system';
+    if (this._mnemonic !== null) await this.deriveAllKnownAddresses();
+    this._ready = true;
+    this.notifyListeners();
+  }
+
+  private async deriveAllKnownAddresses(): Promise<void> {
+    const indices = await this.storage.readAddressIndices(this.networkName);
+    this._addressIndices = indices;
+    for (const index of indices) await this.ensureKey(index);
+    if (!indices.includes(this._activeIndex)) this._activeIndex = indices[indices.length - 1] ?? 0;
+  }
+
+  /** Creates and stores a new 12-word phrase and returns it. */
+  async createNewWallet(): Promise<string> {
+    const phrase = generateMnemonic(wordlist, 128);
+    await this.adoptPhrase(phrase);
+    return phrase;
+  }
+
+  async restoreWallet(phrase: string): Promise<void> {
+    if (typeof phrase !== 'string' || !validateMnemonic(phrase, wordlist)) {
+      throw new ArgumentError('Invalid recovery phrase');
+    }
+    await this.adoptPhrase(phrase);
+  }
+
+  private async adoptPhrase(phrase: string): Promise<void> {
+    // Replacing a phrase would lose the only copy of the old wallet's keys.
+    if (this._mnemonic !== null) throw new StateError('A wallet already exists; wipe it first');
+    await this.storage.saveMnemonic(phrase);
+    this.deriver.clear();
+    this._mnemonic = phrase;
+    this._addressIndices = [0];
+    this._activeIndex = 0;
+    this.clearCaches();
+    await this.saveIndices();
+    await this.ensureKey(0);
+    this.notifyListeners();
+  }
+
+  async wipeWallet(): Promise<void> {
+    await this.storage.wipeWallet();
+    this._mnemonic = null;
+    this._stakeToken = null;
+    this._addressIndices = [0];
+    this._activeIndex = 0;
+    this.clearCaches();
+    this.deriver.clear();
+    this.notifyListeners();
+  }
+
+  async switchNetwork(network: ZavNetwork): Promise<void> {
+    this.setConfig(network === 'testnet' ? this.networks.testnet : this.networks.mainnet);
+    await this.storage.saveActiveNetwork(network === 'testnet' ? 'testnet' : 'mainnet');
+    this._activeIndex = 0;
+    if (this._mnemonic !== null) await this.deriveAllKnownAddresses();
+    this.notifyListeners();
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    if (!THEME_MODES.includes(mode)) throw new ArgumentError(`Unknown theme mode: ${String(mode)}`);
+    await this.storage.saveThemeMode(mode);
+    this._themeMode = mode;
+    this.notifyListeners();
+  }
+
+  // ---- Keys and addresses ----
+
+  /** The key of a receive index on the current network, derived once and cached. */
+  async ensureKey(index: number): Promise<DerivedKey> {
+    for (;;) {
+      const cached = this.keyCache.get(index);
+      if (cached !== undefined) return copyKey(cached);
+      const phrase = this._mnemonic;
+      if (phrase === null) throw new StateError(NO_WALLET);
+      const { epoch } = this;
+      const config = this._config;
+      const account =
+        this.deriver.accountIfReady(phrase, config) ?? (await this.deriver.account(phrase, config));
+      if (epoch !== this.epoch) continue;
+      const key = deriveKeyFromAccount(account, index);
+      this.keyCache.set(index, key);
+      this.addressCache.set(index, p2pkhAddress(hash160(key.publicKey), config));
+      return copyKey(key);
+    }
+  }
+
+  _requireKey(): DerivedKey {
+    const cached = this.keyCache.get(this._activeIndex);
+    if (cached !== undefined) return copyKey(cached);
+    const phrase = this._mnemonic;
+    if (phrase === null) throw new StateError(NO_WALLET);
+    const account = this.deriver.accountIfReady(phrase, this._config);
+    return account !== null
+      ? deriveKeyFromAccount(account, this._activeIndex)
+      : deriveKey(this._activeIndex, phrase, this._config);
+  }
+
+  activeAddress(): string {
+    return (
+      this.addressCache.get(this._activeIndex) ??
+      p2pkhAddress(hash160(this._requireKey().publicKey), this._config)
+    );
+  }
+
+  addressAt(index: number): string {
+    const address = this.addressCache.get(index);
+    if (address === undefined) throw new StateError(`Address ${index} not derived yet`);
+    return address;
+  }
+
+  setActiveIndex(index: number): void {
+    if (!this._addressIndices.includes(index)) return;
+    this._activeIndex = index;
+    this.notifyListeners();
+  }
+
+  async generateNewAddress(): Promise<string> {
+    if (this._mnemonic === null) throw new StateError(NO_WALLET);
+    const indices = this._addressIndices;
+    const next = indices.length === 0 ? 0 : Math.max(...indices) + 1;
+    // Replaced before any wait, so an overlapping call takes the index after it.
+    this._addressIndices = [...indices, next];
+    await this.saveIndices();
+    await this.ensureKey(next);
+    this._activeIndex = next;
+    this.notifyListeners();
+    return this.addressAt(next);
+  }
+
+  // Writes the list as it is now, queued behind earlier writes, so a slower
+  // earlier write can never land after (and shorten) a later one.
+  private saveIndices(): Promise<void> {
+    const network = this.networkName;
+    const indices = [...this._addressIndices];
+    return this.indexQueue.run(() => this.storage.saveAddressIndices(network, indices));
+  }
+
+  multisigKey(): Promise<DerivedKey> {
+    return this.ensureKey(0);
+  }
+
+  exportAccountXpub(): string {
+    if (this._mnemonic === null) throw new StateError(NO_WALLET);
+    return deriveAccountXpub(this._mnemonic, this._config);
+  }
+
+  loadAddressBook(): Promise<TextMap[]> {
+    return this.storage.readAddressBook();
+  }
+  saveAddressBook(entries: readonly TextMap[]): Promise<void> {
+    return this.storage.saveAddressBook(entries);
+  }
+  loadWatchList(): Promise<TextMap[]> {
+    return this.storage.readWatchList();
+  }
+  saveWatchList(entries: readonly TextMap[]): Promise<void> {
+    return this.storage.saveWatchList(entries);
+  }
+
+  // The addresses of every known index, all taken before the first request so
+  // that a network switch during the requests cannot mix the two networks.
+  private knownAddresses(): string[] {
+    if (this._mnemonic === null) throw new StateError(NO_WALLET);
+    return this._addressIndices.map((index) => this.addressAt(index));
+  }
+
+  // ---- Balance, history, new transactions ----
+
+  /** The wallet's balance over all its addresses: {"confirmed", "unconfirmed"} as decimal texts. */
+  async fetchBalance(): Promise<{ confirmed: string; unconfirmed: string }> {
+    const gateway = this._gateway;
+    let confirmed = 0n;
+    let unconfirmed = 0n;
+    for (const address of this.knownAddresses()) {
+      const balance = Balance.fromJson(await gateway.balance(address));
+      confirmed += balance.confirmed;
+      unconfirmed += balance.unconfirmed;
+    }
+    return { confirmed: confirmed.toString(), unconfirmed: unconfirmed.toString() };
+  }
+
+  /** The combined history: each transaction once, pending first, then newest block first. */
+  async fetchHistory(): Promise<{ transactions: Record<string, unknown>[] }> {
+    const gateway = this._gateway;
+    const lists: Record<string, unknown>[][] = [];
+    for (const address of this.knownAddresses()) {
+      lists.push(readHistoryList(await gateway.history(address)));
+    }
+    return { transactions: mergeHistories(lists) };
+  }
+
+  /** How many transactions of the history were not there at the previous check (0 on the first). */
+  async checkForNewTransactions(): Promise<number> {
+    const history = await this.fetchHistory();
+    const current = [...new Set(history.transactions.map((t) => t.txid as string))];
+    return this.seenQueue.run(async () => {
+      const seen = new Set(await this.storage.readSeenTxids());
+      await this.storage.saveSeenTxids(current);
+      if (seen.size === 0) return 0;
+      return current.filter((txid) => !seen.has(txid)).length;
+    });
+  }
+
+  // ---- Sending and the sent-transaction log ----
+
+  /** The unspent outputs of every known address, with their keys, in index order. */
+  async gatherAllUtxos(): Promise<Utxo[]> {
+    if (this._mnemonic === null) throw new StateError(NO_WALLET);
+    const gateway = this._gateway;
+    const result: Utxo[] = [];
+    for (const index of [...this._addressIndices]) {
+      const key = await this.ensureKey(index);
+      const pubkeyHash = hash160(key.publicKey);
+      const answer = await gateway.utxos(this.addressAt(index));
+      for (const entry of readUtxoList(answer)) {
+        result.push({
+          ...entry,
+          pubkeyHash,
+          privateKey: key.privateKey,
+          publicKey: key.publicKey,
+          sequence: REPLACEABLE_SEQUENCE,
+        });
+      }
+    }
+    return result;
+  }
+
+  /** Signs, broadcasts and logs a payment; change goes to the active address. Returns the txid. */
+  async sendTransaction(
+    recipients: readonly SendRecipient[],
+    utxos: readonly Utxo[],
+    feeSatoshis: bigint,
+  ): Promise<string> {
+    if (recipients.length === 0) throw new ArgumentError('No recipients specified');
+    if (feeSatoshis < 0n) throw new ArgumentError(`The fee must not be negative: ${feeSatoshis}`);
+    const config = this._config;
+    const gateway = this._gateway;
+    const changeKey = await this.ensureKey(this._activeIndex);
+
+    const outputs: TxOutputSpec[] = recipients.map((recipient) => {
+      if (recipient.amountSatoshis <= 0n) {
+        throw new ArgumentError(`Amount must be positive: ${recipient.amountSatoshis}`);
+      }
+      return {
+        scriptPubKey: lockingScript(recipient.address, config),
+        valueSatoshis: recipient.amountSatoshis,
+      };
+    });
+    const have = utxos.reduce((sum, u) => sum + u.value, 0n);
+    const amounts = recipients.reduce((sum, r) => sum + r.amountSatoshis, 0n);
+    const change = have - amounts - feeSatoshis;
+    if (change < 0n)
+      throw new ArgumentError(`Insufficient funds: have ${have}, need ${amounts + feeSatoshis}`);
+    const recipientCount = outputs.length;
+    if (change > 0n)
+      outputs.push({ scriptPubKey: p2pkhScriptPubKey(hash160(changeKey.publicKey)), valueSatoshis: change });
+
+    // The record is complete before the broadcast, so nothing after it can fail
+    // except the write of the log itself.
+    const record = new SentTxRecord({
+      inputs: utxos.map(
+        (u) =>
+          new SentTxInput({
+            txid: bytesToHex(Uint8Array.from(u.txid).reverse()),
+            vout: u.vout,
+            valueSatoshis: u.value,
+            derivationIndex: this._indexForPubkeyHash(u.pubkeyHash),
+          }),
+      ),
+      outputs: outputs.map(
+        (o, i) =>
+          new SentTxOutput({
+            scriptPubKeyHex: bytesToHex(o.scriptPubKey),
+            valueSatoshis: o.valueSatoshis,
+            isChange: i >= recipientCount,
+          }),
+      ),
+      feeSatoshis,
+    });
+    const recordJson = record.toJson();
+    const raw = buildAndSignTransaction(utxos, outputs);
+
+    const txid = await gateway.broadcast(bytesToHex(raw));
+    await this.logQueue.run(async () => {
+      const log = await this.storage.readSentTxLog();
+      await this.storage.saveSentTxLog({ ...log, [txid]: recordJson });
+    });
+    return txid;
+  }
+
+  /** Rebroadcasts a logged transaction with a higher fee; the log entry moves to the new id. */
+  async bumpFee(txid: string): Promise<string> {
+    const log = await this.storage.readSentTxLog();
+    if (!hasOwn(log, txid)) throw new StateError(NO_RECORD);
+    const record = SentTxRecord.fromJson(log[txid]);
+    const gateway = this._gateway;
+    const rate = readFeeRate(await gateway.feeEstimate());
+    const candidate = feeFor(rate, record.inputs.length, record.outputs.length);
+    const halfAgain = (record.feeSatoshis * 3n) / 2n;
+    const newFee = candidate > halfAgain ? candidate : halfAgain;
+
+    const privateKeys: Uint8Array[] = [];
+    const publicKeys: Uint8Array[] = [];
+    for (const input of record.inputs) {
+      const key = await this.ensureKey(input.derivationIndex);
+      privateKeys.push(key.privateKey);
+      publicKeys.push(key.publicKey);
+    }
+    const bumped = buildBumpFeeTransaction(privateKeys, publicKeys, newFee, record);
+    const recordJson = new SentTxRecord({
+      inputs: record.inputs,
+      outputs: bumped.outputs,
+      feeSatoshis: newFee,
+    }).toJson();
+
+    const newTxid = await gateway.broadcast(bytesToHex(bumped.rawTx));
+    await this.logQueue.run(async () => {
+      const current = await this.storage.readSentTxLog();
+      const next: Record<string, unknown> = {};
+      for (const [id, entry] of Object.entries(current)) if (id !== txid) next[id] = entry;
+      next[newTxid] = recordJson;
+      await this.storage.saveSentTxLog(next);
+    });
+    return newTxid;
+  }
+
+  async hasSentTxRecord(txid: string): Promise<boolean> {
+    return hasOwn(await this.storage.readSentTxLog(), txid);
+  }
+
+  /** The receive index whose cached key hashes to the given public-key hash. */
+  _indexForPubkeyHash(pubkeyHash: Uint8Array): number {
+    for (const index of this._addressIndices) {
+      const key = this.keyCache.get(index);
+      if (key !== undefined && sameBytes(hash160(key.publicKey), pubkeyHash)) return index;
+    }
+    throw new StateError("No known address for this UTXO's pubkey hash");
+  }
+
+  _hexToBytesReversed(hex: string): Uint8Array {
+    return txidToBytes(hex);
+  }
+
+  _bytesToHex(bytes: Uint8Array): string {
+    return bytesToHex(bytes);
+  }
+
+  /** Signs an offline-signing request with this wallet's phrase on the current network. */
+  async signOfflineSignRequest(request: OfflineSignRequest): Promise<Uint8Array> {
+    if (this._mnemonic === null) throw new StateError(NO_WALLET);
+    return signOfflineTransaction(this._mnemonic, this._config, request);
+  }
+}
+
+function lockingScript(address: string, config: NetworkConfig): Uint8Array {
+  const decoded = decodeAddress(address, config);
+  switch (decoded.type) {
+    case 'p2pkh':
+      return p2pkhScriptPubKey(decoded.hash);
+    case 'p2sh':
+      return p2shScriptPubKey(decoded.hash);
+    case 'p2wpkh':
+      return p2wpkhScriptPubKey(decoded.hash);
+  }
+}

@@ -1,0 +1,273 @@
+import { mainnetConfig, testnetConfig, ZavNetwork } from '../config/network_config';
+import { p2pkhAddress } from '../crypto/address';
+import { deriveKey, hash160 } from '../crypto/keys';
+import { deriveAccountXpub } from '../crypto/xpub';
+import { displayText } from '../errors';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { OTHER_PHRASE, PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
+import { STORAGE_KEYS } from './wallet_storage';
+
+const addressOf = (index: number, phrase: string, config = mainnetConfig) =>
+  p2pkhAddress(hash160(deriveKey(index, phrase, config).publicKey), config);
+
+async function failure(run: () => unknown): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    return displayText(error);
+  }
+  throw new Error('expected a failure');
+}
+
+describe('WalletService start-up and wallet lifecycle', () => {
+  it('starts a fresh install on the main network with no wallet', async () => {
+    const service = await startService(new MemoryKeyValueStore());
+    expect(service.ready).toBe(true);
+    expect(service.mnemonic).toBeNull();
+    expect(service.config.network).toBe('mainnet');
+    expect(service.themeMode).toBe('system');
+    expect(service.addressIndices).toEqual([0]);
+    expect(await failure(() => service.activeAddress())).toBe('Bad state: No wallet loaded');
+    expect(await failure(() => service.ensureKey(0))).toBe('Bad state: No wallet loaded');
+    expect(await failure(() => service.exportAccountXpub())).toBe('Bad state: No wallet loaded');
+    expect(await failure(() => service.generateNewAddress())).toBe('Bad state: No wallet loaded');
+  });
+
+  it('creates a wallet that a new service on the same store brings back', async () => {
+    const store = new MemoryKeyValueStore();
+    const service = await startService(store);
+    const calls: number[] = [];
+    service.addListener(() => calls.push(1));
+    service.addListener(() => calls.push(2));
+
+    const phrase = await service.createNewWallet();
+    expect(phrase.split(' ')).toHaveLength(12);
+    expect(calls).toEqual([1, 2]);
+    expect(service.addressIndices).toEqual([0]);
+    expect(service.activeIndex).toBe(0);
+    expect(service.activeAddress()).toBe(addressOf(0, phrase));
+    expect(service.activeAddress()).toMatch(/^C/);
+    expect(await store.get(STORAGE_KEYS.addressIndicesPrefix + 'mainnet')).toBe('[0]');
+    expect(await store.get(STORAGE_KEYS.addressIndicesPrefix + 'testnet')).toBeNull();
+
+    const restarted = await startService(store);
+    expect(restarted.mnemonic).toBe(phrase);
+    expect(restarted.activeAddress()).toBe(addressOf(0, phrase));
+    // A second wallet would overwrite the only copy of the first one's phrase.
+    expect(await failure(() => restarted.createNewWallet())).toBe(
+      'Bad state: A wallet already exists; wipe it first',
+    );
+    expect(restarted.mnemonic).toBe(phrase);
+  });
+
+  it('bootstraps every stored index with the keys deriveKey gives, and makes the last one active when 0 is gone', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.set(STORAGE_KEYS.mnemonic, PHRASE);
+    await store.set(STORAGE_KEYS.addressIndicesPrefix + 'mainnet', '[3,5,9]');
+    const service = await startService(store);
+    expect(service.addressIndices).toEqual([3, 5, 9]);
+    expect(service.activeIndex).toBe(9);
+    for (const index of [3, 5, 9]) {
+      expect(service.addressAt(index)).toBe(addressOf(index, PHRASE));
+      expect(await service.ensureKey(index)).toEqual(deriveKey(index, PHRASE, mainnetConfig));
+    }
+    expect(await failure(() => service.addressAt(4))).toBe('Bad state: Address 4 not derived yet');
+  });
+
+  it('hands out copies of its keys, never the cached arrays', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.set(STORAGE_KEYS.mnemonic, PHRASE);
+    const service = await startService(store);
+    const key = await service.ensureKey(0);
+    key.privateKey.fill(0);
+    expect(await service.ensureKey(0)).toEqual(deriveKey(0, PHRASE, mainnetConfig));
+  });
+
+  it.each([
+    ['eleven words', PHRASE.split(' ').slice(1).join(' ')],
+    ['a word outside the list', PHRASE.replace('about', 'abouts')],
+    ['a wrong checksum', PHRASE.replace('about', 'abandon')],
+    ['upper-case words', PHRASE.toUpperCase()],
+    ['two spaces between words', PHRASE.replace(' ', '  ')],
+    ['surrounding spaces', ` ${PHRASE} `],
+  ])('refuses to restore a phrase with %s and stores nothing', async (_, phrase) => {
+    const store = new TestStore();
+    const service = await startService(store);
+    let notified = 0;
+    service.addListener(() => notified++);
+    expect(await failure(() => service.restoreWallet(phrase))).toBe(
+      'Invalid argument(s): Invalid recovery phrase',
+    );
+    expect(store.snapshot()).toEqual({});
+    expect(service.mnemonic).toBeNull();
+    expect(notified).toBe(0);
+  });
+
+  it('wipes everything but network and theme; restoring the same phrase gives the same addresses', async () => {
+    const store = new MemoryKeyValueStore();
+    const service = await startService(store);
+    await service.restoreWallet(PHRASE);
+    await service.generateNewAddress();
+    await service.setThemeMode('dark');
+    await service.saveAddressBook([{ label: 'Shop', address: addressOf(0, OTHER_PHRASE) }]);
+    await service.saveWatchList([{ label: 'Cold', address: addressOf(1, OTHER_PHRASE) }]);
+    await store.set(STORAGE_KEYS.stakeToken, 'token-1');
+    await service.switchNetwork(ZavNetwork.testnet);
+    const before = [service.addressAt(0)];
+
+    let notified = 0;
+    service.addListener(() => notified++);
+    await service.wipeWallet();
+    expect(notified).toBe(1);
+    expect(service.mnemonic).toBeNull();
+    expect(service.stakeToken).toBeNull();
+    expect(service.addressIndices).toEqual([0]);
+    expect(service.config.network).toBe('testnet');
+    expect(service.themeMode).toBe('dark');
+    expect(await failure(() => service.ensureKey(0))).toBe('Bad state: No wallet loaded');
+
+    await service.restoreWallet(PHRASE);
+    expect([service.addressAt(0)]).toEqual(before);
+    expect(service.addressIndices).toEqual([0]);
+    expect(await service.loadAddressBook()).toEqual([]);
+    expect(await service.loadWatchList()).toEqual([]);
+    const restarted = await startService(store);
+    expect(restarted.stakeToken).toBeNull();
+    expect(restarted.themeMode).toBe('dark');
+    expect(restarted.config.network).toBe('testnet');
+  });
+});
+
+describe('WalletService addresses and networks', () => {
+  async function walletWith(indices: string) {
+    const store = new MemoryKeyValueStore();
+    await store.set(STORAGE_KEYS.mnemonic, PHRASE);
+    await store.set(STORAGE_KEYS.addressIndicesPrefix + 'mainnet', indices);
+    return { store, service: await startService(store) };
+  }
+
+  it('adds the index after the largest, makes it active and stores the list for this network only', async () => {
+    const { store, service } = await walletWith('[0,1,2]');
+    let notified = 0;
+    service.addListener(() => notified++);
+    const address = await service.generateNewAddress();
+    expect(address).toBe(addressOf(3, PHRASE));
+    expect(service.activeIndex).toBe(3);
+    expect(service.activeAddress()).toBe(address);
+    expect(notified).toBe(1);
+    expect(await store.get(STORAGE_KEYS.addressIndicesPrefix + 'mainnet')).toBe('[0,1,2,3]');
+    expect(await store.get(STORAGE_KEYS.addressIndicesPrefix + 'testnet')).toBeNull();
+  });
+
+  it('gives overlapping calls different indices, and the store ends with the longer list', async () => {
+    const store = new TestStore();
+    await store.set(STORAGE_KEYS.mnemonic, PHRASE);
+    const service = await startService(store);
+    store.delayMs = 5;
+    const [a, b] = await Promise.all([service.generateNewAddress(), service.generateNewAddress()]);
+    expect([a, b]).toEqual([addressOf(1, PHRASE), addressOf(2, PHRASE)]);
+    expect(store.values.get(STORAGE_KEYS.addressIndicesPrefix + 'mainnet')).toBe('[0,1,2]');
+  });
+
+  it('changes the active index only to one in use, notifying only then', async () => {
+    const { service } = await walletWith('[0,1,5]');
+    let notified = 0;
+    service.addListener(() => notified++);
+    service.setActiveIndex(7);
+    expect([service.activeIndex, notified]).toEqual([0, 0]);
+    service.setActiveIndex(5);
+    expect([service.activeIndex, notified]).toEqual([5, 1]);
+    expect(service.activeAddress()).toBe(addressOf(5, PHRASE));
+    // Multisig always signs with index 0.
+    expect(await service.multisigKey()).toEqual(deriveKey(0, PHRASE, mainnetConfig));
+  });
+
+  it('switches to the test network with its own list and back to the main one at index 0', async () => {
+    const { store, service } = await walletWith('[0,1,2]');
+    service.setActiveIndex(2);
+    await service.switchNetwork(ZavNetwork.testnet);
+    expect(service.config).toMatchObject({ network: 'testnet', bip44CoinType: 1 });
+    expect(service.gateway.config.network).toBe('testnet');
+    expect(service.addressIndices).toEqual([0]);
+    expect(service.activeAddress()).toMatch(/^[mn]/);
+    expect(service.activeAddress()).toBe(addressOf(0, PHRASE, testnetConfig));
+    expect(service.exportAccountXpub()).toBe(deriveAccountXpub(PHRASE, testnetConfig));
+    expect(await store.get(STORAGE_KEYS.activeNetwork)).toBe('testnet');
+
+    await service.switchNetwork(ZavNetwork.mainnet);
+    expect(service.addressIndices).toEqual([0, 1, 2]);
+    expect(service.activeIndex).toBe(0);
+    expect(service.addressAt(2)).toBe(addressOf(2, PHRASE));
+    expect((await startService(store)).config.network).toBe('mainnet');
+  });
+
+  it('never fills the caches with keys of a network it has left', async () => {
+    const { service } = await walletWith('[0]');
+    const toTest = service.switchNetwork(ZavNetwork.testnet);
+    // Waits for the test network's account node, during which the user switches back.
+    const key = service.ensureKey(7);
+    const toMain = service.switchNetwork(ZavNetwork.mainnet);
+    await Promise.all([toTest, toMain]);
+    expect(await key).toEqual(deriveKey(7, PHRASE, mainnetConfig));
+    expect(service.addressAt(7)).toBe(addressOf(7, PHRASE));
+    expect(service.addressAt(0)).toBe(addressOf(0, PHRASE));
+  });
+
+  it('stores the theme, refusing unknown modes', async () => {
+    const store = new MemoryKeyValueStore();
+    const service = await startService(store);
+    await service.setThemeMode('light');
+    expect((await startService(store)).themeMode).toBe('light');
+    expect(await failure(() => service.setThemeMode('blue' as 'light'))).toBe(
+      'Invalid argument(s): Unknown theme mode: blue',
+    );
+    expect(service.themeMode).toBe('light');
+  });
+
+  it('keeps notifying the other listeners when one throws, and stops calling removed ones', async () => {
+    const service = await startService(new MemoryKeyValueStore());
+    const calls: string[] = [];
+    const broken = () => {
+      calls.push('broken');
+      throw new Error('listener bug');
+    };
+    const second = () => calls.push('second');
+    service.addListener(broken);
+    service.addListener(second);
+    const uncaught = new Promise<unknown>((resolve) => {
+      const original = globalThis.queueMicrotask;
+      globalThis.queueMicrotask = (task) =>
+        original(() => {
+          try {
+            task();
+          } catch (error) {
+            resolve(error);
+          } finally {
+            globalThis.queueMicrotask = original;
+          }
+        });
+    });
+    await service.setThemeMode('dark');
+    expect(calls).toEqual(['broken', 'second']);
+    expect(await uncaught).toEqual(new Error('listener bug'));
+
+    service.removeListener(broken);
+    await service.setThemeMode('light');
+    expect(calls).toEqual(['broken', 'second', 'second']);
+  });
+
+  it('derives the seed only once for all stored indices', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.set(STORAGE_KEYS.mnemonic, PHRASE);
+    await store.set(STORAGE_KEYS.addressIndicesPrefix + 'mainnet', JSON.stringify([...Array(30).keys()]));
+    const subtle = globalThis.crypto.subtle;
+    const spy = jest.spyOn(subtle, 'deriveBits');
+    try {
+      const service = await startService(store);
+      expect(service.addressAt(29)).toBe(addressOf(29, PHRASE));
+      expect(spy).toHaveBeenCalledTimes(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
