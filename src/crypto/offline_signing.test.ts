@@ -76,7 +76,8 @@ describe('signOfflineTransaction', () => {
 
   it('is caught by that verifier when a signed amount is changed', () => {
     const tampered = Uint8Array.from(raw);
-    tampered[tampered.length - 4 - 34 + 1] ^= 1; // last output's value
+    const at = tampered.length - 4 - 34 + 1; // last output's value
+    tampered[at] = tampered[at]! ^ 1;
     expect(() =>
       verifyLegacyInputs(tampered, [
         { kind: 'p2pkh', pubkeyHash: hash160(key0.publicKey) },
