@@ -73,13 +73,3 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function waitForText(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
 }
-
-/** Polls the text content of `selector` until it settles on something, and returns it. */
-export async function textOf(page: Page, selector: string, timeout = 30_000): Promise<string> {
-  const handle = await page.waitForFunction(
-    (sel) => document.querySelector(sel)?.textContent || null,
-    selector,
-    { timeout },
-  );
-  return (await handle.jsonValue()) as string;
-}

@@ -2,7 +2,7 @@ import { existsSync, promises as fs } from 'fs';
 import path from 'path';
 
 import { startDevnet } from '../devnet/server';
-import { e2ePorts, webDist } from './env';
+import { e2ePorts, scanDist, webDist } from './env';
 import { serveStatic } from './static_server';
 
 type Closer = () => Promise<void>;
@@ -18,7 +18,7 @@ async function bundleText(): Promise<string> {
 }
 
 /**
- * One devnet and one static server for all browser tests: the export has the
+ * One devnet and the static servers for all browser tests: the export has the
  * devnet's ports built in, so the test files share them.
  */
 export default async function globalSetup(): Promise<void> {
@@ -33,26 +33,26 @@ export default async function globalSetup(): Promise<void> {
       `the web export in ${webDist} does not use the gateway ${expected}: run scripts/export-web-e2e.sh`,
     );
   }
-  if (!existsSync(path.join(webDist, 'zxing_reader.wasm'))) {
-    throw new Error('the web export lacks zxing_reader.wasm (scripts/copy-wasm.js runs before the export)');
+  for (const dist of [webDist, scanDist]) {
+    if (!existsSync(path.join(dist, 'zxing_reader.wasm'))) {
+      throw new Error(`${dist} lacks zxing_reader.wasm: run scripts/export-web-e2e.sh`);
+    }
   }
+  const closers: Closer[] = [];
+  holder.__e2eClosers = closers;
   const devnet = await startDevnet({
     memory: true,
     mainPort: e2ePorts.main,
     testPort: e2ePorts.test,
     marketPort: e2ePorts.market,
   });
-  const server = await serveStatic(webDist, {
-    '/__e2e/barcode-detector.js': path.join(
-      path.dirname(require.resolve('barcode-detector')),
-      '..',
-      'iife',
-      'index.js',
-    ),
-    '/__e2e/scan.html': path.join(__dirname, 'fixtures', 'scan.html'),
-  });
-  holder.__e2eClosers = [server.close, devnet.close];
+  closers.push(devnet.close);
+  const server = await serveStatic(webDist);
+  closers.push(server.close);
+  const scanServer = await serveStatic(scanDist);
+  closers.push(scanServer.close);
   process.env.E2E_APP_URL = server.url;
+  process.env.E2E_SCAN_URL = scanServer.url;
   process.env.E2E_MAIN_URL = devnet.mainUrl;
   process.env.E2E_TEST_URL = devnet.testUrl;
   process.env.E2E_MARKET_URL = devnet.marketUrl;

@@ -1,12 +1,14 @@
 import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { fakeCameraArgs, launchBrowser, openContext, screenshot, textOf } from './browser';
+import { fakeCameraArgs, launchBrowser, openContext, screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
 import { writeQrY4m } from './qr_video';
 
+// The scanner page inside a caller that shows what it returned (e2e/scan_app),
+// with Chromium's fake camera playing a clip of this code.
 const payload = 'zavorantix:ZQ5yTK9jSXnF1oaaVnBRZ2bwbHd8iuYmUx?amount=1.5';
 
 let browser: Browser;
@@ -24,28 +26,44 @@ afterAll(async () => {
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
-describe('decoder served by the app', () => {
-  it('reads the fake camera offline with the wasm from our own origin', async () => {
-    const { appUrl } = e2eUrls();
-    const { context, outside } = await openContext(browser, { permissions: ['camera'], origin: appUrl });
-    const page = await context.newPage();
-    const wasm = page.waitForResponse((r) => r.url().endsWith('/zxing_reader.wasm'));
-    await page.goto(`${appUrl}/__e2e/scan.html`);
-    const response = await wasm;
-    expect(response.url()).toBe(`${appUrl}/zxing_reader.wasm`);
-    expect(response.headers()['content-type']).toBe('application/wasm');
-    expect(await textOf(page, '#result')).toBe(`text:${payload}`);
-    expect(outside).toEqual([]);
-    await context.close();
-  });
+async function openScanner(page: Page): Promise<void> {
+  await page.goto(e2eUrls().scanUrl);
+  await waitForText(page, 'Result: none yet');
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await waitForText(page, 'Scan address');
+}
 
-  it('reports a refused camera', async () => {
-    const { appUrl } = e2eUrls();
-    const { context } = await openContext(browser);
-    const page = await context.newPage();
-    await page.goto(`${appUrl}/__e2e/scan.html`);
-    expect(await textOf(page, '#result')).toBe('error:NotAllowedError');
-    await screenshot(page, 'scan-fixture-denied');
-    await context.close();
+it('returns the text of the code the camera sees, decoded offline', async () => {
+  const { scanUrl } = e2eUrls();
+  const { context, outside, pageErrors } = await openContext(browser, {
+    permissions: ['camera'],
+    origin: scanUrl,
   });
+  const page = await context.newPage();
+  const wasm = page.waitForResponse((r) => r.url().endsWith('.wasm'));
+  await openScanner(page);
+  await screenshot(page, 'scan-camera');
+  const response = await wasm;
+  expect(response.url()).toBe(`${scanUrl}/zxing_reader.wasm`);
+  expect(response.headers()['content-type']).toBe('application/wasm');
+  await waitForText(page, `Result: ${payload}`);
+  await screenshot(page, 'scan-returned');
+  expect(outside).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
+
+it('shows the camera error when access is refused, and returns nothing on back', async () => {
+  const { context, outside } = await openContext(browser);
+  const page = await context.newPage();
+  await openScanner(page);
+  await waitForText(
+    page,
+    'Could not access the camera: permissionDenied. Check that camera access is allowed for this app in your device settings.',
+  );
+  await screenshot(page, 'scan-denied');
+  await page.getByRole('link', { name: /, back$/ }).click();
+  await waitForText(page, 'Result: no result');
+  expect(outside).toEqual([]);
+  await context.close();
 });

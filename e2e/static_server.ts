@@ -36,7 +36,7 @@ export interface StaticServer {
  * index.html so that deep links reach the client router; a missing asset
  * (a path with an extension) is a plain 404.
  */
-export async function serveStatic(root: string, extra: Record<string, string> = {}): Promise<StaticServer> {
+export async function serveStatic(root: string): Promise<StaticServer> {
   const base = path.resolve(root);
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
@@ -47,8 +47,8 @@ export async function serveStatic(root: string, extra: Record<string, string> = 
         res.writeHead(405).end();
         return;
       }
-      let file = extra[pathname] ?? path.join(base, pathname);
-      if (!extra[pathname] && !file.startsWith(base + path.sep) && file !== base) {
+      let file = path.join(base, pathname);
+      if (!file.startsWith(base + path.sep) && file !== base) {
         res.writeHead(403).end();
         return;
       }

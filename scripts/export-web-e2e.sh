@@ -1,13 +1,15 @@
 #!/usr/bin/env bash
-# Web export for the browser tests: gateways and market at the fixed loopback
-# ports where the e2e global setup starts its devnet.
+# Web exports for the browser tests: the wallet (dist/web) with gateways and
+# market at the fixed loopback ports where the e2e global setup starts its
+# devnet, and a small scanner page (dist/web-scan) around the wallet's QR page.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 node scripts/copy-wasm.js
 main=${E2E_MAIN_PORT:-28330}
 test=${E2E_TEST_PORT:-28331}
 market=${E2E_MARKET_PORT:-28332}
-EXPO_PUBLIC_MAINNET_GATEWAY="http://127.0.0.1:$main/v1" \
-  EXPO_PUBLIC_TESTNET_GATEWAY="http://127.0.0.1:$test/v1" \
-  EXPO_PUBLIC_MARKET_BASE="http://127.0.0.1:$market" \
-  npx expo export --platform web --output-dir dist/web "$@"
+export EXPO_PUBLIC_MAINNET_GATEWAY="http://127.0.0.1:$main/v1"
+export EXPO_PUBLIC_TESTNET_GATEWAY="http://127.0.0.1:$test/v1"
+export EXPO_PUBLIC_MARKET_BASE="http://127.0.0.1:$market"
+npx expo export --platform web --output-dir dist/web "$@"
+ZAV_E2E_ROOT=e2e/scan_app/main.tsx npx expo export --platform web --output-dir dist/web-scan "$@"
