@@ -1,0 +1,64 @@
+// Replace-by-fee: the same payment rebuilt from the sent-transaction log, with
+// the higher fee taken out of its change output.
+import { ArgumentError, StateError } from '../errors';
+import { SentTxOutput, type SentTxRecord } from '../models/wallet_models';
+import { exactHex } from './documents';
+import { hexToBytes, reverseBytes } from './hex';
+import { hash160 } from './keys';
+import { buildAndSignTransaction, type TxOutputSpec, type Utxo } from './transaction';
+
+const RBF_SEQUENCE = 0xfffffffd;
+
+export interface BumpFeeResult {
+  /** The signed replacement. */
+  rawTx: Uint8Array;
+  /** Its outputs in order, as they go into the log. */
+  outputs: SentTxOutput[];
+}
+
+/**
+ * Signs the replacement of a logged transaction: same inputs, same recipients,
+ * the first change output reduced by the fee increase. Keys are in the order
+ * of the record's inputs.
+ */
+export function buildBumpFeeTransaction(
+  privateKeys: readonly Uint8Array[],
+  publicKeys: readonly Uint8Array[],
+  newFee: bigint,
+  record: SentTxRecord,
+): BumpFeeResult {
+  const changeIndex = record.outputs.findIndex((o) => o.isChange);
+  if (changeIndex < 0) {
+    throw new StateError(
+      "This transaction has no change output to reduce -- can't bump its fee automatically here.",
+    );
+  }
+  if (privateKeys.length !== record.inputs.length || publicKeys.length !== record.inputs.length) {
+    throw new ArgumentError('One key pair is needed per input of the transaction');
+  }
+  // A negative fee would make the outputs worth more than the inputs.
+  if (newFee < 0n) throw new ArgumentError('The fee must not be negative');
+  const change = record.outputs[changeIndex]!;
+  const newChange = change.valueSatoshis + record.feeSatoshis - newFee;
+  if (newChange <= 0n) throw new StateError('Not enough change left to cover a higher fee.');
+
+  const utxos: Utxo[] = record.inputs.map((input, i) => ({
+    txid: reverseBytes(exactHex(input.txid, 32, 'txid')),
+    vout: input.vout,
+    value: input.valueSatoshis,
+    pubkeyHash: hash160(publicKeys[i]!),
+    privateKey: privateKeys[i]!,
+    publicKey: publicKeys[i]!,
+    sequence: RBF_SEQUENCE,
+  }));
+  const outputs: SentTxOutput[] = record.outputs.map((o, i) =>
+    i === changeIndex
+      ? new SentTxOutput({ scriptPubKeyHex: o.scriptPubKeyHex, valueSatoshis: newChange, isChange: true })
+      : o,
+  );
+  const specs: TxOutputSpec[] = outputs.map((o) => ({
+    scriptPubKey: hexToBytes(o.scriptPubKeyHex),
+    valueSatoshis: o.valueSatoshis,
+  }));
+  return { rawTx: buildAndSignTransaction(utxos, specs), outputs };
+}
