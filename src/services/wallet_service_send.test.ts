@@ -1,0 +1,304 @@
+import { bech32 } from '@scure/base';
+
+import { fund, mine, startTestDevnet, type Devnet } from '../../devnet/testing';
+import { mainnetConfig, testnetConfig } from '../config/network_config';
+import { p2pkhAddress, p2shAddress } from '../crypto/address';
+import { bytesToHex } from '../crypto/hex';
+import { deriveKey, hash160 } from '../crypto/keys';
+import { p2pkhScriptPubKey, p2shScriptPubKey, p2wpkhScriptPubKey, type Utxo } from '../crypto/transaction';
+import { OfflineSignRequest, signOfflineTransaction } from '../crypto/offline_signing';
+import { displayText } from '../errors';
+import { SendRecipient, SentTxRecord } from '../models/wallet_models';
+import { OTHER_PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
+import { readFeeRate, selectCoins } from './coin_selection';
+import type { WalletService } from './wallet_service';
+import { STORAGE_KEYS } from './wallet_storage';
+
+const NO_RECORD =
+  "No local record of this transaction -- it was either sent from a different device/install, or before this feature existed. Can't bump its fee here.";
+
+let devnet: Devnet;
+beforeAll(async () => {
+  devnet = await startTestDevnet();
+});
+afterAll(() => devnet.close());
+
+const foreign = (index: number) =>
+  p2pkhAddress(hash160(deriveKey(index, OTHER_PHRASE, mainnetConfig).publicKey), mainnetConfig);
+const scriptHash = hash160(Uint8Array.of(0x51));
+const witnessHash = hash160(deriveKey(9, OTHER_PHRASE, mainnetConfig).publicKey);
+const P2SH = p2shAddress(scriptHash, mainnetConfig);
+const BECH32 = bech32.encode('zav', [0, ...bech32.toWords(witnessHash)]);
+
+async function failure(run: () => unknown): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    return displayText(error);
+  }
+  throw new Error('expected a failure');
+}
+
+/** A wallet of its own phrase (so tests do not share coins), funded at index 0. */
+async function fundedWallet(...amounts: bigint[]): Promise<{ service: WalletService; store: TestStore }> {
+  const store = new TestStore();
+  const service = await startService(store, devnet);
+  await service.createNewWallet();
+  for (const amount of amounts) await fund(devnet.mainUrl, service.activeAddress(), amount);
+  return { service, store };
+}
+
+async function log(store: TestStore): Promise<Record<string, unknown>> {
+  return JSON.parse(store.values.get(STORAGE_KEYS.sentTxLog) ?? '{}') as Record<string, unknown>;
+}
+
+async function heightOf(service: WalletService, txid: string): Promise<unknown> {
+  return (await service.gateway.transaction(txid)).height;
+}
+
+/** What the send screen does: gather, select first-fit at the gateway's rate, send. */
+async function pay(service: WalletService, recipients: SendRecipient[]): Promise<string> {
+  const utxos = await service.gatherAllUtxos();
+  const rate = readFeeRate(await service.gateway.feeEstimate());
+  const selection = selectCoins(recipients, utxos, rate);
+  return service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
+}
+
+describe('gatherAllUtxos', () => {
+  it('lists every address in index order with its keys and the replaceable sequence', async () => {
+    const { service } = await fundedWallet(70_000n, 80_000n);
+    await service.generateNewAddress();
+    await fund(devnet.mainUrl, service.addressAt(1), 90_000n);
+    const utxos = await service.gatherAllUtxos();
+    expect(utxos.map((u) => u.value)).toEqual([70_000n, 80_000n, 90_000n]);
+    const key1 = deriveKey(1, service.mnemonic!, mainnetConfig);
+    expect(utxos[2]).toMatchObject({
+      pubkeyHash: hash160(key1.publicKey),
+      publicKey: key1.publicKey,
+      sequence: 0xfffffffd,
+    });
+    expect(utxos[2]!.privateKey).toEqual(key1.privateKey);
+  });
+});
+
+describe('sendTransaction', () => {
+  it('pays one recipient, returns change to the active address and logs the record', async () => {
+    const { service, store } = await fundedWallet(150_000_000n);
+    await service.generateNewAddress();
+    const txid = await pay(service, [new SendRecipient(foreign(0), 100_000_000n)]);
+    expect(await heightOf(service, txid)).toBeNull();
+    await mine(devnet.mainUrl);
+    expect(await heightOf(service, txid)).toEqual(expect.any(Number));
+
+    const record = SentTxRecord.fromJson((await log(store))[txid]);
+    expect(record.feeSatoshis).toBe(226n);
+    expect(record.inputs).toHaveLength(1);
+    expect(record.inputs[0]).toMatchObject({ vout: 0, valueSatoshis: 150_000_000n, derivationIndex: 0 });
+    expect(record.outputs.map((o) => [o.valueSatoshis, o.isChange])).toEqual([
+      [100_000_000n, false],
+      [49_999_774n, true],
+    ]);
+    const changeHash = hash160(deriveKey(1, service.mnemonic!, mainnetConfig).publicKey);
+    expect(record.outputs[1]!.scriptPubKeyHex).toBe(bytesToHex(p2pkhScriptPubKey(changeHash)));
+    expect(await service.hasSentTxRecord(txid)).toBe(true);
+    expect((await service.gatherAllUtxos()).map((u) => u.value)).toEqual([49_999_774n]);
+  });
+
+  it('pays P2PKH, P2SH and bech32 recipients in one transaction that the network confirms', async () => {
+    const { service, store } = await fundedWallet(30_000n, 40_000n);
+    const recipients = [
+      new SendRecipient(foreign(1), 25_000n),
+      new SendRecipient(P2SH, 15_000n),
+      new SendRecipient(BECH32, 10_000n),
+    ];
+    const txid = await pay(service, recipients);
+    await mine(devnet.mainUrl);
+    expect(await heightOf(service, txid)).toEqual(expect.any(Number));
+    const record = SentTxRecord.fromJson((await log(store))[txid]);
+    // 2 inputs, 4 outputs at 1000 per 1000 bytes: 148*2 + 34*4 + 10.
+    expect(record.feeSatoshis).toBe(442n);
+    expect(record.outputs.map((o) => o.scriptPubKeyHex)).toEqual([
+      bytesToHex(p2pkhScriptPubKey(hash160(deriveKey(1, OTHER_PHRASE, mainnetConfig).publicKey))),
+      bytesToHex(p2shScriptPubKey(scriptHash)),
+      bytesToHex(p2wpkhScriptPubKey(witnessHash)),
+      expect.any(String),
+    ]);
+    expect(record.outputs[3]).toMatchObject({ valueSatoshis: 70_000n - 50_000n - 442n, isChange: true });
+  });
+
+  it.each([
+    ['exact change writes no change output', 0n, 1],
+    ['one satoshi of change is a one-satoshi output', 1n, 2],
+  ])('%s', async (_, change, outputs) => {
+    const { service, store } = await fundedWallet(100_000n);
+    const utxos = await service.gatherAllUtxos();
+    const fee = 300n;
+    const txid = await service.sendTransaction(
+      [new SendRecipient(foreign(2), 100_000n - fee - change)],
+      utxos,
+      fee,
+    );
+    await mine(devnet.mainUrl);
+    expect(await heightOf(service, txid)).toEqual(expect.any(Number));
+    const record = SentTxRecord.fromJson((await log(store))[txid]);
+    expect(record.outputs).toHaveLength(outputs);
+    if (change > 0n) expect(record.outputs[1]).toMatchObject({ valueSatoshis: 1n, isChange: true });
+    expect(record.feeSatoshis).toBe(fee);
+  });
+
+  it.each<[string, (s: WalletService, u: Utxo[]) => Promise<unknown>, string]>([
+    [
+      'no recipients',
+      (s, u) => s.sendTransaction([], u, 226n),
+      'Invalid argument(s): No recipients specified',
+    ],
+    [
+      'outputs short of amounts plus fee',
+      (s, u) => s.sendTransaction([new SendRecipient(foreign(0), 59_800n)], u, 226n),
+      'Invalid argument(s): Insufficient funds: have 60000, need 60026',
+    ],
+    [
+      'coin selection short of funds',
+      async (s, u) => selectCoins([new SendRecipient(foreign(0), 60_000n)], u, 1000n),
+      'Bad state: Insufficient funds: have 60000, need 60226',
+    ],
+    [
+      'a destination of the other network',
+      (s, u) =>
+        s.sendTransaction(
+          [new SendRecipient(p2pkhAddress(new Uint8Array(20), testnetConfig), 1000n)],
+          u,
+          226n,
+        ),
+      'FormatException: Address version byte 111 does not match Zavorantix Mainnet',
+    ],
+    [
+      'a zero amount',
+      (s, u) => s.sendTransaction([new SendRecipient(foreign(0), 0n)], u, 226n),
+      'Invalid argument(s): Amount must be positive: 0',
+    ],
+    [
+      'a negative fee',
+      (s, u) => s.sendTransaction([new SendRecipient(foreign(0), 1000n)], u, -5n),
+      'Invalid argument(s): The fee must not be negative: -5',
+    ],
+    [
+      'an output of an address it does not know',
+      (s, u) =>
+        s.sendTransaction(
+          [new SendRecipient(foreign(0), 1000n)],
+          [{ ...u[0]!, pubkeyHash: new Uint8Array(20) }],
+          226n,
+        ),
+      "Bad state: No known address for this UTXO's pubkey hash",
+    ],
+  ])('refuses %s before anything is signed or sent', async (_, run, message) => {
+    const { service, store } = await fundedWallet(60_000n);
+    const utxos = await service.gatherAllUtxos();
+    const before = store.snapshot();
+    expect(await failure(() => run(service, utxos))).toBe(message);
+    expect(store.snapshot()).toEqual(before);
+    expect(await service.gatherAllUtxos()).toEqual(utxos);
+  });
+
+  it('keeps both records when two sends finish at the same time', async () => {
+    const { service, store } = await fundedWallet(50_000n, 50_000n);
+    const [a, b] = await service.gatherAllUtxos();
+    store.delayMs = 10;
+    const ids = await Promise.all([
+      service.sendTransaction([new SendRecipient(foreign(3), 40_000n)], [a!], 226n),
+      service.sendTransaction([new SendRecipient(foreign(4), 40_000n)], [b!], 226n),
+    ]);
+    expect(Object.keys(await log(store)).sort()).toEqual([...ids].sort());
+  });
+});
+
+describe('bumpFee', () => {
+  it('replaces a pending send with a higher fee, moving its record to the new id', async () => {
+    const { service, store } = await fundedWallet(150_000_000n);
+    const txid = await pay(service, [new SendRecipient(foreign(5), 100_000_000n)]);
+    const old = SentTxRecord.fromJson((await log(store))[txid]);
+
+    const newTxid = await service.bumpFee(txid);
+    expect(newTxid).not.toBe(txid);
+    const entries = await log(store);
+    expect(Object.keys(entries)).toEqual([newTxid]);
+    expect(await service.hasSentTxRecord(txid)).toBe(false);
+    const bumped = SentTxRecord.fromJson(entries[newTxid]);
+    // max(226 at the current rate, 226 × 3 div 2).
+    expect(bumped.feeSatoshis).toBe(339n);
+    expect(bumped.inputs).toEqual(old.inputs);
+    expect(bumped.outputs[0]).toEqual(old.outputs[0]);
+    expect(bumped.outputs[1]).toMatchObject({ valueSatoshis: 49_999_774n - 113n, isChange: true });
+
+    await mine(devnet.mainUrl);
+    expect(await heightOf(service, newTxid)).toEqual(expect.any(Number));
+    await expect(service.gateway.transaction(txid)).rejects.toMatchObject({ code: 'not-found' });
+
+    // The replacement can itself be bumped only while pending; once mined the network refuses it.
+    expect(await failure(() => service.bumpFee(newTxid))).toMatch(/^GatewayException\(/);
+    expect(Object.keys(await log(store))).toEqual([newTxid]);
+  });
+
+  it.each<[string, (s: WalletService) => Promise<string>, string]>([
+    ['no local record', async () => 'ab'.repeat(32), `Bad state: ${NO_RECORD}`],
+    ['an inherited member name', async () => 'constructor', `Bad state: ${NO_RECORD}`],
+    [
+      'no change output',
+      async (s) =>
+        s.sendTransaction([new SendRecipient(foreign(6), 100_000n - 300n)], await s.gatherAllUtxos(), 300n),
+      "Bad state: This transaction has no change output to reduce -- can't bump its fee automatically here.",
+    ],
+    [
+      'too little change',
+      async (s) =>
+        s.sendTransaction([new SendRecipient(foreign(6), 100_000n - 301n)], await s.gatherAllUtxos(), 300n),
+      'Bad state: Not enough change left to cover a higher fee.',
+    ],
+  ])('fails with %s and changes nothing', async (_, send, message) => {
+    const { service, store } = await fundedWallet(100_000n);
+    const txid = await send(service);
+    const before = store.snapshot();
+    expect(await failure(() => service.bumpFee(txid))).toBe(message);
+    expect(store.snapshot()).toEqual(before);
+  });
+
+  it('fails with no wallet loaded when the log outlives the phrase', async () => {
+    const { service, store } = await fundedWallet(150_000_000n);
+    const txid = await pay(service, [new SendRecipient(foreign(7), 1_000_000n)]);
+    const record = (await log(store))[txid];
+    await service.wipeWallet();
+    await store.set(STORAGE_KEYS.sentTxLog, JSON.stringify({ [txid]: record }));
+    expect(await failure(() => service.bumpFee(txid))).toBe('Bad state: No wallet loaded');
+  });
+});
+
+describe('signOfflineSignRequest', () => {
+  it('signs a request with the phrase on the current network, and needs a wallet', async () => {
+    const { service } = await fundedWallet(80_000n);
+    const [utxo] = await service.gatherAllUtxos();
+    const request = OfflineSignRequest.fromJson({
+      type: 'zav_offline_sign_request',
+      v: 1,
+      locktime: 0,
+      inputs: [
+        {
+          txid: bytesToHex(Uint8Array.from(utxo!.txid).reverse()),
+          vout: utxo!.vout,
+          valueSatoshis: 80_000,
+          derivationIndex: 0,
+          pubkeyHash: bytesToHex(utxo!.pubkeyHash),
+        },
+      ],
+      outputs: [{ scriptPubKeyHex: bytesToHex(p2shScriptPubKey(scriptHash)), valueSatoshis: 79_000 }],
+    });
+    const raw = await service.signOfflineSignRequest(request);
+    expect(raw).toEqual(signOfflineTransaction(service.mnemonic!, mainnetConfig, request));
+    const txid = await service.gateway.broadcast(bytesToHex(raw));
+    await mine(devnet.mainUrl);
+    expect(await heightOf(service, txid)).toEqual(expect.any(Number));
+
+    await service.wipeWallet();
+    expect(await failure(() => service.signOfflineSignRequest(request))).toBe('Bad state: No wallet loaded');
+  });
+});
