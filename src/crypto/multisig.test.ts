@@ -256,6 +256,11 @@ describe('MultisigProposal document', () => {
       'TypeError: "inputs[0].vout" is not an integer: string',
     ],
     [
+      'an input value as text',
+      { ...base, inputs: [{ ...input, valueSatoshis: '1' }] },
+      'TypeError: "inputs[0].valueSatoshis" is not an integer: string',
+    ],
+    [
       'a redeem script of non-hex',
       { ...base, inputs: [{ ...input, redeemScript: '52zz' }] },
       'FormatException: Invalid radix-16',

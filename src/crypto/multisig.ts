@@ -80,7 +80,14 @@ export class MultisigProposal {
     checkSignatureCount(proposal);
     proposalTxInputs(proposal);
     proposalOutputs(proposal);
-    proposal.inputs.forEach((input, i) => redeemScriptOf(input, i));
+    proposal.inputs.forEach((input, i) => {
+      redeemScriptOf(input, i);
+      // Not signed (legacy hashes omit it), but shown to cosigners.
+      nonNegative(
+        jsonSatoshis(input.valueSatoshis, `inputs[${i}].valueSatoshis`),
+        `inputs[${i}].valueSatoshis`,
+      );
+    });
     return proposal;
   }
 
