@@ -33,6 +33,8 @@ export interface GatewayParts {
   alerts: PriceAlert[];
   /** Account routes (auth, staking, referral); null when the path is not theirs. */
   accounts?: (req: Request) => Promise<Reply | null> | Reply | null;
+  /** The staking pool's own address (admin view). */
+  poolAddress?: () => string;
 }
 
 const ADDRESS_ROUTE = /^\/address\/([^/]+)\/(balance|history|utxos)$/;
@@ -118,6 +120,9 @@ export function gatewayHandler(parts: GatewayParts): Handler {
         alert: alert as Record<string, unknown>,
       });
       return ok({ ok: true });
+    }
+    if (req.path === '/devnet/pool' && req.method === 'GET' && parts.poolAddress) {
+      return ok({ treasury_address: parts.poolAddress() });
     }
     if (req.path === '/devnet/status' && req.method === 'GET') {
       return ok({ network: ledger.params.name, height: ledger.tipHeight() });

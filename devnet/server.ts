@@ -85,6 +85,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         alerts,
         settings: { feeRate: options.feeRate ?? 1000, usdPerZav: () => market.gatewayUsdPerZav },
         accounts: (req) => accounts.handle(req),
+        poolAddress: () => accounts.treasuryAddress(),
       });
       const server = makeServer([{ prefix: '/v1', handler, cors: true, faults }], options.onError);
       servers.push(server);
