@@ -1,0 +1,185 @@
+import { decodeFunctionResult, encodeFunctionData, parseAbi } from 'viem';
+
+import {
+  pancakeRouterAddress,
+  usdtTokenAddress,
+  zavPoolAddress,
+  zavStellarIssuer,
+  zavTokenAddress,
+} from '../src/config/market_config';
+import { testKey } from './test_tx';
+import { clearFaults, Devnet, fund, setFault, setMarket, startTestDevnet } from './testing';
+
+let devnet: Devnet;
+
+beforeAll(async () => {
+  devnet = await startTestDevnet();
+});
+afterAll(() => devnet.close());
+
+const alice = testKey('http-alice');
+
+describe('CORS', () => {
+  it.each([
+    ['a loopback origin on the gateway', () => `${devnet.mainUrl}/auth/login`, 'http://localhost:8081', true],
+    [
+      'a loopback address origin on the market',
+      () => `${devnet.marketUrl}/bsc`,
+      'http://127.0.0.1:19006',
+      true,
+    ],
+    ['another site', () => `${devnet.mainUrl}/auth/login`, 'https://example.com', false],
+    ['an admin route', () => `${devnet.mainUrl}/devnet/fund`, 'http://localhost:8081', false],
+  ])('answers a preflight from %s', async (_, url, origin, allowed) => {
+    const res = await fetch(url(), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    if (allowed) {
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization.*Content-Type/);
+    } else {
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
+  it('refuses admin posts that are not JSON (no cross-site form can fund or mine)', async () => {
+    const res = await fetch(`${devnet.mainUrl}/devnet/mine`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: '{"blocks": 1}',
+    });
+    expect(res.status).toBe(415);
+    expect((await res.json()).error.code).toBe('unsupported-media-type');
+  });
+});
+
+describe('faults', () => {
+  afterEach(() => clearFaults(devnet.mainUrl));
+  const balance = () => fetch(`${devnet.mainUrl}/address/${alice.address}/balance`);
+
+  it('answers an injected status and HTML body the given number of times', async () => {
+    await setFault(devnet.mainUrl, {
+      method: 'GET',
+      path: '/address/',
+      status: 502,
+      body: '<html>Bad gateway</html>',
+      contentType: 'text/html',
+      times: 1,
+    });
+    const first = await balance();
+    expect([first.status, first.headers.get('content-type'), await first.text()]).toEqual([
+      502,
+      'text/html',
+      '<html>Bad gateway</html>',
+    ]);
+    expect((await balance()).status).toBe(200);
+  });
+
+  it('drops the connection, delays, and leaves other methods and the admin routes alone', async () => {
+    await setFault(devnet.mainUrl, { path: '/address/', drop: true });
+    await expect(balance()).rejects.toThrow();
+    await fund(devnet.mainUrl, alice.address, 1000n); // admin routes are never faulted
+    await clearFaults(devnet.mainUrl);
+
+    await setFault(devnet.mainUrl, { method: 'POST', path: '/', status: 500 });
+    expect((await balance()).status).toBe(200);
+    await clearFaults(devnet.mainUrl);
+
+    await setFault(devnet.mainUrl, { path: '/fee-estimate', delayMs: 300 });
+    const start = Date.now();
+    const res = await fetch(`${devnet.mainUrl}/fee-estimate?target_blocks=6`);
+    expect(res.status).toBe(200);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(250);
+  });
+
+  it('refuses a malformed fault', async () => {
+    await expect(setFault(devnet.mainUrl, { path: 'address' })).rejects.toThrow(/bad-request/);
+  });
+});
+
+describe('market', () => {
+  const E18 = 10n ** 18n;
+  afterEach(() => setMarket(devnet.marketUrl, { reset: true }));
+
+  async function rpc(to: string, data: string): Promise<any> {
+    const res = await fetch(`${devnet.marketUrl}/bsc`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_call', params: [{ to, data }, 'latest'] }),
+    });
+    return res.json();
+  }
+
+  const routerAbi = parseAbi([
+    'function getAmountsOut(uint256 amountIn, address[] path) view returns (uint256[] amounts)',
+  ]);
+
+  async function quote(amountIn: bigint, path: string[]): Promise<any> {
+    const data = encodeFunctionData({
+      abi: routerAbi,
+      functionName: 'getAmountsOut',
+      args: [amountIn, path as `0x${string}`[]],
+    });
+    return rpc(pancakeRouterAddress, data);
+  }
+
+  it('serves the pair reserves and constant-product quotes with the 0.25 % fee', async () => {
+    await setMarket(devnet.marketUrl, {
+      reserves: { usdt: String(50_000n * E18), zav: String(1_000_000n * E18) },
+    });
+    const reserves = (await rpc(zavPoolAddress.toLowerCase(), '0x0902f1ac')).result as string;
+    expect(reserves.length).toBe(2 + 3 * 64);
+    expect(BigInt('0x' + reserves.slice(2, 66))).toBe(50_000n * E18);
+    expect(BigInt('0x' + reserves.slice(66, 130))).toBe(1_000_000n * E18);
+
+    const r = await quote(100n * E18, [usdtTokenAddress, zavTokenAddress]);
+    const amounts = decodeFunctionResult({ abi: routerAbi, functionName: 'getAmountsOut', data: r.result });
+    // 100 USDT into 50,000 USDT / 1,000,000 ZAV: 99.75 * 1e6 / (50,000 + 99.75)
+    const expected = (100n * E18 * 9975n * 1_000_000n * E18) / (50_000n * E18 * 10000n + 100n * E18 * 9975n);
+    expect(amounts).toEqual([100n * E18, expected]);
+    expect(expected / E18).toBe(1991n);
+
+    const back = await quote(E18, [zavTokenAddress, usdtTokenAddress]);
+    expect(back.result).toMatch(/^0x/);
+    expect((await quote(E18, [zavTokenAddress, zavTokenAddress])).error.message).toMatch(/reverted/);
+  });
+
+  it('serves GeckoTerminal, Horizon and CoinGecko at their own paths', async () => {
+    const gecko = await (
+      await fetch(`${devnet.marketUrl}/geckoterminal/api/v2/networks/bsc/pools/${zavPoolAddress}`)
+    ).json();
+    expect(gecko.data.attributes.base_token_price_usd).toBe('0.0437');
+    const trades = await (
+      await fetch(
+        `${devnet.marketUrl}/horizon/trades?base_asset_type=native&counter_asset_type=credit_alphanum4&counter_asset_code=ZAV&counter_asset_issuer=${zavStellarIssuer}&order=desc&limit=1`,
+      )
+    ).json();
+    const record = trades._embedded.records[0];
+    const cg = await (
+      await fetch(`${devnet.marketUrl}/coingecko/api/v3/simple/price?ids=stellar&vs_currencies=usd`)
+    ).json();
+    expect((Number(record.base_amount) / Number(record.counter_amount)) * cg.stellar.usd).toBeCloseTo(
+      0.0437,
+      6,
+    );
+
+    await setMarket(devnet.marketUrl, { stellar_trade: null, fail: ['geckoterminal'] });
+    const failed = await fetch(
+      `${devnet.marketUrl}/geckoterminal/api/v2/networks/bsc/pools/${zavPoolAddress}`,
+    );
+    expect(failed.status).toBe(503);
+    const none = await (await fetch(`${devnet.marketUrl}/horizon/trades?base_asset_type=native`)).json();
+    expect(none._embedded.records).toEqual([]);
+  });
+
+  it('answers the gateway price as set', async () => {
+    await setMarket(devnet.marketUrl, { gateway_usd_per_zav: 1 });
+    expect(await (await fetch(`${devnet.mainUrl}/price`)).json()).toEqual({ usd_per_zav: 1 });
+  });
+});
