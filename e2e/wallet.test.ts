@@ -1,0 +1,104 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { mainnetConfig } from '../src/config/network_config';
+import { p2pkhAddress } from '../src/crypto/address';
+import { deriveKey, hash160 } from '../src/crypto/keys';
+import { fund } from '../devnet/testing';
+import { launchBrowser, openContext, screenshot, waitForText } from './browser';
+import { e2eUrls } from './env';
+
+// The whole first-run journey in the web export, against the devnet gateway.
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+function receiveAddress(phrase: string): string {
+  return p2pkhAddress(hash160(deriveKey(0, phrase, mainnetConfig).publicKey), mainnetConfig);
+}
+
+async function createWallet(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Create a new wallet' }).click();
+  const phraseText = page.getByText(/^[a-z]+( [a-z]+){11}$/);
+  await phraseText.waitFor();
+  const phrase = (await phraseText.textContent()) ?? '';
+  await screenshot(page, 'wallet-2-phrase');
+  await page.getByRole('checkbox', { name: 'I have written down my recovery phrase', exact: true }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await waitForText(page, 'Confirm your backup');
+
+  const words = phrase.split(' ');
+  const fields = page.getByRole('textbox', { name: /^Word #\d+$/ });
+  const labels = await Promise.all((await fields.all()).map((f) => f.getAttribute('aria-label')));
+  const positions = labels.map((label) => Number(label?.slice('Word #'.length)) - 1);
+  expect(positions).toHaveLength(3);
+  expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+
+  // A wrong word keeps the user on the quiz with what they typed.
+  const wrong = words[positions[0]!] === 'zoo' ? 'abandon' : 'zoo';
+  await fields.nth(0).fill(wrong);
+  await page.getByRole('button', { name: 'Verify & continue' }).click();
+  await waitForText(page, "One or more words don't match. Check your written-down phrase and try again.");
+  expect(await fields.nth(0).inputValue()).toBe(wrong);
+  await screenshot(page, 'wallet-3-quiz-wrong');
+
+  // Typed as a hurried user would: capitals and stray spaces.
+  for (const [i, position] of positions.entries()) {
+    await fields.nth(i).fill(`  ${words[position]!.toUpperCase()} `);
+  }
+  await page.getByRole('button', { name: 'Verify & continue' }).click();
+  return phrase;
+}
+
+async function refresh(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+}
+
+it('creates a wallet, passes the quiz and sees funds arrive', async () => {
+  const { appUrl, mainUrl } = e2eUrls();
+  const { context, outside, pageErrors } = await openContext(browser);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await waitForText(page, 'Restore from recovery phrase');
+  await screenshot(page, 'wallet-1-onboarding');
+
+  const phrase = await createWallet(page);
+  const address = receiveAddress(phrase);
+
+  // The browser has no device lock, so home opens straight away.
+  await waitForText(page, 'Zavorantix Mainnet');
+  await waitForText(page, '0.00000000 ZAV');
+  await screenshot(page, 'wallet-4-home-empty');
+
+  // First funds: the balance moves, but the first check only records what it saw.
+  await fund(mainUrl, address, 150_000_000n);
+  await refresh(page);
+  await waitForText(page, '1.50000000 ZAV');
+  expect(await page.getByText(/new transaction/).count()).toBe(0);
+  await screenshot(page, 'wallet-5-home-first-funds');
+
+  await fund(mainUrl, address, 25_000_000n);
+  await refresh(page);
+  await waitForText(page, '1.75000000 ZAV');
+  await waitForText(page, '1 new transaction');
+  await screenshot(page, 'wallet-6-home-new-transaction');
+
+  await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
+  await page.getByText('1 new transaction').waitFor({ state: 'detached' });
+
+  // The wallet lives in the browser's store: a reload opens it again, nothing new.
+  await page.reload();
+  await waitForText(page, '1.75000000 ZAV');
+  expect(await page.getByText(/new transaction/).count()).toBe(0);
+  await screenshot(page, 'wallet-7-home-reloaded');
+
+  expect(outside).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
