@@ -1,0 +1,290 @@
+import {
+  clearFaults,
+  fund,
+  mine,
+  setFault,
+  startTestDevnet,
+  type Devnet,
+  type FaultSpec,
+} from '../../devnet/testing';
+import { mainnetConfig, ZavNetwork } from '../config/network_config';
+import { p2pkhAddress } from '../crypto/address';
+import { deriveKey, hash160 } from '../crypto/keys';
+import { displayText } from '../errors';
+import { Balance, SendRecipient, TxSummary } from '../models/wallet_models';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import {
+  devnetNetworks,
+  OTHER_PHRASE,
+  PHRASE,
+  startService,
+  TestStore,
+} from './__fixtures__/wallet_fixtures';
+import { WalletService } from './wallet_service';
+import { STORAGE_KEYS } from './wallet_storage';
+
+let devnet: Devnet;
+beforeAll(async () => {
+  devnet = await startTestDevnet();
+});
+afterAll(() => devnet.close());
+afterEach(() => clearFaults(devnet.mainUrl));
+
+const foreign = p2pkhAddress(hash160(deriveKey(0, OTHER_PHRASE, mainnetConfig).publicKey), mainnetConfig);
+
+async function failure(run: () => unknown): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    return displayText(error);
+  }
+  throw new Error('expected a failure');
+}
+
+async function newWallet(store = new TestStore(), gatewayTimeoutMs?: number): Promise<WalletService> {
+  const service = await startService(store, devnet, gatewayTimeoutMs);
+  await service.createNewWallet();
+  return service;
+}
+
+/** A gateway answering from a table of paths, recording what was asked. */
+function fakeGateway(answers: Record<string, unknown>): { fetch: typeof fetch; paths: string[] } {
+  const paths: string[] = [];
+  const fake = async (input: string | URL | Request) => {
+    const path = String(input).replace('http://gw.test/v1', '');
+    paths.push(path);
+    const body = answers[path];
+    return new Response(JSON.stringify(body ?? { error: { code: 'not-found' } }), {
+      status: body ? 200 : 404,
+    });
+  };
+  return { fetch: fake as typeof fetch, paths };
+}
+
+async function fakeWallet(indices: number[], answers: (addresses: string[]) => Record<string, unknown>) {
+  const store = new MemoryKeyValueStore();
+  await store.set(STORAGE_KEYS.mnemonic, PHRASE);
+  await store.set(STORAGE_KEYS.addressIndicesPrefix + 'mainnet', JSON.stringify(indices));
+  const addresses = indices.map((i) =>
+    p2pkhAddress(hash160(deriveKey(i, PHRASE, mainnetConfig).publicKey), mainnetConfig),
+  );
+  const gateway = fakeGateway(answers(addresses));
+  const service = new WalletService({
+    store,
+    fetch: gateway.fetch,
+    networks: devnetNetworks({ mainUrl: 'http://gw.test/v1', testUrl: 'http://gw.test/v1' }),
+  });
+  await service.bootstrap();
+  return { service, paths: gateway.paths, addresses };
+}
+
+describe('combined balance and history', () => {
+  it('adds the balances of every address as decimal texts', async () => {
+    const { service, paths, addresses } = await fakeWallet([0, 1], ([a, b]) => ({
+      [`/address/${a}/balance`]: { confirmed: '100', unconfirmed: '0' },
+      [`/address/${b}/balance`]: { confirmed: '250', unconfirmed: '-50' },
+    }));
+    const combined = await service.fetchBalance();
+    expect(combined).toEqual({ confirmed: '350', unconfirmed: '-50' });
+    expect(Balance.fromJson(combined).total).toBe(300n);
+    expect(paths).toEqual(addresses.map((a) => `/address/${a}/balance`));
+  });
+
+  it.each([
+    [
+      'a number instead of a text',
+      { confirmed: 100, unconfirmed: '0' },
+      /^TypeError: "confirmed" is not a string/,
+    ],
+    ['a fraction', { confirmed: '1.5', unconfirmed: '0' }, /^FormatException: Invalid confirmed balance/],
+  ])('fails on a balance with %s', async (_, answer, message) => {
+    const { service } = await fakeWallet([0], ([a]) => ({ [`/address/${a}/balance`]: answer }));
+    expect(await failure(() => service.fetchBalance())).toMatch(message);
+  });
+
+  it('sorts pending transactions first, then by height, highest first, each once', async () => {
+    const { service, paths, addresses } = await fakeWallet([0, 1], ([a, b]) => ({
+      [`/address/${a}/history?limit=50`]: {
+        transactions: [
+          { txid: 'A', height: null, fee: 10 },
+          { txid: 'B', height: 10, extra: 'kept' },
+        ],
+      },
+      [`/address/${b}/history?limit=50`]: {
+        transactions: [
+          { txid: 'C', height: 12 },
+          { txid: 'B', height: 10, extra: 'second copy' },
+          { txid: 'D', height: 0 },
+        ],
+      },
+    }));
+    const { transactions } = await service.fetchHistory();
+    expect(transactions.map((t) => t.txid)).toEqual(['A', 'D', 'C', 'B']);
+    expect(transactions[3]).toEqual({ txid: 'B', height: 10, extra: 'kept' });
+    expect(TxSummary.fromJson(transactions[0])).toEqual(new TxSummary('A', null, 10));
+    expect(paths).toEqual(addresses.map((a) => `/address/${a}/history?limit=50`));
+  });
+
+  it.each([
+    ['an element that is not an object', ['x'], /^TypeError: "transaction" is not an object/],
+    ['an element without a txid', [{ height: 3 }], /^TypeError: "txid" is not a string/],
+  ])('fails on a history with %s', async (_, transactions, message) => {
+    const { service } = await fakeWallet([0], ([a]) => ({
+      [`/address/${a}/history?limit=50`]: { transactions },
+    }));
+    expect(await failure(() => service.fetchHistory())).toMatch(message);
+  });
+
+  it('combines the devnet answers of several addresses, listing an internal payment once', async () => {
+    const service = await newWallet();
+    await fund(devnet.mainUrl, service.addressAt(0), 100_000n);
+    await service.generateNewAddress();
+    await fund(devnet.mainUrl, service.addressAt(1), 250_000n);
+    service.setActiveIndex(0);
+    const utxos = await service.gatherAllUtxos();
+    const internal = await service.sendTransaction(
+      [new SendRecipient(service.addressAt(1), 40_000n)],
+      [utxos[0]!],
+      300n,
+    );
+
+    expect(await service.fetchBalance()).toEqual({ confirmed: '350000', unconfirmed: '-300' });
+    const { transactions } = await service.fetchHistory();
+    expect(transactions).toHaveLength(3);
+    expect(transactions[0]).toMatchObject({ txid: internal, height: null });
+    await mine(devnet.mainUrl);
+    expect((await service.fetchBalance()).unconfirmed).toBe('0');
+    expect((await service.fetchHistory()).transactions.filter((t) => t.txid === internal)).toHaveLength(1);
+  });
+
+  it('fails before any request without a wallet', async () => {
+    const service = await startService(new MemoryKeyValueStore(), devnet);
+    expect(await failure(() => service.fetchBalance())).toBe('Bad state: No wallet loaded');
+    expect(await failure(() => service.gatherAllUtxos())).toBe('Bad state: No wallet loaded');
+  });
+});
+
+describe('checkForNewTransactions', () => {
+  it('only records on a first check, then counts what arrived since the previous one', async () => {
+    const store = new TestStore();
+    const service = await newWallet(store);
+    expect(await service.checkForNewTransactions()).toBe(0);
+    await fund(devnet.mainUrl, service.addressAt(0), 10_000n);
+    // The stored list was empty: the wallet's very first transaction only gets recorded.
+    expect(await service.checkForNewTransactions()).toBe(0);
+    await fund(devnet.mainUrl, service.addressAt(0), 20_000n);
+    await service.generateNewAddress();
+    await fund(devnet.mainUrl, service.addressAt(1), 30_000n);
+    expect(await service.checkForNewTransactions()).toBe(2);
+    expect(await service.checkForNewTransactions()).toBe(0);
+    expect(JSON.parse(store.values.get(STORAGE_KEYS.seenTxids)!)).toHaveLength(3);
+
+    // The seen list is shared: the test network's history is all new against it.
+    await service.switchNetwork(ZavNetwork.testnet);
+    await fund(devnet.testUrl, service.addressAt(0), 10_000n);
+    expect(await service.checkForNewTransactions()).toBe(1);
+  });
+
+  it('reports an arrival once when two checks overlap', async () => {
+    const store = new TestStore();
+    const service = await newWallet(store);
+    await fund(devnet.mainUrl, service.addressAt(0), 10_000n);
+    await service.checkForNewTransactions();
+    await fund(devnet.mainUrl, service.addressAt(0), 10_000n);
+    store.delayMs = 5;
+    const counts = await Promise.all([service.checkForNewTransactions(), service.checkForNewTransactions()]);
+    expect(counts.sort()).toEqual([0, 1]);
+  });
+});
+
+describe('gateway faults', () => {
+  const send = async (s: WalletService) =>
+    s.sendTransaction([new SendRecipient(foreign, 10_000n)], await s.gatherAllUtxos(), 500n);
+  type Case = [string, FaultSpec, (s: WalletService, sent: string) => Promise<unknown>, RegExp];
+  const cases: Case[] = [
+    [
+      'a 500 with an HTML page',
+      {
+        path: '/address/',
+        status: 500,
+        body: '<html><body>Bad gateway</body></html>',
+        contentType: 'text/html',
+      },
+      (s) => s.fetchBalance(),
+      /^FormatException: Gateway answer \(500\) is not JSON/,
+    ],
+    [
+      'a 404 without an error object',
+      { path: '/address/', status: 404, body: '{"detail":"gone"}' },
+      (s) => s.gatherAllUtxos(),
+      /^GatewayException\(unknown-error\): Request failed \(404\)$/,
+    ],
+    [
+      'a dropped connection during the broadcast',
+      { method: 'POST', path: '/tx/broadcast', drop: true },
+      (s) => send(s),
+      /^TypeError: fetch failed$/,
+    ],
+    [
+      'a refused broadcast',
+      {
+        method: 'POST',
+        path: '/tx/broadcast',
+        status: 400,
+        body: '{"error":{"code":"insufficient-fee","message":"too low"}}',
+      },
+      (s) => send(s),
+      /^GatewayException\(insufficient-fee\): too low$/,
+    ],
+    [
+      'a dropped connection during a bump',
+      { method: 'POST', path: '/tx/broadcast', drop: true },
+      (s, sent) => s.bumpFee(sent),
+      /^TypeError: fetch failed$/,
+    ],
+    [
+      'a slow fee estimate during a bump',
+      { path: '/fee-estimate', delayMs: 1500 },
+      (s, sent) => s.bumpFee(sent),
+      /^GatewayException\(timeout\): No answer from the gateway within 0\.5 s$/,
+    ],
+    [
+      'a slow history during a check',
+      { path: '/address/', delayMs: 1500 },
+      (s) => s.checkForNewTransactions(),
+      /^GatewayException\(timeout\): No answer from the gateway within 0\.5 s$/,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s fails and leaves the store and the chain as they were',
+    async (_, fault, run, message) => {
+      const store = new TestStore();
+      const service = await newWallet(store, 500);
+      await fund(devnet.mainUrl, service.addressAt(0), 50_000n);
+      await fund(devnet.mainUrl, service.addressAt(0), 60_000n);
+      await service.generateNewAddress();
+      await service.checkForNewTransactions();
+      await fund(devnet.mainUrl, service.addressAt(1), 50_000n);
+      const [first] = await service.gatherAllUtxos();
+      // Left pending, so that a bump would be accepted but for the fault.
+      const sent = await service.sendTransaction([new SendRecipient(foreign, 10_000n)], [first!], 500n);
+      const utxos = await service.gatherAllUtxos();
+
+      await setFault(devnet.mainUrl, fault);
+      const before = store.snapshot();
+      expect(await failure(() => run(service, sent))).toMatch(message);
+      expect(store.snapshot()).toEqual(before);
+      await clearFaults(devnet.mainUrl);
+      // Nothing reached the chain: the same outputs are still unspent.
+      expect(await service.gatherAllUtxos()).toEqual(utxos);
+    },
+  );
+
+  it('keeps working once the fault is gone', async () => {
+    const service = await newWallet(new TestStore(), 500);
+    await setFault(devnet.mainUrl, { path: '/address/', drop: true, times: 1 });
+    expect(await failure(() => service.fetchBalance())).toBe('TypeError: fetch failed');
+    expect(await service.fetchBalance()).toEqual({ confirmed: '0', unconfirmed: '0' });
+  });
+});
