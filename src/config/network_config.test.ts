@@ -1,5 +1,11 @@
 import { configFor, mainnetConfig, testnetConfig, ZavNetwork, zavNetworks } from './network_config';
 
+// A fresh copy of the module reads the build settings again.
+function freshModule(): typeof import('./network_config') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./network_config');
+}
+
 describe('network parameters', () => {
   it('holds the fixed values of both networks', () => {
     expect(mainnetConfig).toEqual({
@@ -41,7 +47,7 @@ describe('network parameters', () => {
     expect(Object.isFrozen(mainnetConfig) && Object.isFrozen(testnetConfig)).toBe(true);
   });
 
-  it('takes the gateway addresses from the build settings, with local defaults', async () => {
+  it('takes the gateway addresses from the build settings, with local defaults', () => {
     const saved = {
       main: process.env.EXPO_PUBLIC_MAINNET_GATEWAY,
       test: process.env.EXPO_PUBLIC_TESTNET_GATEWAY,
@@ -49,15 +55,15 @@ describe('network parameters', () => {
     try {
       delete process.env.EXPO_PUBLIC_MAINNET_GATEWAY;
       delete process.env.EXPO_PUBLIC_TESTNET_GATEWAY;
-      await jest.isolateModulesAsync(async () => {
-        const fresh = await import('./network_config');
+      jest.isolateModules(() => {
+        const fresh = freshModule();
         expect(fresh.mainnetConfig.gatewayBaseUrl).toBe('http://127.0.0.1:18330/v1');
         expect(fresh.testnetConfig.gatewayBaseUrl).toBe('http://127.0.0.1:18331/v1');
       });
       process.env.EXPO_PUBLIC_MAINNET_GATEWAY = 'https://gw.example/v1';
       process.env.EXPO_PUBLIC_TESTNET_GATEWAY = 'https://test-gw.example/v1';
-      await jest.isolateModulesAsync(async () => {
-        const fresh = await import('./network_config');
+      jest.isolateModules(() => {
+        const fresh = freshModule();
         expect(fresh.mainnetConfig.gatewayBaseUrl).toBe('https://gw.example/v1');
         expect(fresh.testnetConfig.gatewayBaseUrl).toBe('https://test-gw.example/v1');
       });
