@@ -29,6 +29,7 @@ export interface E2eUrls {
 }
 
 export function e2eUrls(): E2eUrls {
+  if (process.env.E2E_SETUP_ERROR) throw new Error(`e2e setup failed: ${process.env.E2E_SETUP_ERROR}`);
   const appUrl = process.env.E2E_APP_URL;
   const scanUrl = process.env.E2E_SCAN_URL;
   const mainUrl = process.env.E2E_MAIN_URL;

@@ -21,7 +21,7 @@ async function bundleText(): Promise<string> {
  * One devnet and the static servers for all browser tests: the export has the
  * devnet's ports built in, so the test files share them.
  */
-export default async function globalSetup(): Promise<void> {
+async function setUp(): Promise<void> {
   if (!existsSync(path.join(webDist, 'index.html'))) {
     throw new Error(`no web export in ${webDist}: run scripts/export-web-e2e.sh first`);
   }
@@ -56,4 +56,13 @@ export default async function globalSetup(): Promise<void> {
   process.env.E2E_MAIN_URL = devnet.mainUrl;
   process.env.E2E_TEST_URL = devnet.testUrl;
   process.env.E2E_MARKET_URL = devnet.marketUrl;
+}
+
+// A missing export or a busy port fails the browser tests, not the whole run.
+export default async function globalSetup(): Promise<void> {
+  try {
+    await setUp();
+  } catch (e) {
+    process.env.E2E_SETUP_ERROR = e instanceof Error ? e.message : String(e);
+  }
 }
