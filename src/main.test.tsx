@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { renderApp, startTestDevnet, type Devnet } from './screens/screen_testing';
+import { renderApp, startScreenDevnet, type Devnet } from './screens/screen_testing';
 
 let devnet: Devnet;
 beforeAll(async () => {
-  devnet = await startTestDevnet();
+  devnet = await startScreenDevnet();
 });
 afterAll(() => devnet.close());
 

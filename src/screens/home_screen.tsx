@@ -109,18 +109,22 @@ export function HomeScreen() {
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
       >
         {newCount > 0 && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={newTransactionsText(newCount)}
-            onPress={() => {
-              setNewCount(0);
-              open('History');
-            }}
-            style={[styles.notice, { backgroundColor: theme.colors.primaryContainer }]}
-          >
-            <Text style={[styles.noticeText, { color: theme.colors.onPrimaryContainer }]}>
-              {newTransactionsText(newCount)}
-            </Text>
+          // The text part and the close button are siblings, so that screen
+          // readers reach both.
+          <View style={[styles.notice, { backgroundColor: theme.colors.primaryContainer }]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={newTransactionsText(newCount)}
+              onPress={() => {
+                setNewCount(0);
+                open('History');
+              }}
+              style={styles.noticeTap}
+            >
+              <Text style={[styles.noticeText, { color: theme.colors.onPrimaryContainer }]}>
+                {newTransactionsText(newCount)}
+              </Text>
+            </Pressable>
             <IconButton
               icon="close"
               size={18}
@@ -128,7 +132,7 @@ export function HomeScreen() {
               onPress={() => setNewCount(0)}
               iconColor={theme.colors.onPrimaryContainer}
             />
-          </Pressable>
+          </View>
         )}
         <Text variant="labelLarge" style={styles.network}>
           {service.config.displayName}
@@ -224,10 +228,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
-    paddingLeft: 16,
     marginBottom: 16,
   },
-  noticeText: { flex: 1, fontWeight: '600' },
+  noticeTap: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 16, paddingVertical: 8 },
+  noticeText: { fontWeight: '600' },
   network: { textAlign: 'center', marginBottom: 8 },
   progress: { paddingVertical: 24 },
   balance: { fontSize: 36, fontWeight: 'bold', textAlign: 'center' },

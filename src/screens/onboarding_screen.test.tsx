@@ -2,12 +2,12 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { fireEvent, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
-import { renderApp, startTestDevnet, type AppUnderTest, type Devnet } from './screen_testing';
+import { renderApp, startScreenDevnet, type AppUnderTest, type Devnet } from './screen_testing';
 import { drawQuizPositions, quizMismatch } from './onboarding_screen';
 
 let devnet: Devnet;
 beforeAll(async () => {
-  devnet = await startTestDevnet();
+  devnet = await startScreenDevnet();
 });
 afterAll(() => devnet.close());
 

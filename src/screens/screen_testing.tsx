@@ -1,6 +1,7 @@
 // Shared set-up for screen tests: a real wallet service on an in-memory store,
 // talking to an in-memory devnet over loopback; only device services are fake.
 import { render } from '@testing-library/react-native';
+import { request as httpRequest } from 'node:http';
 
 import { startTestDevnet, type Devnet } from '../../devnet/testing';
 import { mainnetConfig, testnetConfig } from '../config/network_config';
@@ -10,8 +11,48 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { ZavPrice } from '../services/price_service';
 import { WalletService } from '../services/wallet_service';
 
-// Node's own fetch: the React Native test environment replaces the global one.
-const nodeFetch: typeof fetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch ?? fetch;
+/**
+ * A plain HTTP fetch over Node's sockets: the React Native test environment
+ * replaces the global fetch with one that reaches no network.
+ */
+export const loopbackFetch = ((input: string | URL | Request, init: RequestInit = {}) =>
+  new Promise<Response>((resolve, reject) => {
+    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((value, key) => (headers[key] = value));
+    const body = typeof init.body === 'string' ? init.body : undefined;
+    if (init.signal?.aborted) return reject(abortError());
+    const req = httpRequest(url, { method: init.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', () => reject(new TypeError('fetch failed')));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const status = res.statusCode ?? 0;
+        resolve({
+          status,
+          ok: status >= 200 && status < 300,
+          headers: new Headers(res.headers as Record<string, string>),
+          text: async () => text,
+          json: async () => JSON.parse(text),
+        } as Response);
+      });
+    });
+    req.on('error', () => reject(new TypeError('fetch failed')));
+    init.signal?.addEventListener('abort', () => {
+      req.destroy();
+      reject(abortError());
+    });
+    req.end(body);
+  })) as typeof fetch;
+
+function abortError(): Error {
+  const error = new Error('This operation was aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
+const nodeFetch = loopbackFetch;
 
 export function serviceOn(devnet: Devnet, store = new MemoryKeyValueStore()): WalletService {
   return new WalletService({
@@ -55,4 +96,10 @@ export async function storeWithWallet(devnet: Devnet, phrase: string): Promise<M
   return store;
 }
 
-export { startTestDevnet, type Devnet };
+/** An in-memory devnet; the test helpers' own requests also go over loopback. */
+export function startScreenDevnet(): Promise<Devnet> {
+  globalThis.fetch = loopbackFetch;
+  return startTestDevnet();
+}
+
+export type { Devnet };

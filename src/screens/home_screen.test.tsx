@@ -1,0 +1,193 @@
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { clearFaults, fund, setFault, setMarket } from '../../devnet/testing';
+import { lightTheme } from '../app_theme';
+import { marketEndpointsAt } from '../config/market_config';
+import { ZavNetwork } from '../config/network_config';
+import { fetchZavUsdPrice, ZavPrice, ZavPriceSource } from '../services/price_service';
+import { pancakeSwapUrl } from './home_screen';
+import {
+  loopbackFetch,
+  renderApp,
+  startScreenDevnet,
+  storeWithWallet,
+  type AppUnderTest,
+  type Devnet,
+} from './screen_testing';
+
+let devnet: Devnet;
+beforeAll(async () => {
+  devnet = await startScreenDevnet();
+});
+afterAll(() => devnet.close());
+afterEach(() => clearFaults(devnet.mainUrl));
+
+const ZAV = 100_000_000n;
+
+async function openHome(options: Parameters<typeof renderApp>[1] = {}): Promise<AppUnderTest> {
+  const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
+  const app = renderApp(devnet, { store, ...options });
+  await screen.findByRole('button', { name: 'Send' });
+  // Let the first refresh and, with no market given, the estimate line settle.
+  await screen.findByText(/ ZAV$/);
+  if (!options.fetchPrice) await screen.findByText('Fiat value unavailable');
+  return app;
+}
+
+/** The pull-down gesture: runs the page's refresh and waits for it to end. */
+async function pull(): Promise<void> {
+  const control = screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => control.props.onRefresh());
+  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+  await screen.findByText(/ ZAV$/);
+}
+
+describe('home screen', () => {
+  it('counts new transactions from the second check on, replaces the count, and dismisses', async () => {
+    const { service } = await openHome();
+    const address = service.activeAddress();
+    await fund(devnet.mainUrl, address, 2n * ZAV);
+    await pull();
+    // The first check only records what exists.
+    expect(screen.getByText('2.00000000 ZAV')).toBeTruthy();
+    expect(screen.queryByText(/new transaction/)).toBeNull();
+
+    await fund(devnet.mainUrl, address, ZAV);
+    await pull();
+    expect(screen.getByText('1 new transaction')).toBeTruthy();
+    expect(screen.getByText('3.00000000 ZAV')).toBeTruthy();
+
+    for (let i = 0; i < 3; i++) await fund(devnet.mainUrl, address, ZAV);
+    await pull();
+    expect(screen.getByText('3 new transactions')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByText('3 new transactions')).toBeNull();
+
+    await fund(devnet.mainUrl, address, ZAV);
+    await pull();
+    expect(screen.getByText('1 new transaction')).toBeTruthy();
+    // Nothing new: the notice goes, since the count is replaced.
+    await pull();
+    expect(screen.queryByText(/new transaction/)).toBeNull();
+  });
+
+  it('opens the history from the notice and clears it', async () => {
+    const { service } = await openHome();
+    await fund(devnet.mainUrl, service.activeAddress(), ZAV);
+    await pull();
+    await fund(devnet.mainUrl, service.activeAddress(), ZAV);
+    await pull();
+    fireEvent.press(screen.getByRole('button', { name: '1 new transaction' }));
+    expect(await screen.findByText('Coming soon')).toBeTruthy();
+    expect(screen.getByText('History')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByRole('button', { name: 'Send' });
+    expect(screen.queryByText(/new transaction/)).toBeNull();
+  });
+
+  it('shows 0.00000000 ZAV and the failure in red when the gateway is unreachable', async () => {
+    await setFault(devnet.mainUrl, { path: '/address/', drop: true });
+    await openHome();
+    const error = await screen.findByText(/^Could not reach the network: /);
+    expect(screen.getByText('0.00000000 ZAV')).toBeTruthy();
+    expect(error).toHaveStyle({ color: lightTheme.colors.error, textAlign: 'center' });
+  });
+
+  it('keeps the previous balance when a later refresh fails', async () => {
+    const { service } = await openHome();
+    await fund(devnet.mainUrl, service.activeAddress(), 5n * ZAV);
+    await pull();
+    await setFault(devnet.mainUrl, {
+      path: '/address/',
+      status: 503,
+      body: '{"error":{"code":"busy","message":"try later"}}',
+    });
+    await pull();
+    expect(screen.getByText('5.00000000 ZAV')).toBeTruthy();
+    expect(screen.getByText('Could not reach the network: GatewayException(busy): try later')).toBeTruthy();
+  });
+
+  it('switching the network renames it at once but keeps the balance until the next refresh', async () => {
+    const { service } = await openHome();
+    await fund(devnet.mainUrl, service.activeAddress(), 7n * ZAV);
+    await pull();
+    const mainName = service.config.displayName;
+    await act(() => service.switchNetwork(ZavNetwork.testnet));
+    expect(screen.queryByText(mainName)).toBeNull();
+    expect(screen.getByText(service.config.displayName)).toBeTruthy();
+    expect(screen.getByText('7.00000000 ZAV')).toBeTruthy();
+    await pull();
+    expect(screen.getByText('0.00000000 ZAV')).toBeTruthy();
+  });
+});
+
+describe('estimate line', () => {
+  const marketPrice = () =>
+    fetchZavUsdPrice({ endpoints: marketEndpointsAt(devnet.marketUrl), fetch: loopbackFetch });
+
+  it('reads "Fetching estimated value..." while the price lookup runs', async () => {
+    let settle!: (price: ZavPrice | null) => void;
+    await openHome({ fetchPrice: () => new Promise((resolve) => (settle = resolve)) });
+    expect(await screen.findByText('Fetching estimated value...')).toBeTruthy();
+    await act(async () => settle(new ZavPrice(0.5, ZavPriceSource.stellar)));
+    expect(screen.getByText(/^~\$0\.00 \(estimated -- thin Stellar DEX liquidity/)).toBeTruthy();
+  });
+
+  it('gives the dollar value of the balance from the market', async () => {
+    await setMarket(devnet.marketUrl, { reset: true });
+    const { service } = await openHome({ fetchPrice: marketPrice });
+    await fund(devnet.mainUrl, service.activeAddress(), 10n * ZAV);
+    await pull();
+    expect(
+      await screen.findByText(
+        '~$0.44 (estimated -- thin PancakeSwap (BNB Chain) liquidity, not a reliable market price)',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('reads "Fiat value unavailable" when no market answers', async () => {
+    await setMarket(devnet.marketUrl, {
+      reset: true,
+      fail: ['bsc', 'geckoterminal', 'horizon', 'coingecko'],
+    });
+    await openHome({ fetchPrice: marketPrice });
+    expect(await screen.findByText('Fiat value unavailable')).toBeTruthy();
+    await setMarket(devnet.marketUrl, { reset: true });
+  });
+});
+
+describe('buttons', () => {
+  it.each([
+    ['Settings', 'Settings'],
+    ['Send', 'Send'],
+    ['Receive', 'Receive'],
+    ['History', 'History'],
+    ['Staking', 'Staking'],
+    ['Multisig', 'Multisig'],
+    ['Watch', 'Watch'],
+    ['Referrals', 'Referrals'],
+    ['Price Alerts', 'Price Alerts'],
+    ['Connect Wallet & Swap (WalletConnect)', 'Connect Wallet & Swap'],
+    ['Offline Send', 'Send via Offline Signing'],
+    ['Sign Offline', 'Sign Offline Transaction'],
+  ])('"%s" opens the page "%s"', async (button, title) => {
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    const header = await screen.findByLabelText('Back');
+    expect(header).toBeTruthy();
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+  });
+
+  it('opens the PancakeSwap swap page from USDT to the coin', async () => {
+    const { platform } = await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Buy / Sell ZAV (PancakeSwap)' }));
+    expect(platform.urls.opened).toEqual([
+      'https://pancakeswap.finance/swap?inputCurrency=0x55d398326f99059fF775485246999027B3197955&outputCurrency=0x34C7b2Ca45444d129B9E9824bBCfbdD1C12F5c86',
+    ]);
+    expect(pancakeSwapUrl()).toBe(platform.urls.opened[0]);
+  });
+});
