@@ -3,13 +3,20 @@
 // floor of one seed computation plus the 200 derivations from an account node.
 import { mainnetConfig } from '../src/config/network_config';
 import { p2pkhAddress } from '../src/crypto/address';
-import { accountNodeFromSeed, deriveKey, deriveKeyFromAccount, hash160, seedFromPhrase } from '../src/crypto/keys';
+import {
+  accountNodeFromSeed,
+  deriveKey,
+  deriveKeyFromAccount,
+  hash160,
+  seedFromPhrase,
+} from '../src/crypto/keys';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { seedFromPhraseAsync } from '../src/services/key_deriver';
 import { WalletService } from '../src/services/wallet_service';
 import { STORAGE_KEYS } from '../src/services/wallet_storage';
 
-const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const config = mainnetConfig;
 
 async function timed(run: () => unknown): Promise<number> {
