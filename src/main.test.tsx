@@ -1,6 +1,18 @@
-import { render, screen } from '@testing-library/react-native';
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { act, screen } from '@testing-library/react-native';
 
-import { renderApp, startScreenDevnet, type Devnet } from './screens/screen_testing';
+import { darkTheme, isDarkFor, lightTheme, themeModeFor } from './app_theme';
+import { memoryPlatform } from './platform/app_platform';
+import { MemoryDeviceAuth } from './platform/device_auth';
+import { MemoryKeyValueStore } from './platform/key_value_store';
+import {
+  renderApp,
+  serviceOn,
+  startScreenDevnet,
+  storeWithWallet,
+  type Devnet,
+} from './screens/screen_testing';
 
 let devnet: Devnet;
 beforeAll(async () => {
@@ -8,9 +20,108 @@ beforeAll(async () => {
 });
 afterAll(() => devnet.close());
 
-it('starts with a progress indicator, then onboarding', async () => {
-  renderApp(devnet);
-  expect(screen.getByLabelText('Starting')).toBeTruthy();
-  expect(await screen.findByRole('button', { name: 'Create a new wallet' })).toBeTruthy();
-  void render;
+const lockedText = 'Zavorantix Wallet is locked';
+// Home, once its first refresh has ended.
+async function homeButton() {
+  const button = await screen.findByRole('button', { name: 'Send' });
+  await screen.findByText(/ ZAV$/);
+  return button;
+}
+const refusingDevice = () =>
+  memoryPlatform({ auth: new MemoryDeviceAuth({ biometrics: true, answers: [false] }) });
+
+describe('start-up routing', () => {
+  it('shows a progress indicator until start-up ends, then onboarding when no wallet is stored', async () => {
+    renderApp(devnet);
+    expect(screen.getByLabelText('Starting')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Create a new wallet' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Restore from recovery phrase' })).toBeTruthy();
+    expect(screen.getByText('Zavorantix Wallet')).toBeTruthy();
+  });
+
+  it('keeps the progress indicator when start-up fails', async () => {
+    const store = new MemoryKeyValueStore();
+    store.get = async () => {
+      throw new Error('store locked');
+    };
+    renderApp(devnet, { store });
+    await act(async () => {});
+    expect(screen.getByLabelText('Starting')).toBeTruthy();
+  });
+
+  it('shows the lock screen in front of home when a wallet is stored', async () => {
+    const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
+    renderApp(devnet, { store, platform: refusingDevice() });
+    expect(await screen.findByText(lockedText)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+  });
+
+  it('opens home directly on a device without any lock', async () => {
+    const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
+    renderApp(devnet, { store });
+    expect(await homeButton()).toBeTruthy();
+    expect(screen.getByText('Zavorantix')).toBeTruthy();
+  });
+
+  it('returns to onboarding on a wipe, and locks the next wallet again', async () => {
+    const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
+    const auth = new MemoryDeviceAuth({ biometrics: true, answers: [true, false] });
+    const { service } = renderApp(devnet, { store, platform: memoryPlatform({ auth }) });
+    expect(await homeButton()).toBeTruthy();
+
+    await act(() => service.wipeWallet());
+    expect(await screen.findByRole('button', { name: 'Create a new wallet' })).toBeTruthy();
+
+    await act(() => service.restoreWallet(generateMnemonic(wordlist)));
+    expect(await screen.findByText(lockedText)).toBeTruthy();
+    expect(auth.reasons).toHaveLength(2);
+  });
+
+  it('keeps the wallet unlocked across theme changes and network switches', async () => {
+    const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
+    const auth = new MemoryDeviceAuth({ biometrics: true, answers: [true, false] });
+    const { service } = renderApp(devnet, { store, platform: memoryPlatform({ auth }) });
+    expect(await homeButton()).toBeTruthy();
+    await act(() => service.setThemeMode('dark'));
+    await act(() => service.switchNetwork('testnet'));
+    expect(await homeButton()).toBeTruthy();
+    expect(auth.reasons).toHaveLength(1);
+  });
+});
+
+describe('themes', () => {
+  it.each([
+    ['dark', darkTheme],
+    ['light', lightTheme],
+  ])('a stored theme "%s" starts in that theme', async (mode, theme) => {
+    const store = new MemoryKeyValueStore();
+    const setup = serviceOn(devnet, store);
+    await setup.bootstrap();
+    await setup.setThemeMode(mode as 'dark' | 'light');
+    renderApp(devnet, { store });
+    await screen.findByRole('button', { name: 'Create a new wallet' });
+    expect(screen.getByText('Zavorantix Wallet')).toHaveStyle({ color: theme.colors.onSurface });
+  });
+
+  it.each([
+    ['dark', 'light', true],
+    ['light', 'dark', false],
+    ['system', 'dark', true],
+    ['system', 'light', false],
+    ['sepia', 'dark', true],
+    ['', null, false],
+  ])('mode "%s" on a %s device is dark: %s', (mode, device, dark) => {
+    expect(isDarkFor(mode, device)).toBe(dark);
+  });
+
+  it('follows the device for any mode other than dark and light', () => {
+    expect(themeModeFor('sepia')).toBe('system');
+  });
+
+  it('generates distinct light and dark schemes from the brand seed', () => {
+    expect(lightTheme.dark).toBe(false);
+    expect(darkTheme.dark).toBe(true);
+    expect(lightTheme.colors.primary).not.toBe(darkTheme.colors.primary);
+    expect(lightTheme.colors.primary).toMatch(/^#[0-9a-f]{6}$/);
+  });
 });

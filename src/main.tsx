@@ -1,11 +1,11 @@
 // The application root: the one wallet service, the themes, the start-up
 // routing and the page stack every feature opens on top of home.
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, Appbar, PaperProvider, useTheme } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { darkNavigationTheme, darkTheme, isDarkFor, lightNavigationTheme, lightTheme } from './app_theme';
@@ -15,6 +15,7 @@ import { ComingSoonScreen } from './screens/coming_soon_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LockScreen } from './screens/lock_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
+import { PageHeader } from './screens/page_header';
 import { QrScanScreen } from './screens/qr_scan_screen';
 import { pageTitles, type FeatureRoute, type RootStackParamList } from './screens/routes';
 import { WalletService } from './services/wallet_service';
@@ -53,18 +54,6 @@ function Bootstrap() {
     <LockScreen active={focused}>
       <HomeScreen />
     </LockScreen>
-  );
-}
-
-/** Material top bar for every page opened on top of the first one. */
-function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
-  const title = typeof options.headerTitle === 'string' ? options.headerTitle : (options.title ?? '');
-  return (
-    <Appbar.Header>
-      {back && <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />}
-      <Appbar.Content title={title} />
-      {options.headerRight?.({ canGoBack: back !== undefined })}
-    </Appbar.Header>
   );
 }
 

@@ -11,7 +11,12 @@ beforeAll(async () => {
 });
 afterAll(() => devnet.close());
 
-const home = () => screen.findByRole('button', { name: 'Send' });
+// Home, once its first refresh has ended.
+async function home() {
+  const button = await screen.findByRole('button', { name: 'Send' });
+  await screen.findByText(/ ZAV$/);
+  return button;
+}
 
 async function openCreation(): Promise<{ app: AppUnderTest; words: string[] }> {
   const app = renderApp(devnet);
