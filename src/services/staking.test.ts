@@ -115,15 +115,17 @@ describe('the stake token over a scripted gateway', () => {
       if (next === undefined) throw new Error('unexpected request');
       return new Response(next.body, { status: next.status });
     }) as typeof fetch;
+    const gateway = new GatewayApi(config, { fetch: fetchFn });
     const store = new MemoryKeyValueStore();
     const storage = new WalletStorage(store);
     let notified = 0;
     const host = {
       storage,
-      gateway: new GatewayApi(config, { fetch: fetchFn }),
-      stakeToken: null as string | null,
+      token: null as string | null,
+      gateway: () => gateway,
+      stakeToken: () => host.token,
       setStakeToken(token: string | null) {
-        host.stakeToken = token;
+        host.token = token;
       },
       notify() {
         notified += 1;
@@ -138,7 +140,7 @@ describe('the stake token over a scripted gateway', () => {
     const t = setup();
     t.answers.push({ status: 200, body: '{"token":"tk-1"}' });
     await staking.stakingLogin(t.host, 'a@b.c', 'pw');
-    expect([t.host.stakeToken, await t.store.get('zav_wallet_stake_token_v1'), t.notified()]).toEqual([
+    expect([t.host.token, await t.store.get('zav_wallet_stake_token_v1'), t.notified()]).toEqual([
       'tk-1',
       'tk-1',
       1,
@@ -154,10 +156,10 @@ describe('the stake token over a scripted gateway', () => {
   ])('%s changes nothing', async (_name, answer) => {
     const t = setup();
     await t.store.set('zav_wallet_stake_token_v1', 'old');
-    t.host.stakeToken = 'old';
+    t.host.token = 'old';
     t.answers.push(answer);
     await expect(staking.stakingSignup(t.host, { ...form, referralCode: '' })).rejects.toThrow();
-    expect([t.host.stakeToken, await t.store.get('zav_wallet_stake_token_v1'), t.notified()]).toEqual([
+    expect([t.host.token, await t.store.get('zav_wallet_stake_token_v1'), t.notified()]).toEqual([
       'old',
       'old',
       0,
@@ -167,15 +169,15 @@ describe('the stake token over a scripted gateway', () => {
   it('an unauthorized status read signs out; a refused deposit does not', async () => {
     const t = setup();
     await t.store.set('zav_wallet_stake_token_v1', 'tk-1');
-    t.host.stakeToken = 'tk-1';
+    t.host.token = 'tk-1';
     t.answers.push(unauthorized);
     await expect(staking.stakingDeposit(t.host, 1n)).rejects.toThrow(GatewayException);
-    expect(t.host.stakeToken).toBe('tk-1');
+    expect(t.host.token).toBe('tk-1');
 
     t.answers.push(unauthorized);
     const error = await staking.fetchStakingStatus(t.host).catch((e: unknown) => e);
     expect(staking.isUnauthorized(error)).toBe(true);
-    expect([t.host.stakeToken, await t.store.get('zav_wallet_stake_token_v1'), t.notified()]).toEqual([
+    expect([t.host.token, await t.store.get('zav_wallet_stake_token_v1'), t.notified()]).toEqual([
       null,
       null,
       1,
@@ -188,7 +190,7 @@ describe('the stake token over a scripted gateway', () => {
 
   it('a refusal of an old token does not sign out a newer sign-in', async () => {
     const t = setup();
-    t.host.stakeToken = 'old';
+    t.host.token = 'old';
     let refuse!: (answer: Answer) => void;
     t.answers.push(new Promise<Answer>((resolve) => (refuse = resolve)));
     const reading = staking.fetchReferralHistory(t.host);
@@ -198,7 +200,7 @@ describe('the stake token over a scripted gateway', () => {
     await staking.stakingLogin(t.host, 'a@b.c', 'pw');
     refuse(unauthorized);
     await expect(reading).rejects.toThrow('Session expired');
-    expect([t.host.stakeToken, await t.store.get('zav_wallet_stake_token_v1')]).toEqual(['new', 'new']);
+    expect([t.host.token, await t.store.get('zav_wallet_stake_token_v1')]).toEqual(['new', 'new']);
   });
 });
 

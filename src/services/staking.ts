@@ -11,8 +11,9 @@ export const NOT_LOGGED_IN = 'Not logged in to staking';
 /** What the staking operations need of the wallet service. */
 export interface StakingHost {
   readonly storage: WalletStorage;
-  readonly gateway: GatewayApi;
-  readonly stakeToken: string | null;
+  /** The current network's client. */
+  gateway(): GatewayApi;
+  stakeToken(): string | null;
   /** Sets the token in memory only. */
   setStakeToken(token: string | null): void;
   notify(): void;
@@ -24,11 +25,11 @@ export function isUnauthorized(error: unknown): boolean {
 }
 
 export async function stakingLogin(host: StakingHost, email: string, password: string): Promise<void> {
-  await adopt(host, await host.gateway.login(email, password));
+  await adopt(host, await host.gateway().login(email, password));
 }
 
 export async function stakingSignup(host: StakingHost, form: SignupForm): Promise<void> {
-  await adopt(host, await host.gateway.signup(form));
+  await adopt(host, await host.gateway().signup(form));
 }
 
 // Stored before it is held, so a failed write leaves memory and store as they were.
@@ -58,7 +59,7 @@ export function fetchReferralHistory(host: StakingHost): Promise<JsonObject> {
 }
 
 export async function stakingDeposit(host: StakingHost, amountSatoshis: bigint): Promise<JsonObject> {
-  return host.gateway.stakingDeposit(tokenOf(host), amountSatoshis);
+  return host.gateway().stakingDeposit(tokenOf(host), amountSatoshis);
 }
 
 export async function stakingWithdraw(
@@ -66,15 +67,15 @@ export async function stakingWithdraw(
   amountSatoshis: bigint,
   toAddress: string,
 ): Promise<JsonObject> {
-  return host.gateway.stakingWithdraw(tokenOf(host), amountSatoshis, toAddress);
+  return host.gateway().stakingWithdraw(tokenOf(host), amountSatoshis, toAddress);
 }
 
 export async function referralWithdraw(host: StakingHost, toAddress: string): Promise<JsonObject> {
-  return host.gateway.referralWithdraw(tokenOf(host), toAddress);
+  return host.gateway().referralWithdraw(tokenOf(host), toAddress);
 }
 
 function tokenOf(host: StakingHost): string {
-  const token = host.stakeToken;
+  const token = host.stakeToken();
   if (token === null || token === '') throw new StateError(NOT_LOGGED_IN);
   return token;
 }
@@ -88,9 +89,9 @@ async function readSigningOutOnRefusal(
 ): Promise<JsonObject> {
   const token = tokenOf(host);
   try {
-    return await read(host.gateway, token);
+    return await read(host.gateway(), token);
   } catch (error) {
-    if (isUnauthorized(error) && host.stakeToken === token) await stakingLogout(host);
+    if (isUnauthorized(error) && host.stakeToken() === token) await stakingLogout(host);
     throw error;
   }
 }

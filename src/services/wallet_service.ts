@@ -33,6 +33,7 @@ import { feeFor, readFeeRate, REPLACEABLE_SEQUENCE } from './coin_selection';
 import { GatewayApi } from './gateway_api';
 import { KeyDeriver } from './key_deriver';
 import { SerialQueue } from './serial_queue';
+import * as staking from './staking';
 import { mergeHistories, readHistoryList, readUtxoList, txidToBytes } from './wallet_answers';
 import { WalletStorage, type NetworkName, type TextMap, type ThemeMode } from './wallet_storage';
 
@@ -550,6 +551,71 @@ export class WalletService {
   async signOfflineSignRequest(request: OfflineSignRequest): Promise<Uint8Array> {
     if (this._mnemonic === null) throw new StateError(NO_WALLET);
     return signOfflineTransaction(this._mnemonic, this._config, request);
+  }
+
+  // ---- Staking and referral accounts (the logic is in ./staking) ----
+
+  private get stakingHost(): staking.StakingHost {
+    return {
+      storage: this.storage,
+      gateway: () => this._gateway,
+      stakeToken: () => this._stakeToken,
+      setStakeToken: (token) => {
+        this._stakeToken = token;
+      },
+      notify: () => this.notifyListeners(),
+    };
+  }
+
+  /** Signs in; the token is stored, then held, then listeners are told. */
+  stakingLogin(email: string, password: string): Promise<void> {
+    return staking.stakingLogin(this.stakingHost, email, password);
+  }
+
+  /** Opens an account; an empty referral code sends none. */
+  stakingSignup(
+    email: string,
+    password: string,
+    fullName: string,
+    dateOfBirth: string,
+    idType: string,
+    idNumber: string,
+    referralCode: string,
+  ): Promise<void> {
+    const form = { email, password, fullName, dateOfBirth, idType, idNumber, referralCode };
+    return staking.stakingSignup(this.stakingHost, form);
+  }
+
+  /** Forgets the token in memory, then in the store; the gateway is not told. */
+  stakingLogout(): Promise<void> {
+    return staking.stakingLogout(this.stakingHost);
+  }
+
+  /** The status reply; a refusal as "unauthorized" signs out first. */
+  fetchStakingStatus(): Promise<Record<string, unknown>> {
+    return staking.fetchStakingStatus(this.stakingHost);
+  }
+
+  /** The reply carries "deposit_address", where the user sends the coins. */
+  stakingDeposit(amountSatoshis: bigint): Promise<Record<string, unknown>> {
+    return staking.stakingDeposit(this.stakingHost, amountSatoshis);
+  }
+
+  stakingWithdraw(amountSatoshis: bigint, toAddress: string): Promise<Record<string, unknown>> {
+    return staking.stakingWithdraw(this.stakingHost, amountSatoshis, toAddress);
+  }
+
+  fetchReferralStatus(): Promise<Record<string, unknown>> {
+    return staking.fetchReferralStatus(this.stakingHost);
+  }
+
+  fetchReferralHistory(): Promise<Record<string, unknown>> {
+    return staking.fetchReferralHistory(this.stakingHost);
+  }
+
+  /** Withdraws the whole available referral credit. */
+  referralWithdraw(toAddress: string): Promise<Record<string, unknown>> {
+    return staking.referralWithdraw(this.stakingHost, toAddress);
   }
 }
 
