@@ -1,0 +1,62 @@
+// A tiny benchmark registry: each bench/*.bench.ts file registers its
+// sections at import time; run.ts loads them all and prints medians.
+
+export interface Benchmark {
+  readonly name: string;
+  /** Timed body; the value returned by setup is passed in. */
+  readonly run: (context: unknown) => unknown;
+  /** Untimed preparation, run once before the timed runs. */
+  readonly setup?: () => unknown | Promise<unknown>;
+  /** Timed runs after one untimed warm-up run. */
+  readonly runs: number;
+}
+
+export const benchmarks: Benchmark[] = [];
+
+export function bench<T>(
+  name: string,
+  run: (context: T) => unknown,
+  options: { setup?: () => T | Promise<T>; runs?: number } = {},
+): void {
+  benchmarks.push({
+    name,
+    run: run as (context: unknown) => unknown,
+    setup: options.setup,
+    runs: options.runs ?? 15,
+  });
+}
+
+export interface BenchResult {
+  readonly name: string;
+  readonly runs: number;
+  readonly firstMs: number;
+  readonly medianMs: number;
+  readonly minMs: number;
+  readonly maxMs: number;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export async function measure(benchmark: Benchmark): Promise<BenchResult> {
+  const context = benchmark.setup ? await benchmark.setup() : undefined;
+  const timeOnce = async () => {
+    const start = performance.now();
+    await benchmark.run(context);
+    return performance.now() - start;
+  };
+  const firstMs = await timeOnce();
+  const times: number[] = [];
+  for (let i = 0; i < benchmark.runs; i++) times.push(await timeOnce());
+  return {
+    name: benchmark.name,
+    runs: times.length,
+    firstMs,
+    medianMs: median(times),
+    minMs: Math.min(...times),
+    maxMs: Math.max(...times),
+  };
+}
