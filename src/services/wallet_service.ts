@@ -343,7 +343,9 @@ export class WalletService {
 
   exportAccountXpub(): string {
     if (this._mnemonic === null) throw new StateError(NO_WALLET);
-    return deriveAccountXpub(this._mnemonic, this._config);
+    // The cached account node carries the network's versions: same text, no seed work.
+    const account = this.deriver.accountIfReady(this._mnemonic, this._config);
+    return account?.publicExtendedKey ?? deriveAccountXpub(this._mnemonic, this._config);
   }
 
   loadAddressBook(): Promise<TextMap[]> {

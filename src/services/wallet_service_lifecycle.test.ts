@@ -192,12 +192,15 @@ describe('WalletService addresses and networks', () => {
     expect(service.activeAddress()).toMatch(/^[mn]/);
     expect(service.activeAddress()).toBe(addressOf(0, PHRASE, testnetConfig));
     expect(service.exportAccountXpub()).toBe(deriveAccountXpub(PHRASE, testnetConfig));
+    expect(service.exportAccountXpub()).toMatch(/^tpub/);
     expect(await store.get(STORAGE_KEYS.activeNetwork)).toBe('testnet');
 
     await service.switchNetwork(ZavNetwork.mainnet);
     expect(service.addressIndices).toEqual([0, 1, 2]);
     expect(service.activeIndex).toBe(0);
     expect(service.addressAt(2)).toBe(addressOf(2, PHRASE));
+    expect(service.exportAccountXpub()).toBe(deriveAccountXpub(PHRASE, mainnetConfig));
+    expect(service.exportAccountXpub()).toMatch(/^xpub/);
     expect((await startService(store)).config.network).toBe('mainnet');
   });
 
