@@ -101,4 +101,19 @@ it('creates a wallet, passes the quiz and sees funds arrive', async () => {
   expect(outside).toEqual([]);
   expect(pageErrors).toEqual([]);
   await context.close();
+
+  // Another browser, same phrase: the restored wallet sees the same funds.
+  const other = await openContext(browser);
+  const second = await other.context.newPage();
+  await second.goto(appUrl);
+  await second.getByRole('button', { name: 'Restore from recovery phrase' }).click();
+  await waitForText(second, 'Restore wallet');
+  await second.getByRole('textbox').fill(` ${phrase}\n`);
+  await screenshot(second, 'wallet-8-restore');
+  await second.getByRole('button', { name: 'Restore', exact: true }).click();
+  await waitForText(second, '1.75000000 ZAV');
+  await screenshot(second, 'wallet-9-restored-home');
+  expect(other.outside).toEqual([]);
+  expect(other.pageErrors).toEqual([]);
+  await other.context.close();
 });
