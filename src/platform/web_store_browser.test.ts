@@ -1,0 +1,128 @@
+// The web store in a real browser: IndexedDB and WebCrypto as Chromium has them.
+import { build } from 'esbuild';
+import path from 'path';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+const ORIGIN = 'http://localhost:9';
+let browser: Browser;
+let script: string;
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: {
+      contents:
+        "import * as store from './key_value_store.web';\n(globalThis as unknown as { zav: unknown }).zav = store;",
+      resolveDir: __dirname,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    absWorkingDir: path.resolve(__dirname, '..', '..'),
+  });
+  script = bundle.outputFiles[0]!.text;
+  browser = await chromium.launch({
+    executablePath: process.env.E2E_CHROMIUM ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+});
+afterAll(() => browser?.close());
+
+/** A context whose only site is a page (localhost: a secure context) loading the store. */
+async function siteContext(): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  await context.route('**/*', (route) =>
+    route.request().url().startsWith(ORIGIN)
+      ? route.fulfill({ contentType: 'text/html', body: `<!doctype html><script>${script}</script>` })
+      : route.abort(),
+  );
+  return context;
+}
+
+async function openPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/`);
+  return page;
+}
+
+declare const zav: typeof import('./key_value_store.web');
+
+/** Raw IndexedDB access from inside the page. */
+const rawIdb = `
+  function idb(storeName, mode, run) {
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open('zav_wallet_store', 1);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction(storeName, mode);
+        const req = run(tx.objectStore(storeName));
+        tx.oncomplete = () => { open.result.close(); resolve(req.result); };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }`;
+
+it('seals values in IndexedDB under a non-extractable key that survives a reload', async () => {
+  const context = await siteContext();
+  const page = await openPage(context);
+
+  // Written as text: the test's own transform would leave helpers the page lacks.
+  const first = await page.evaluate(`(async () => {
+    const store = zav.createPlatformStore();
+    // Overlapping first uses must agree on one data key.
+    await Promise.all([store.set('zav_wallet_mnemonic_v1', 'abandon ability able'), store.set('b', 'ünï ✓')]);
+    await store.set('gone', 'x');
+    await store.delete('gone');
+    return [await store.get('zav_wallet_mnemonic_v1'), await store.get('b'), await store.get('gone')];
+  })()`);
+  expect(first).toEqual(['abandon ability able', 'ünï ✓', null]);
+
+  const raw = await page.evaluate(`(async () => {
+    ${rawIdb}
+    const sealed = await idb('values', 'readonly', (s) => s.get('zav_wallet_mnemonic_v1'));
+    const key = await idb('keys', 'readonly', (s) => s.get('data'));
+    let exported = 'refused';
+    try { await crypto.subtle.exportKey('raw', key); exported = 'exported'; } catch {}
+    return { sealed, isKey: key instanceof CryptoKey, extractable: key.extractable, exported };
+  })()`);
+  expect(raw).toMatchObject({ isKey: true, extractable: false, exported: 'refused' });
+  expect((raw as { sealed: string }).sealed).toMatch(/^zs1\./);
+  expect((raw as { sealed: string }).sealed).not.toContain('abandon');
+
+  await page.reload();
+  expect(await page.evaluate(() => zav.createPlatformStore().get('zav_wallet_mnemonic_v1'))).toBe(
+    'abandon ability able',
+  );
+  await context.close();
+});
+
+it('reports a tampered value and keeps it', async () => {
+  const context = await siteContext();
+  const page = await openPage(context);
+  const outcome = await page.evaluate(`(async () => {
+    ${rawIdb}
+    const store = zav.createPlatformStore();
+    await store.set('k', 'value');
+    const sealed = await idb('values', 'readonly', (s) => s.get('k'));
+    const tampered = sealed.slice(0, 20) + (sealed[20] === 'A' ? 'B' : 'A') + sealed.slice(21);
+    await idb('values', 'readwrite', (s) => s.put(tampered, 'k'));
+    const error = await store.get('k').then(() => null, (e) => e.name + ': ' + e.message);
+    const kept = (await idb('values', 'readonly', (s) => s.get('k'))) === tampered;
+    return { error, kept };
+  })()`);
+  expect(outcome).toEqual({ error: 'SealedValueError: Stored value "k" cannot be decrypted', kept: true });
+  await context.close();
+});
+
+it('two tabs starting together share one data key', async () => {
+  const context = await siteContext();
+  const [a, b] = await Promise.all([openPage(context), openPage(context)]);
+  // Each tab keeps its store (and so the key it settled on) for both calls.
+  const start = (name: string) => `(globalThis.s = zav.createPlatformStore()).set('from-${name}', '${name}')`;
+  await Promise.all([a.evaluate(start('a')), b.evaluate(start('b'))]);
+  expect(await a.evaluate("globalThis.s.get('from-b')")).toBe('b');
+  expect(await b.evaluate("globalThis.s.get('from-a')")).toBe('a');
+  await context.close();
+});
