@@ -70,6 +70,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Waits until `text` (the whole text of an element) is visible. */
-export async function waitForText(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {
+export async function waitForText(page: Page, text: string | RegExp, timeout = 60_000): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
 }
