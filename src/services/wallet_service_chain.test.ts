@@ -48,17 +48,23 @@ async function newWallet(store = new TestStore(), gatewayTimeoutMs?: number): Pr
 }
 
 /** A gateway answering from a table of paths, recording what was asked. */
-function fakeGateway(answers: Record<string, unknown>): { fetch: typeof fetch; paths: string[] } {
+function fakeGateway(answers: Record<string, unknown>): {
+  fetch: typeof fetch;
+  paths: string[];
+  bodies: unknown[];
+} {
   const paths: string[] = [];
-  const fake = async (input: string | URL | Request) => {
+  const bodies: unknown[] = [];
+  const fake = async (input: string | URL | Request, init?: RequestInit) => {
     const path = String(input).replace('http://gw.test/v1', '');
     paths.push(path);
+    if (typeof init?.body === 'string') bodies.push(JSON.parse(init.body));
     const body = answers[path];
     return new Response(JSON.stringify(body ?? { error: { code: 'not-found' } }), {
       status: body ? 200 : 404,
     });
   };
-  return { fetch: fake as typeof fetch, paths };
+  return { fetch: fake as typeof fetch, paths, bodies };
 }
 
 async function fakeWallet(indices: number[], answers: (addresses: string[]) => Record<string, unknown>) {
@@ -75,7 +81,7 @@ async function fakeWallet(indices: number[], answers: (addresses: string[]) => R
     networks: devnetNetworks({ mainUrl: 'http://gw.test/v1', testUrl: 'http://gw.test/v1' }),
   });
   await service.bootstrap();
-  return { service, paths: gateway.paths, addresses };
+  return { service, store, paths: gateway.paths, bodies: gateway.bodies, addresses };
 }
 
 describe('combined balance and history', () => {
@@ -155,6 +161,56 @@ describe('combined balance and history', () => {
     await mine(devnet.mainUrl);
     expect((await service.fetchBalance()).unconfirmed).toBe('0');
     expect((await service.fetchHistory()).transactions.filter((t) => t.txid === internal)).toHaveLength(1);
+  });
+
+  it('reads a txid into serialisation order and a text value as satoshis, and logs the txid as it came', async () => {
+    const txid = '0'.repeat(63) + '1';
+    const { service, store, bodies } = await fakeWallet([0], ([a]) => ({
+      [`/address/${a}/utxos`]: { utxos: [{ txid, vout: 3, value: '150000000' }] },
+      '/tx/broadcast': { txid: 'f'.repeat(64) },
+    }));
+    const [utxo] = await service.gatherAllUtxos();
+    expect(utxo!.txid[0]).toBe(1);
+    expect(utxo!.txid.slice(1)).toEqual(new Uint8Array(31));
+    expect(utxo!.value).toBe(150_000_000n);
+
+    const sent = await service.sendTransaction([new SendRecipient(foreign, 100_000_000n)], [utxo!], 226n);
+    expect(sent).toBe('f'.repeat(64));
+    const raw = (bodies[0] as { raw_tx_hex: string }).raw_tx_hex;
+    // Version, one input, then the outpoint in serialisation order.
+    expect(raw.slice(0, 82)).toBe('02000000' + '01' + '01' + '00'.repeat(31) + '03000000');
+    const log = JSON.parse((await store.get(STORAGE_KEYS.sentTxLog))!) as Record<
+      string,
+      { inputs: unknown[] }
+    >;
+    expect(log['f'.repeat(64)]!.inputs[0]).toEqual({
+      txid,
+      vout: 3,
+      valueSatoshis: 150_000_000,
+      derivationIndex: 0,
+    });
+  });
+
+  it.each([
+    ['a short txid', { txid: 'ab', vout: 0, value: 1 }, /^FormatException: Invalid transaction id/],
+    [
+      'a negative value',
+      { txid: '00'.repeat(32), vout: 0, value: '-5' },
+      /^FormatException: Invalid output value/,
+    ],
+    [
+      'a fractional value',
+      { txid: '00'.repeat(32), vout: 0, value: 1.5 },
+      /^RangeError: "value" is not a safe integer/,
+    ],
+    [
+      'a vout beyond 32 bits',
+      { txid: '00'.repeat(32), vout: 2 ** 32, value: 1 },
+      /^RangeError: "vout" is out of range/,
+    ],
+  ])('refuses unspent outputs with %s', async (_, element, message) => {
+    const { service } = await fakeWallet([0], ([a]) => ({ [`/address/${a}/utxos`]: { utxos: [element] } }));
+    expect(await failure(() => service.gatherAllUtxos())).toMatch(message);
   });
 
   it('fails before any request without a wallet', async () => {
