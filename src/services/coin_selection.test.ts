@@ -1,7 +1,7 @@
 import type { Utxo } from '../crypto/transaction';
 import { displayText } from '../errors';
 import { SendRecipient } from '../models/wallet_models';
-import { estimateTxSize, feeFor, feeForSize, readFeeRate, selectCoins } from './coin_selection';
+import { bumpedFee, estimateTxSize, feeFor, feeForSize, readFeeRate, selectCoins } from './coin_selection';
 
 const ADDRESS = 'CZ8jCDTxdx3fkrxXVBVZUrCUf6h3iuaC8G';
 
@@ -34,6 +34,17 @@ describe('fee rule', () => {
 
   it('refuses a negative rate instead of paying a negative fee', () => {
     expect(() => feeForSize(-5n, 226)).toThrow('Fee rate must not be negative');
+  });
+});
+
+describe('bumpedFee', () => {
+  it.each([
+    ['half again when the estimate is lower', 226n, 1000n, 339n],
+    ['the estimate when it is higher', 100n, 1000n, 226n],
+    ['the old fee when half again rounds down to it', 1n, 1n, 1n],
+    ['half again of an odd fee, rounded down', 301n, 1n, 451n],
+  ])('is %s', (_, oldFee, rate, fee) => {
+    expect(bumpedFee(oldFee, 1, 2, rate)).toBe(fee);
   });
 });
 

@@ -39,6 +39,16 @@ export function readFeeRate(answer: Record<string, unknown>): bigint {
   return 1n;
 }
 
+/**
+ * The fee of a replacement: the current estimate for the same counts, but at
+ * least half again the old fee (rounded down).
+ */
+export function bumpedFee(oldFee: bigint, inputs: number, outputs: number, rate: bigint): bigint {
+  const candidate = feeFor(rate, inputs, outputs);
+  const halfAgain = (oldFee * 3n) / 2n;
+  return candidate > halfAgain ? candidate : halfAgain;
+}
+
 export interface CoinSelection {
   /** The outputs taken, in the order given. */
   readonly utxos: Utxo[];

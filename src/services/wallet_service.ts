@@ -29,7 +29,7 @@ import {
   type SendRecipient,
 } from '../models/wallet_models';
 import { createPlatformStore, type KeyValueStore } from '../platform/key_value_store';
-import { feeFor, readFeeRate, REPLACEABLE_SEQUENCE } from './coin_selection';
+import { bumpedFee, readFeeRate, REPLACEABLE_SEQUENCE } from './coin_selection';
 import { GatewayApi } from './gateway_api';
 import { KeyDeriver } from './key_deriver';
 import { SerialQueue } from './serial_queue';
@@ -499,9 +499,7 @@ export class WalletService {
     const record = SentTxRecord.fromJson(log[txid]);
     const gateway = this._gateway;
     const rate = readFeeRate(await gateway.feeEstimate());
-    const candidate = feeFor(rate, record.inputs.length, record.outputs.length);
-    const halfAgain = (record.feeSatoshis * 3n) / 2n;
-    const newFee = candidate > halfAgain ? candidate : halfAgain;
+    const newFee = bumpedFee(record.feeSatoshis, record.inputs.length, record.outputs.length, rate);
 
     const privateKeys: Uint8Array[] = [];
     const publicKeys: Uint8Array[] = [];
