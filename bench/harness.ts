@@ -60,3 +60,20 @@ export async function measure(benchmark: Benchmark): Promise<BenchResult> {
     maxMs: Math.max(...times),
   };
 }
+
+/** Runs every registered section whose name contains the filter and prints one line each. */
+export async function runAll(filter = ''): Promise<BenchResult[]> {
+  const chosen = benchmarks.filter((b) => b.name.toLowerCase().includes(filter.toLowerCase()));
+  const results: BenchResult[] = [];
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  for (const benchmark of chosen) {
+    const result = await measure(benchmark);
+    results.push(result);
+    console.log(
+      `${result.name.padEnd(52)} median ${ms(result.medianMs).padStart(10)}  (first ${ms(result.firstMs)}, ` +
+        `min ${ms(result.minMs)}, max ${ms(result.maxMs)}, ${result.runs} runs)`,
+    );
+  }
+  if (chosen.length === 0) console.log(`No benchmark matches "${filter}".`);
+  return results;
+}

@@ -1,30 +1,43 @@
-// `npm run bench [-- filter]`: loads every bench/*.bench.ts and prints, per
-// section, the first run and the median of the timed runs.
-import { readdirSync } from 'node:fs';
+// `npm run bench [-- filter]`: every bench/*.bench.ts section, with the first
+// run and the median of the timed runs.
+//
+// tsx loads ES-module-only packages (noble, scure) through its CommonJS
+// interop, which makes their hash loops ~25x slower than under plain Node. So
+// the sections are bundled into one ES module, with every package left
+// external, and that module runs under plain Node.
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { benchmarks, measure, type BenchResult } from './harness';
-
 async function main(): Promise<void> {
-  const filter = process.argv.slice(2).join(' ').toLowerCase();
   const dir = __dirname;
-  for (const file of readdirSync(dir)
+  const sections = readdirSync(dir)
     .filter((f) => f.endsWith('.bench.ts'))
-    .sort()) {
-    await import(path.join(dir, file));
+    .sort();
+  const entry = [
+    ...sections.map((f) => `import ${JSON.stringify(`./${f}`)};`),
+    "import { runAll } from './harness';",
+    "await runAll(process.argv.slice(2).join(' '));",
+  ].join('\n');
+  // Inside node_modules so that the bundle's package imports resolve from the project.
+  const outfile = path.join(dir, '..', 'node_modules', '.cache', 'zav-bench', 'bench.mjs');
+  await build({
+    stdin: { contents: entry, resolveDir: dir, sourcefile: 'bench-entry.ts', loader: 'ts' },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    outfile,
+    logLevel: 'warning',
+  });
+  try {
+    const result = spawnSync(process.execPath, [outfile, ...process.argv.slice(2)], { stdio: 'inherit' });
+    process.exitCode = result.status ?? 1;
+  } finally {
+    rmSync(outfile, { force: true });
   }
-  const chosen = benchmarks.filter((b) => b.name.toLowerCase().includes(filter));
-  const results: BenchResult[] = [];
-  for (const benchmark of chosen) {
-    const result = await measure(benchmark);
-    results.push(result);
-    const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
-    console.log(
-      `${result.name.padEnd(52)} median ${ms(result.medianMs)}  (first ${ms(result.firstMs).trim()}, ` +
-        `min ${ms(result.minMs).trim()}, max ${ms(result.maxMs).trim()}, ${result.runs} runs)`,
-    );
-  }
-  if (chosen.length === 0) console.log(`No benchmark matches "${filter}".`);
 }
 
 main().catch((error: unknown) => {
