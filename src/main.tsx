@@ -3,7 +3,7 @@
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,7 +17,12 @@ import { LockScreen } from './screens/lock_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
 import { QrScanScreen } from './screens/qr_scan_screen';
-import { pageTitles, type FeatureRoute, type RootStackParamList } from './screens/routes';
+import {
+  pageTitles,
+  type FeatureRoute,
+  type RootScreenProps,
+  type RootStackParamList,
+} from './screens/routes';
 import { WalletService } from './services/wallet_service';
 import { useWallet, WalletContext } from './wallet_context';
 
@@ -57,21 +62,11 @@ function Bootstrap() {
   );
 }
 
-// Feature pages that have no screen of their own yet.
-const comingSoon: FeatureRoute[] = [
-  'Settings',
-  'Send',
-  'Receive',
-  'History',
-  'Staking',
-  'Multisig',
-  'Watch',
-  'Referrals',
-  'PriceAlerts',
-  'Swap',
-  'OfflineSend',
-  'OfflineSign',
-];
+// The page of each home button; a button whose page is not built yet opens
+// a "Coming soon" page under the same title.
+const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {};
+
+const featureRoutes = Object.keys(pageTitles) as FeatureRoute[];
 
 export interface ZavWalletAppProps {
   /** The wallet service to run; a new one on the platform's store by default. */
@@ -126,11 +121,11 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
                   component={QrScanScreen}
                   options={({ route }) => ({ title: route.params.title })}
                 />
-                {comingSoon.map((name) => (
+                {featureRoutes.map((name) => (
                   <Stack.Screen
                     key={name}
                     name={name}
-                    component={ComingSoonScreen}
+                    component={(featureScreens[name] ?? ComingSoonScreen) as ComponentType<object>}
                     options={{ title: pageTitles[name] }}
                   />
                 ))}
