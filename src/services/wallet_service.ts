@@ -137,6 +137,9 @@ export class WalletService {
   get config(): NetworkConfig {
     return this._config;
   }
+  get network(): ZavNetwork {
+    return this._config.network;
+  }
   get gateway(): GatewayApi {
     return this._gateway;
   }

@@ -187,6 +187,7 @@ describe('WalletService addresses and networks', () => {
     service.setActiveIndex(2);
     await service.switchNetwork(ZavNetwork.testnet);
     expect(service.config).toMatchObject({ network: 'testnet', bip44CoinType: 1 });
+    expect(service.network).toBe('testnet');
     expect(service.gateway.config.network).toBe('testnet');
     expect(service.addressIndices).toEqual([0]);
     expect(service.activeAddress()).toMatch(/^[mn]/);
