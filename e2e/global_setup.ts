@@ -25,13 +25,14 @@ async function setUp(): Promise<void> {
   if (!existsSync(path.join(webDist, 'index.html'))) {
     throw new Error(`no web export in ${webDist}: run scripts/export-web-e2e.sh first`);
   }
-  // A bundle built for the development devnet would talk to the wrong ports.
-  const expected = `127.0.0.1:${e2ePorts.main}`;
+  // A bundle built (or cached) with other gateways would talk to the wrong ports.
   const bundle = await bundleText();
-  if (bundle.includes('127.0.0.1:18330') && !bundle.includes(expected)) {
-    throw new Error(
-      `the web export in ${webDist} does not use the gateway ${expected}: run scripts/export-web-e2e.sh`,
-    );
+  for (const port of [e2ePorts.main, e2ePorts.test, e2ePorts.market]) {
+    if (!bundle.includes(`127.0.0.1:${port}`)) {
+      throw new Error(
+        `the web export in ${webDist} does not use port ${port}: run scripts/export-web-e2e.sh`,
+      );
+    }
   }
   for (const dist of [webDist, scanDist]) {
     if (!existsSync(path.join(dist, 'zxing_reader.wasm'))) {
