@@ -1,7 +1,7 @@
 import path from 'path';
 
 // The web export is built with its gateways at these fixed loopback ports
-// (scripts/test.sh), so the devnet of the browser tests must listen there.
+// (scripts/export-web-e2e.sh), so the devnet of the browser tests must listen there.
 function port(name: string, text: string | undefined, fallback: number): number {
   const value = text === undefined ? fallback : Number(text);
   if (!Number.isInteger(value) || value < 1 || value > 65535)
