@@ -1,0 +1,103 @@
+import * as fc from 'fast-check';
+
+import { mainnetConfig, testnetConfig } from '../config/network_config';
+import { expectValueOrDecoderFailure } from './__fixtures__/failures';
+import { refBase58check, refPath, refSeed, refXpub } from './__fixtures__/reference_bip32';
+import { decodeAddress, p2pkhAddress } from './address';
+import { bytesToHex } from './hex';
+import { accountNodeFromSeed, deriveKey, hash160, seedFromPhrase } from './keys';
+import { deriveAccountXpub, deriveXpubAddress } from './xpub';
+
+const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const configs = { mainnet: mainnetConfig, testnet: testnetConfig };
+
+describe('account extended key', () => {
+  it.each([
+    ['mainnet', 0x0488b21e, 'xpub'],
+    ['testnet', 0x043587cf, 'tpub'],
+  ] as const)('serialises the %s account node with the network versions', (network, version, prefix) => {
+    const config = configs[network];
+    const xpub = deriveAccountXpub(PHRASE, config);
+    expect(xpub.startsWith(prefix)).toBe(true);
+    const ref = refPath(refSeed(PHRASE), `m/44'/${config.bip44CoinType}'/0'`);
+    expect(xpub).toBe(refXpub(ref, version));
+    const raw = refBase58check.decode(xpub);
+    expect(raw[4]).toBe(3); // depth
+    expect(bytesToHex(raw.subarray(9, 13))).toBe('80000000'); // child number
+  });
+
+  it.each([
+    ['mainnet', 0],
+    ['mainnet', 41],
+    ['testnet', 0],
+    ['testnet', 9],
+  ] as const)('gives the wallet its own %s receive address %i', (network, index) => {
+    const config = configs[network];
+    const own = p2pkhAddress(hash160(deriveKey(index, PHRASE, config).publicKey), config);
+    expect(deriveXpubAddress(index, config, deriveAccountXpub(PHRASE, config))).toBe(own);
+  });
+
+  it('accepts the network private form too', () => {
+    const account = accountNodeFromSeed(seedFromPhrase(PHRASE), testnetConfig);
+    const own = p2pkhAddress(hash160(deriveKey(4, PHRASE, testnetConfig).publicKey), testnetConfig);
+    expect(deriveXpubAddress(4, testnetConfig, account.privateExtendedKey)).toBe(own);
+  });
+
+  it.each([
+    [
+      'main key on the test network',
+      () => deriveAccountXpub(PHRASE, mainnetConfig),
+      testnetConfig,
+      'Version mismatch',
+    ],
+    [
+      'test key on the main network',
+      () => deriveAccountXpub(PHRASE, testnetConfig),
+      mainnetConfig,
+      'Version mismatch',
+    ],
+    [
+      'truncated key',
+      () => deriveAccountXpub(PHRASE, mainnetConfig).slice(0, 100),
+      mainnetConfig,
+      /checksum/i,
+    ],
+    [
+      'key of 77 bytes',
+      () =>
+        refBase58check.encode(
+          refBase58check.decode(deriveAccountXpub(PHRASE, mainnetConfig)).subarray(0, 77),
+        ),
+      mainnetConfig,
+      /length/,
+    ],
+  ])('rejects a %s with the parser error', (_, key, config, message) => {
+    expect(() => deriveXpubAddress(0, config, key())).toThrow(message);
+  });
+
+  it('meets random text with a value or a parser error, never a TypeError', () => {
+    const text = fc.oneof(
+      fc.string({ unit: 'grapheme', maxLength: 120 }),
+      fc.string({
+        unit: fc.constantFrom(...'123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz'),
+        maxLength: 120,
+      }),
+      fc.constant(''),
+      // Well-formed envelopes with random contents reach the depth and point checks.
+      fc
+        .uint8Array({ minLength: 74, maxLength: 74 })
+        .map((body) => refBase58check.encode(Uint8Array.from([0x04, 0x88, 0xb2, 0x1e, ...body]))),
+      fc.constant('x'.repeat(1 << 20)),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        expectValueOrDecoderFailure(
+          () => deriveXpubAddress(0, mainnetConfig, t),
+          (address) => expect(decodeAddress(address, mainnetConfig).type).toBe('p2pkh'),
+        );
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
