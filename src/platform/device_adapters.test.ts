@@ -1,0 +1,110 @@
+import * as LocalAuthentication from 'expo-local-authentication';
+
+import { LocalAuthError, NativeDeviceAuth, WebDeviceAuth } from './device_auth';
+import { cameraErrorKind } from './qr_camera';
+import { MemoryClipboard } from './clipboard';
+import { WebSharer } from './share';
+
+jest.mock('expo-local-authentication', () => ({
+  SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
+  hasHardwareAsync: jest.fn(),
+  isEnrolledAsync: jest.fn(),
+  getEnrolledLevelAsync: jest.fn(),
+  authenticateAsync: jest.fn(),
+}));
+
+const local = jest.mocked(LocalAuthentication);
+
+describe('NativeDeviceAuth', () => {
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('hardware %s, enrolled %s: can check biometrics %s', async (hardware, enrolled, answer) => {
+    local.hasHardwareAsync.mockResolvedValue(hardware);
+    local.isEnrolledAsync.mockResolvedValue(enrolled);
+    await expect(new NativeDeviceAuth().canCheckBiometrics()).resolves.toBe(answer);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [3, true],
+  ])('enrolled level %s: supports authentication %s', async (level, answer) => {
+    local.getEnrolledLevelAsync.mockResolvedValue(level);
+    await expect(new NativeDeviceAuth().isDeviceSupported()).resolves.toBe(answer);
+  });
+
+  it('asks with the reason, accepts the device credential and wants confirmation', async () => {
+    local.authenticateAsync.mockResolvedValue({ success: true });
+    await expect(new NativeDeviceAuth().authenticate('Unlock your Zavorantix wallet')).resolves.toBe(true);
+    expect(local.authenticateAsync).toHaveBeenCalledWith({
+      promptMessage: 'Unlock your Zavorantix wallet',
+      disableDeviceFallback: false,
+      requireConfirmation: true,
+    });
+  });
+
+  it.each(['user_cancel', 'system_cancel', 'app_cancel', 'authentication_failed'] as const)(
+    'takes "%s" as a refusal',
+    async (error) => {
+      local.authenticateAsync.mockResolvedValue({ success: false, error });
+      await expect(new NativeDeviceAuth().authenticate('r')).resolves.toBe(false);
+    },
+  );
+
+  it.each(['lockout', 'not_enrolled', 'passcode_not_set'] as const)(
+    'reports "%s" as a failure',
+    async (error) => {
+      local.authenticateAsync.mockResolvedValue({ success: false, error });
+      await expect(new NativeDeviceAuth().authenticate('r')).rejects.toEqual(new LocalAuthError(error));
+    },
+  );
+});
+
+it('a browser has neither biometrics nor a device credential', async () => {
+  const web = new WebDeviceAuth();
+  await expect(web.canCheckBiometrics()).resolves.toBe(false);
+  await expect(web.isDeviceSupported()).resolves.toBe(false);
+});
+
+describe('cameraErrorKind', () => {
+  it.each([
+    [{ name: 'NotAllowedError', message: 'Permission denied' }, 'permissionDenied'],
+    [{ message: 'Camera permission not granted' }, 'permissionDenied'],
+    [{ name: 'NotFoundError', message: 'Requested device not found' }, 'unsupported'],
+    [{ message: 'Camera failed to start' }, 'genericError'],
+    [undefined, 'genericError'],
+  ])('names %j as %s', (error, kind) => {
+    expect(cameraErrorKind(error)).toBe(kind);
+  });
+});
+
+describe('WebSharer', () => {
+  const holder = globalThis as { navigator?: { share?: unknown } };
+  const saved = holder.navigator;
+  const nav: { share?: unknown } = {};
+  beforeEach(() => {
+    holder.navigator = nav;
+  });
+  afterEach(() => {
+    holder.navigator = saved;
+  });
+
+  it('puts the text on the clipboard where the browser cannot share', async () => {
+    nav.share = undefined;
+    const clipboard = new MemoryClipboard();
+    await expect(new WebSharer(clipboard).shareText('mAddress')).resolves.toBe('copied');
+    expect(clipboard.text).toBe('mAddress');
+  });
+
+  it('uses the Web Share API where there is one, and takes closing the sheet as done', async () => {
+    const clipboard = new MemoryClipboard();
+    const abort = Object.assign(new Error('closed'), { name: 'AbortError' });
+    nav.share = jest.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(abort);
+    await expect(new WebSharer(clipboard).shareText('a', { title: 't' })).resolves.toBe('shared');
+    await expect(new WebSharer(clipboard).shareText('b')).resolves.toBe('shared');
+    expect(nav.share).toHaveBeenCalledWith({ text: 'a', title: 't' });
+    expect(clipboard.text).toBe('');
+  });
+});
