@@ -3,7 +3,7 @@
 import { createPlatformStore, SealedValueError } from './key_value_store.native';
 
 jest.mock('expo-crypto', () => ({
-  getRandomValues: <T extends Uint8Array>(bytes: T): T => crypto.getRandomValues(bytes),
+  getRandomValues: (bytes: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(bytes),
 }));
 
 jest.mock('expo-secure-store', () => {
