@@ -6,32 +6,20 @@ import { generateMnemonic, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 
 import { mainnetConfig, testnetConfig, type NetworkConfig, type ZavNetwork } from '../config/network_config';
-import { decodeAddress, p2pkhAddress } from '../crypto/address';
+import { p2pkhAddress } from '../crypto/address';
 import { buildBumpFeeTransaction } from '../crypto/fee_bump';
 import { bytesToHex } from '../crypto/hex';
 import { deriveKey, deriveKeyFromAccount, hash160, type DerivedKey } from '../crypto/keys';
 import { signOfflineTransaction, type OfflineSignRequest } from '../crypto/offline_signing';
-import {
-  buildAndSignTransaction,
-  p2pkhScriptPubKey,
-  p2shScriptPubKey,
-  p2wpkhScriptPubKey,
-  type TxOutputSpec,
-  type Utxo,
-} from '../crypto/transaction';
+import type { Utxo } from '../crypto/transaction';
 import { deriveAccountXpub } from '../crypto/xpub';
 import { ArgumentError, StateError } from '../errors';
-import {
-  Balance,
-  SentTxInput,
-  SentTxOutput,
-  SentTxRecord,
-  type SendRecipient,
-} from '../models/wallet_models';
+import { Balance, SentTxRecord, type SendRecipient } from '../models/wallet_models';
 import { createPlatformStore, type KeyValueStore } from '../platform/key_value_store';
 import { bumpedFee, readFeeRate, REPLACEABLE_SEQUENCE } from './coin_selection';
 import { GatewayApi } from './gateway_api';
 import { KeyDeriver } from './key_deriver';
+import { buildSend, logWith } from './send_builder';
 import { SerialQueue } from './serial_queue';
 import * as staking from './staking';
 import { mergeHistories, readHistoryList, readUtxoList, txidToBytes } from './wallet_answers';
@@ -439,58 +427,20 @@ export class WalletService {
     feeSatoshis: bigint,
   ): Promise<string> {
     if (recipients.length === 0) throw new ArgumentError('No recipients specified');
-    if (feeSatoshis < 0n) throw new ArgumentError(`The fee must not be negative: ${feeSatoshis}`);
     const config = this._config;
     const gateway = this._gateway;
     const changeKey = await this.ensureKey(this._activeIndex);
-
-    const outputs: TxOutputSpec[] = recipients.map((recipient) => {
-      if (recipient.amountSatoshis <= 0n) {
-        throw new ArgumentError(`Amount must be positive: ${recipient.amountSatoshis}`);
-      }
-      return {
-        scriptPubKey: lockingScript(recipient.address, config),
-        valueSatoshis: recipient.amountSatoshis,
-      };
-    });
-    const have = utxos.reduce((sum, u) => sum + u.value, 0n);
-    const amounts = recipients.reduce((sum, r) => sum + r.amountSatoshis, 0n);
-    const change = have - amounts - feeSatoshis;
-    if (change < 0n)
-      throw new ArgumentError(`Insufficient funds: have ${have}, need ${amounts + feeSatoshis}`);
-    const recipientCount = outputs.length;
-    if (change > 0n)
-      outputs.push({ scriptPubKey: p2pkhScriptPubKey(hash160(changeKey.publicKey)), valueSatoshis: change });
-
-    // The record is complete before the broadcast, so nothing after it can fail
-    // except the write of the log itself.
-    const record = new SentTxRecord({
-      inputs: utxos.map(
-        (u) =>
-          new SentTxInput({
-            txid: bytesToHex(Uint8Array.from(u.txid).reverse()),
-            vout: u.vout,
-            valueSatoshis: u.value,
-            derivationIndex: this._indexForPubkeyHash(u.pubkeyHash),
-          }),
-      ),
-      outputs: outputs.map(
-        (o, i) =>
-          new SentTxOutput({
-            scriptPubKeyHex: bytesToHex(o.scriptPubKey),
-            valueSatoshis: o.valueSatoshis,
-            isChange: i >= recipientCount,
-          }),
-      ),
+    const { rawTx, record } = buildSend({
+      recipients,
+      utxos,
       feeSatoshis,
+      config,
+      changePubkeyHash: hash160(changeKey.publicKey),
+      indexForPubkeyHash: (hash) => this._indexForPubkeyHash(hash),
     });
-    const recordJson = record.toJson();
-    const raw = buildAndSignTransaction(utxos, outputs);
-
-    const txid = await gateway.broadcast(bytesToHex(raw));
+    const txid = await gateway.broadcast(bytesToHex(rawTx));
     await this.logQueue.run(async () => {
-      const log = await this.storage.readSentTxLog();
-      await this.storage.saveSentTxLog({ ...log, [txid]: recordJson });
+      await this.storage.saveSentTxLog(logWith(await this.storage.readSentTxLog(), txid, record));
     });
     return txid;
   }
@@ -512,19 +462,18 @@ export class WalletService {
       publicKeys.push(key.publicKey);
     }
     const bumped = buildBumpFeeTransaction(privateKeys, publicKeys, newFee, record);
-    const recordJson = new SentTxRecord({
+    const replacement = new SentTxRecord({
       inputs: record.inputs,
       outputs: bumped.outputs,
       feeSatoshis: newFee,
-    }).toJson();
+    });
+    replacement.toJson(); // an amount JSON cannot carry fails here, before the broadcast
 
     const newTxid = await gateway.broadcast(bytesToHex(bumped.rawTx));
     await this.logQueue.run(async () => {
-      const current = await this.storage.readSentTxLog();
-      const next: Record<string, unknown> = {};
-      for (const [id, entry] of Object.entries(current)) if (id !== txid) next[id] = entry;
-      next[newTxid] = recordJson;
-      await this.storage.saveSentTxLog(next);
+      await this.storage.saveSentTxLog(
+        logWith(await this.storage.readSentTxLog(), newTxid, replacement, txid),
+      );
     });
     return newTxid;
   }
@@ -619,17 +568,5 @@ export class WalletService {
   /** Withdraws the whole available referral credit. */
   referralWithdraw(toAddress: string): Promise<Record<string, unknown>> {
     return staking.referralWithdraw(this.stakingHost, toAddress);
-  }
-}
-
-function lockingScript(address: string, config: NetworkConfig): Uint8Array {
-  const decoded = decodeAddress(address, config);
-  switch (decoded.type) {
-    case 'p2pkh':
-      return p2pkhScriptPubKey(decoded.hash);
-    case 'p2sh':
-      return p2shScriptPubKey(decoded.hash);
-    case 'p2wpkh':
-      return p2wpkhScriptPubKey(decoded.hash);
   }
 }
