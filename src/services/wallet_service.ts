@@ -402,11 +402,16 @@ export class WalletService {
   async gatherAllUtxos(): Promise<Utxo[]> {
     if (this._mnemonic === null) throw new StateError(NO_WALLET);
     const gateway = this._gateway;
-    const result: Utxo[] = [];
+    // Keys and addresses first (all cached after start-up), so that every
+    // request and key belongs to the network the gathering began on.
+    const owners: { key: DerivedKey; pubkeyHash: Uint8Array; address: string }[] = [];
     for (const index of [...this._addressIndices]) {
       const key = await this.ensureKey(index);
-      const pubkeyHash = hash160(key.publicKey);
-      const answer = await gateway.utxos(this.addressAt(index));
+      owners.push({ key, pubkeyHash: hash160(key.publicKey), address: this.addressAt(index) });
+    }
+    const result: Utxo[] = [];
+    for (const { key, pubkeyHash, address } of owners) {
+      const answer = await gateway.utxos(address);
       for (const entry of readUtxoList(answer)) {
         result.push({
           ...entry,
