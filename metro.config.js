@@ -20,4 +20,13 @@ if (e2eRoot) {
   };
 }
 
+// Expo writes the EXPO_PUBLIC_ build settings into the transformed code, but
+// Metro's cache key does not include them: a build for other gateway ports
+// would reuse stale transforms. Key the cache on those settings too.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion ?? '', 'public-settings', ...publicSettings].join('|');
+
 module.exports = config;
