@@ -1,11 +1,11 @@
 import { mainnetConfig } from '../config/network_config';
-import { displayText } from '../errors';
 import { SentTxRecord } from '../models/wallet_models';
 import { buildBumpFeeTransaction } from './fee_bump';
 import { bytesToHex, hexToBytes, reverseBytes } from './hex';
 import { deriveKey, hash160 } from './keys';
 import { verifyLegacyInputs } from './test_support/legacy_verify';
 import { buildAndSignTransaction, p2pkhScriptPubKey } from './transaction';
+import { failure } from '../test_support/failure';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const keys = [0, 2].map((i) => deriveKey(i, PHRASE, mainnetConfig));
@@ -27,15 +27,6 @@ function record(fee: number, change: number, extra: object[] = []): SentTxRecord
     ],
     feeSatoshis: fee,
   });
-}
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    return displayText(e);
-  }
-  throw new Error('no failure');
 }
 
 describe('buildBumpFeeTransaction', () => {

@@ -3,11 +3,11 @@ import { bech32, base64 } from '@scure/base';
 import * as bitcoinMessage from 'bitcoinjs-message';
 
 import { mainnetConfig, testnetConfig } from '../config/network_config';
-import { displayText } from '../errors';
 import { p2pkhAddress, p2shAddress } from './address';
 import { bytesToHex } from './hex';
 import { hash160 } from './keys';
 import { messageHash, signMessage, verifyMessage } from './message';
+import { failure } from '../test_support/failure';
 
 const PREFIX = '\x1bZavorantix Signed Message:\n';
 const privateKey = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
@@ -18,15 +18,6 @@ const otherKey = secp256k1.getPublicKey(
   true,
 );
 const otherAddress = p2pkhAddress(hash160(otherKey), mainnetConfig);
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    return displayText(e);
-  }
-  throw new Error('no failure');
-}
 
 function withHeader(signature: string, header: number): string {
   const bytes = base64.decode(signature);

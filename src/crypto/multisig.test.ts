@@ -15,6 +15,7 @@ import {
 } from './multisig';
 import { verifyLegacyInputs } from './test_support/legacy_verify';
 import { p2pkhScriptPubKey, p2shScriptPubKey, type Utxo } from './transaction';
+import { failure } from '../test_support/failure';
 
 const priv = [1, 2, 3].map((seed) =>
   Uint8Array.from({ length: 32 }, (_, i) => (seed * 31 + i * 7) % 251 || 1),
@@ -39,15 +40,6 @@ const payTo = [
   { scriptPubKey: p2pkhScriptPubKey(new Uint8Array(20).fill(4)), valueSatoshis: 70_000n },
   { scriptPubKey: p2shScriptPubKey(new Uint8Array(20).fill(5)), valueSatoshis: 29_000n },
 ];
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    return displayText(e);
-  }
-  throw new Error('no failure');
-}
 
 /** Passes the proposal through its text form, as between cosigners' devices. */
 function handOver(p: MultisigProposal): MultisigProposal {

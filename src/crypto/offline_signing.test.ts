@@ -1,12 +1,13 @@
 import * as fc from 'fast-check';
 
 import { mainnetConfig, testnetConfig } from '../config/network_config';
-import { displayText, FormatError, JsonRangeError, JsonTypeError } from '../errors';
+import { FormatError, JsonRangeError, JsonTypeError } from '../errors';
 import { bytesToHex } from './hex';
 import { deriveKey, hash160 } from './keys';
 import { OfflineSignRequest, signOfflineTransaction } from './offline_signing';
 import { verifyLegacyInputs } from './test_support/legacy_verify';
 import { p2pkhScriptPubKey, p2shScriptPubKey } from './transaction';
+import { failure } from '../test_support/failure';
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -42,15 +43,6 @@ function requestJson(overrides: Record<string, unknown> = {}): Record<string, un
     ],
     ...overrides,
   };
-}
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    return displayText(e);
-  }
-  throw new Error('no failure');
 }
 
 describe('signOfflineTransaction', () => {

@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
-import { JsonRangeError, JsonTypeError, displayText } from '../errors';
+import { JsonRangeError, JsonTypeError } from '../errors';
 import { SentTxInput, SentTxOutput, SentTxRecord } from './wallet_models';
+import { failure } from '../test_support/failure';
 
 const recordJson = {
   inputs: [
@@ -14,15 +15,6 @@ const recordJson = {
   ],
   feeSatoshis: 226,
 };
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    return displayText(e);
-  }
-  throw new Error('no failure');
-}
 
 describe('SentTxRecord JSON', () => {
   it('round-trips every field, in the written key order', () => {

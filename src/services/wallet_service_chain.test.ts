@@ -10,7 +10,6 @@ import {
 import { mainnetConfig, ZavNetwork } from '../config/network_config';
 import { p2pkhAddress } from '../crypto/address';
 import { deriveKey, hash160 } from '../crypto/keys';
-import { displayText } from '../errors';
 import { Balance, SendRecipient, TxSummary } from '../models/wallet_models';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import {
@@ -22,6 +21,7 @@ import {
 } from './__fixtures__/wallet_fixtures';
 import { WalletService } from './wallet_service';
 import { STORAGE_KEYS } from './wallet_storage';
+import { asyncFailure as failure } from '../test_support/failure';
 
 let devnet: Devnet;
 beforeAll(async () => {
@@ -31,15 +31,6 @@ afterAll(() => devnet.close());
 afterEach(() => clearFaults(devnet.mainUrl));
 
 const foreign = p2pkhAddress(hash160(deriveKey(0, OTHER_PHRASE, mainnetConfig).publicKey), mainnetConfig);
-
-async function failure(run: () => unknown): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    return displayText(error);
-  }
-  throw new Error('expected a failure');
-}
 
 async function newWallet(store = new TestStore(), gatewayTimeoutMs?: number): Promise<WalletService> {
   const service = await startService(store, devnet, gatewayTimeoutMs);

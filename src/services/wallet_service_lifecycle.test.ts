@@ -2,22 +2,13 @@ import { mainnetConfig, testnetConfig, ZavNetwork } from '../config/network_conf
 import { p2pkhAddress } from '../crypto/address';
 import { deriveKey, hash160 } from '../crypto/keys';
 import { deriveAccountXpub } from '../crypto/xpub';
-import { displayText } from '../errors';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { OTHER_PHRASE, PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
 import { STORAGE_KEYS } from './wallet_storage';
+import { asyncFailure as failure } from '../test_support/failure';
 
 const addressOf = (index: number, phrase: string, config = mainnetConfig) =>
   p2pkhAddress(hash160(deriveKey(index, phrase, config).publicKey), config);
-
-async function failure(run: () => unknown): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    return displayText(error);
-  }
-  throw new Error('expected a failure');
-}
 
 describe('WalletService start-up and wallet lifecycle', () => {
   it('starts a fresh install on the main network with no wallet', async () => {

@@ -7,12 +7,12 @@ import { bytesToHex } from '../crypto/hex';
 import { deriveKey, hash160 } from '../crypto/keys';
 import { p2pkhScriptPubKey, p2shScriptPubKey, p2wpkhScriptPubKey, type Utxo } from '../crypto/transaction';
 import { OfflineSignRequest, signOfflineTransaction } from '../crypto/offline_signing';
-import { displayText } from '../errors';
 import { SendRecipient, SentTxRecord } from '../models/wallet_models';
 import { OTHER_PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
 import { readFeeRate, selectCoins } from './coin_selection';
 import type { WalletService } from './wallet_service';
 import { STORAGE_KEYS } from './wallet_storage';
+import { asyncFailure as failure } from '../test_support/failure';
 
 const NO_RECORD =
   "No local record of this transaction -- it was either sent from a different device/install, or before this feature existed. Can't bump its fee here.";
@@ -29,15 +29,6 @@ const scriptHash = hash160(Uint8Array.of(0x51));
 const witnessHash = hash160(deriveKey(9, OTHER_PHRASE, mainnetConfig).publicKey);
 const P2SH = p2shAddress(scriptHash, mainnetConfig);
 const BECH32 = bech32.encode('zav', [0, ...bech32.toWords(witnessHash)]);
-
-async function failure(run: () => unknown): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    return displayText(error);
-  }
-  throw new Error('expected a failure');
-}
 
 /** A wallet of its own phrase (so tests do not share coins), funded at index 0. */
 async function fundedWallet(...amounts: bigint[]): Promise<{ service: WalletService; store: TestStore }> {
