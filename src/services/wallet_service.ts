@@ -79,6 +79,9 @@ export class WalletService {
   // Bumped whenever the caches are emptied, so a derivation that was waiting
   // across a network switch or a wipe never fills the new caches.
   private epoch = 0;
+  // Counts wipes: a send or bump still in flight during a wipe must not
+  // write the wiped wallet's record into the fresh store.
+  private wipes = 0;
 
   constructor(options: WalletServiceOptions = {}) {
     this.storage = new WalletStorage(options.store ?? createPlatformStore());
@@ -231,7 +234,9 @@ export class WalletService {
   }
 
   async wipeWallet(): Promise<void> {
-    await this.storage.wipeWallet();
+    this.wipes++;
+    // Behind any log write already under way, so none lands after the wipe.
+    await this.logQueue.run(() => this.storage.wipeWallet());
     this._mnemonic = null;
     this._stakeToken = null;
     this._addressIndices = [0];
@@ -432,6 +437,7 @@ export class WalletService {
     feeSatoshis: bigint,
   ): Promise<string> {
     if (recipients.length === 0) throw new ArgumentError('No recipients specified');
+    const wipes = this.wipes;
     const config = this._config;
     const gateway = this._gateway;
     const changeKey = await this.ensureKey(this._activeIndex);
@@ -445,6 +451,7 @@ export class WalletService {
     });
     const txid = await gateway.broadcast(bytesToHex(rawTx));
     await this.logQueue.run(async () => {
+      if (wipes !== this.wipes) return;
       await this.storage.saveSentTxLog(logWith(await this.storage.readSentTxLog(), txid, record));
     });
     return txid;
@@ -452,6 +459,7 @@ export class WalletService {
 
   /** Rebroadcasts a logged transaction with a higher fee; the log entry moves to the new id. */
   async bumpFee(txid: string): Promise<string> {
+    const wipes = this.wipes;
     const log = await this.storage.readSentTxLog();
     if (!hasOwn(log, txid)) throw new StateError(NO_RECORD);
     const record = SentTxRecord.fromJson(log[txid]);
@@ -476,6 +484,7 @@ export class WalletService {
 
     const newTxid = await gateway.broadcast(bytesToHex(bumped.rawTx));
     await this.logQueue.run(async () => {
+      if (wipes !== this.wipes) return;
       await this.storage.saveSentTxLog(
         logWith(await this.storage.readSentTxLog(), newTxid, replacement, txid),
       );

@@ -202,6 +202,16 @@ describe('sendTransaction', () => {
     ]);
     expect(Object.keys(await log(store)).sort()).toEqual([...ids].sort());
   });
+
+  it('writes no record into the store of a wallet wiped while the send was under way', async () => {
+    const { service, store } = await fundedWallet(50_000n);
+    const [utxo] = await service.gatherAllUtxos();
+    store.delayMs = 10;
+    const sending = service.sendTransaction([new SendRecipient(foreign(5), 40_000n)], [utxo!], 226n);
+    await service.wipeWallet();
+    await sending;
+    expect(store.values.has(STORAGE_KEYS.sentTxLog)).toBe(false);
+  });
 });
 
 describe('bumpFee', () => {
