@@ -55,7 +55,12 @@ export function gatewayHandler(parts: GatewayParts): Handler {
   const { ledger, faults, settings } = parts;
 
   function requireAddress(text: string): string {
-    const address = decodeURIComponent(text);
+    let address = '';
+    try {
+      address = decodeURIComponent(text);
+    } catch {
+      // malformed escapes fall through to the refusal below
+    }
     if (!addressScript(address, ledger.params)) {
       throw new HttpError(400, 'invalid-address', `not a ${ledger.params.name} address`);
     }
@@ -91,6 +96,13 @@ export function gatewayHandler(parts: GatewayParts): Handler {
       const address = textField(body, 'address');
       const amount = satoshiField(body, 'amount_satoshis');
       const txid = refusalToHttp(() => ledger.fund(address, amount));
+      return ok({ txid, height: ledger.tipHeight() });
+    }
+    if (req.path === '/devnet/coinstake' && req.method === 'POST') {
+      const body = jsonBody(req);
+      const address = textField(body, 'address');
+      const reward = satoshiField(body, 'reward_satoshis');
+      const txid = refusalToHttp(() => ledger.coinstake(address, reward));
       return ok({ txid, height: ledger.tipHeight() });
     }
     if (req.path === '/devnet/mine' && req.method === 'POST') {

@@ -241,6 +241,25 @@ describe('reads', () => {
     expect((await get(`/address/${testKey('x').address}x/balance`)).json.error.code).toBe('invalid-address');
   });
 
+  it('reports a coinstake reward with its amount', async () => {
+    const res = await fetch(`${base}/devnet/coinstake`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ address: carol.address, reward_satoshis: '36100' }),
+    });
+    const { txid } = await res.json();
+    expect((await get(`/tx/${txid}`)).json).toMatchObject({
+      is_coinstake: true,
+      reward_satoshis: '36100',
+      confirmations: 1,
+    });
+    expect((await get(`/address/${carol.address}/history`)).json.transactions[0]).toMatchObject({
+      txid,
+      is_coinstake: true,
+    });
+    expect((await get(`/address/%E0%A4%A/balance`)).json.error.code).toBe('invalid-address');
+  });
+
   it('lists at most the asked number of history entries, newest first', async () => {
     const dave = testKey('dave');
     const ids = [];

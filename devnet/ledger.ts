@@ -164,6 +164,14 @@ export class Ledger {
     return this.db.transaction(() => this.coinbaseBlock([{ value: amount, script }], 'coinbase', null))();
   }
 
+  /** Mines one block holding a staking reward (coinstake) paid to `address`. */
+  coinstake(address: string, reward: bigint): string {
+    const script = addressScript(address, this.params);
+    if (!script) throw new Refusal('invalid-address', `not a ${this.params.name} address`);
+    if (reward <= 0n || reward > MAX_VALUE) throw new Refusal('invalid-amount', 'amount out of range');
+    return this.db.transaction(() => this.coinbaseBlock([{ value: reward, script }], 'coinstake', reward))();
+  }
+
   /** Adds a block with one coinbase-like transaction (used for funding and for staking rewards). */
   coinbaseBlock(
     outputs: { value: bigint; script: Uint8Array }[],
