@@ -111,6 +111,54 @@ describe('in-process robustness', () => {
     expect((await res.json()).error.code).toBe('decode-failed');
   });
 
+  it('answers random requests on every route with JSON', async () => {
+    const rand = prng(7);
+    const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)]!;
+    const paths = [
+      '/address/x/balance',
+      `/address/${testKey('r').address}/history?limit=${pick(['0', '-1', '5', 'abc', '99999'])}`,
+      '/tx/zz',
+      '/fee-estimate?target_blocks=%zz',
+      '/auth/signup',
+      '/auth/login',
+      '/staking/status',
+      '/staking/withdraw',
+      '/referral/withdraw',
+      '/price-alerts/mobile?address=a',
+      '/devnet/fund',
+      '/devnet/mine',
+      '/devnet/fault',
+      '/%',
+      '/../../etc/passwd',
+    ];
+    const bodies = [
+      '',
+      '{',
+      'null',
+      '[]',
+      '{"email": 1}',
+      '{"blocks": 1e9}',
+      '{"amount_satoshis": "-5", "address": ""}',
+      '"x"',
+    ];
+    for (let i = 0; i < 300; i++) {
+      const method = pick(['GET', 'POST', 'DELETE', 'PUT']);
+      const res = await fetch(devnet.mainUrl + pick(paths), {
+        method,
+        headers: {
+          'Content-Type': pick(['application/json', 'text/plain']),
+          Authorization: pick(['Bearer x', 'Basic y', '']),
+        },
+        body: method === 'GET' ? undefined : pick(bodies),
+      });
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      const json = await res.json();
+      if (res.status >= 400)
+        expect(json.error).toEqual({ code: expect.any(String), message: expect.any(String) });
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('answers 200 concurrent balance requests', async () => {
     const address = testKey('busy').address;
     await fund(devnet.mainUrl, address, 12_345n);
