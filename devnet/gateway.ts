@@ -1,6 +1,7 @@
 // The REST gateway of one network: chain reads, broadcast, price and the
 // admin routes for development; accounts are served by the account handler.
-import { addressScript, Refusal } from './chain';
+import { Refusal } from './chain';
+import { addressScript } from './script';
 import {
   FaultTable,
   Handler,

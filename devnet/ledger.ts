@@ -4,23 +4,19 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 
 import {
-  addressScript,
   ChainParams,
-  classifyScript,
   coinbaseTx,
   isCoinbaseInput,
   MAX_VALUE,
   parseTx,
   Refusal,
-  scriptAddress,
-  scriptType,
   sha256d,
   signalsReplacement,
   toHex,
   Tx,
   txidOf,
-  verifyInput,
 } from './chain';
+import { addressScript, classifyScript, scriptAddress, scriptType, verifyInput } from './script';
 
 /** Relay minimum: satoshis per 1000 bytes of actual size. */
 export const MIN_RELAY_PER_KB = 1000n;

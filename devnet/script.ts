@@ -1,0 +1,307 @@
+// Standard scripts of the devnet: locking-script kinds and their addresses,
+// unlocking-script verification (P2PKH, P2SH multisig) and the pool's signer.
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { bech32 } from '@scure/base';
+
+import {
+  base58check,
+  ChainParams,
+  concat,
+  fromHex,
+  hash160,
+  legacySighash,
+  Refusal,
+  serializeTx,
+  toHex,
+  Tx,
+  TxOut,
+} from './chain';
+
+export function p2pkhScript(hash: Uint8Array): Uint8Array {
+  return concat([Uint8Array.of(0x76, 0xa9, 0x14), hash, Uint8Array.of(0x88, 0xac)]);
+}
+
+export function p2shScript(hash: Uint8Array): Uint8Array {
+  return concat([Uint8Array.of(0xa9, 0x14), hash, Uint8Array.of(0x87)]);
+}
+
+export type ScriptKind =
+  | { type: 'p2pkh'; hash: Uint8Array }
+  | { type: 'p2sh'; hash: Uint8Array }
+  | { type: 'p2wpkh'; hash: Uint8Array }
+  | { type: 'p2wsh'; hash: Uint8Array }
+  | { type: 'nulldata' };
+
+export function classifyScript(s: Uint8Array): ScriptKind | null {
+  if (
+    s.length === 25 &&
+    s[0] === 0x76 &&
+    s[1] === 0xa9 &&
+    s[2] === 0x14 &&
+    s[23] === 0x88 &&
+    s[24] === 0xac
+  ) {
+    return { type: 'p2pkh', hash: s.slice(3, 23) };
+  }
+  if (s.length === 23 && s[0] === 0xa9 && s[1] === 0x14 && s[22] === 0x87)
+    return { type: 'p2sh', hash: s.slice(2, 22) };
+  if (s.length === 22 && s[0] === 0x00 && s[1] === 0x14) return { type: 'p2wpkh', hash: s.slice(2) };
+  if (s.length === 34 && s[0] === 0x00 && s[1] === 0x20) return { type: 'p2wsh', hash: s.slice(2) };
+  if (s.length >= 1 && s.length <= 83 && s[0] === 0x6a) return { type: 'nulldata' };
+  return null;
+}
+
+export function scriptAddress(script: Uint8Array, params: ChainParams): string | null {
+  const kind = classifyScript(script);
+  if (!kind) return null;
+  switch (kind.type) {
+    case 'p2pkh':
+      return base58check.encode(concat([Uint8Array.of(params.p2pkhVersion), kind.hash]));
+    case 'p2sh':
+      return base58check.encode(concat([Uint8Array.of(params.p2shVersion), kind.hash]));
+    case 'p2wpkh':
+    case 'p2wsh':
+      return bech32.encode(params.bech32Hrp, [0, ...bech32.toWords(kind.hash)]);
+    default:
+      return null;
+  }
+}
+
+export function scriptType(script: Uint8Array): string {
+  return classifyScript(script)?.type ?? 'nonstandard';
+}
+
+/** The locking script of an address of this network, or null when it is not one. */
+export function addressScript(address: string, params: ChainParams): Uint8Array | null {
+  if (typeof address !== 'string' || address.length === 0 || address.length > 100) return null;
+  try {
+    const payload = base58check.decode(address);
+    if (payload.length !== 21) return null;
+    if (payload[0] === params.p2pkhVersion) return p2pkhScript(payload.slice(1));
+    if (payload[0] === params.p2shVersion) return p2shScript(payload.slice(1));
+    return null;
+  } catch {
+    // not Base58Check; try bech32 below
+  }
+  try {
+    const { prefix, words } = bech32.decode(address.toLowerCase() as `${string}1${string}`);
+    if (address !== address.toLowerCase() && address !== address.toUpperCase()) return null;
+    if (prefix !== params.bech32Hrp || words[0] !== 0) return null;
+    const program = bech32.fromWords(words.slice(1));
+    if (program.length !== 20 && program.length !== 32) return null;
+    return concat([Uint8Array.of(0x00, program.length), program]);
+  } catch {
+    return null;
+  }
+}
+
+/** Push-only script into its pushed items; null when it holds any other opcode. */
+export function parsePushes(script: Uint8Array): Uint8Array[] | null {
+  const items: Uint8Array[] = [];
+  let i = 0;
+  while (i < script.length) {
+    const op = script[i++]!;
+    let len: number;
+    if (op === 0x00) {
+      items.push(new Uint8Array(0));
+      continue;
+    } else if (op >= 1 && op <= 75) {
+      len = op;
+    } else if (op === 0x4c) {
+      if (i + 1 > script.length) return null;
+      len = script[i]!;
+      i += 1;
+    } else if (op === 0x4d) {
+      if (i + 2 > script.length) return null;
+      len = script[i]! | (script[i + 1]! << 8);
+      i += 2;
+    } else {
+      return null;
+    }
+    if (i + len > script.length) return null;
+    items.push(script.slice(i, i + len));
+    i += len;
+  }
+  return items;
+}
+
+const CURVE_N = secp256k1.Point.CURVE().n;
+
+/** BIP66 strict DER check of a signature without its hash-type byte. */
+export function isStrictDer(sig: Uint8Array): boolean {
+  if (sig.length < 8 || sig.length > 72) return false;
+  if (sig[0] !== 0x30 || sig[1] !== sig.length - 2) return false;
+  const lenR = sig[3]!;
+  if (sig[2] !== 0x02 || lenR === 0 || 5 + lenR >= sig.length) return false;
+  const lenS = sig[5 + lenR]!;
+  if (sig[4 + lenR] !== 0x02 || lenS === 0 || lenR + lenS + 6 !== sig.length) return false;
+  if (sig[4]! & 0x80) return false;
+  if (lenR > 1 && sig[4] === 0 && !(sig[5]! & 0x80)) return false;
+  const s0 = 6 + lenR;
+  if (sig[s0]! & 0x80) return false;
+  if (lenS > 1 && sig[s0] === 0 && !(sig[s0 + 1]! & 0x80)) return false;
+  return true;
+}
+
+function bytesToBig(b: Uint8Array): bigint {
+  return b.length === 0 ? 0n : BigInt('0x' + toHex(b));
+}
+
+/**
+ * Checks one signature (DER + hash-type byte) against a key and digest. Throws a
+ * Refusal for an encoding fault; returns false for a well-formed signature
+ * that does not verify.
+ */
+export function checkSignature(sigWithType: Uint8Array, pubkey: Uint8Array, digest: Uint8Array): boolean {
+  if (sigWithType.length < 2) throw new Refusal('bad-signature', 'empty signature');
+  const hashType = sigWithType[sigWithType.length - 1];
+  const der = sigWithType.subarray(0, sigWithType.length - 1);
+  if (hashType !== 0x01) throw new Refusal('bad-signature', 'hash type must be SIGHASH_ALL');
+  if (!isStrictDer(der)) throw new Refusal('bad-signature', 'signature is not strict DER');
+  const lenR = der[3]!;
+  const r = bytesToBig(der.subarray(4, 4 + lenR));
+  const s = bytesToBig(der.subarray(6 + lenR));
+  if (s > CURVE_N >> 1n) throw new Refusal('bad-signature', 'signature S value is not low');
+  if (r === 0n || s === 0n || r >= CURVE_N || s >= CURVE_N) return false;
+  if (!isValidPubkey(pubkey)) throw new Refusal('non-standard', 'public key is not a valid point');
+  const compact = new Uint8Array(64);
+  compact.set(fromHex(r.toString(16).padStart(64, '0')), 0);
+  compact.set(fromHex(s.toString(16).padStart(64, '0')), 32);
+  try {
+    return secp256k1.verify(compact, digest, pubkey, { prehash: false, lowS: true });
+  } catch {
+    return false;
+  }
+}
+
+function isValidPubkey(pubkey: Uint8Array): boolean {
+  const okShape =
+    (pubkey.length === 33 && (pubkey[0] === 0x02 || pubkey[0] === 0x03)) ||
+    (pubkey.length === 65 && pubkey[0] === 0x04);
+  if (!okShape) return false;
+  try {
+    secp256k1.Point.fromBytes(pubkey);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Multisig {
+  m: number;
+  keys: Uint8Array[];
+}
+
+/** OP_m <keys…> OP_n OP_CHECKMULTISIG with 1 ≤ m ≤ n ≤ 16, or null. */
+export function parseMultisig(script: Uint8Array): Multisig | null {
+  if (script.length < 3) return null;
+  const opM = script[0]!;
+  const opN = script[script.length - 2]!;
+  if (script[script.length - 1] !== 0xae) return null;
+  if (opM < 0x51 || opM > 0x60 || opN < 0x51 || opN > 0x60) return null;
+  const m = opM - 0x50;
+  const n = opN - 0x50;
+  const keys: Uint8Array[] = [];
+  let i = 1;
+  while (i < script.length - 2) {
+    const len = script[i]!;
+    if (len !== 33 && len !== 65) return null;
+    if (i + 1 + len > script.length - 2) return null;
+    keys.push(script.slice(i + 1, i + 1 + len));
+    i += 1 + len;
+  }
+  if (keys.length !== n || m > n) return null;
+  return { m, keys };
+}
+
+/**
+ * Verifies input `index` of `tx`, which spends an output locked by `prevScript`.
+ * Throws a Refusal when the spend is invalid.
+ */
+export function verifyInput(tx: Tx, index: number, prevScript: Uint8Array): void {
+  const input = tx.inputs[index]!;
+  const kind = classifyScript(prevScript);
+  const pushes = parsePushes(input.scriptSig);
+  if (!pushes) throw new Refusal('non-standard', `input ${index}: unlocking script is not push-only`);
+  if (kind?.type === 'p2pkh') {
+    if (pushes.length !== 2)
+      throw new Refusal('bad-signature', `input ${index}: expected a signature and a key`);
+    const [sig, pubkey] = pushes as [Uint8Array, Uint8Array];
+    if (toHex(hash160(pubkey)) !== toHex(kind.hash)) {
+      throw new Refusal('bad-signature', `input ${index}: public key does not match the address`);
+    }
+    const digest = legacySighash(tx, index, prevScript);
+    if (!checkSignature(sig, pubkey, digest))
+      throw new Refusal('bad-signature', `input ${index}: signature does not verify`);
+    return;
+  }
+  if (kind?.type === 'p2sh') {
+    if (pushes.length < 2)
+      throw new Refusal('bad-signature', `input ${index}: missing redeem script or signatures`);
+    const redeem = pushes[pushes.length - 1]!;
+    if (toHex(hash160(redeem)) !== toHex(kind.hash)) {
+      throw new Refusal('bad-signature', `input ${index}: redeem script does not match the address`);
+    }
+    const ms = parseMultisig(redeem);
+    if (!ms) throw new Refusal('non-standard', `input ${index}: redeem script is not a standard multisig`);
+    const dummy = pushes[0]!;
+    if (dummy.length !== 0)
+      throw new Refusal('bad-signature', `input ${index}: multisig dummy element must be empty`);
+    const sigs = pushes.slice(1, -1);
+    if (sigs.length !== ms.m)
+      throw new Refusal('bad-signature', `input ${index}: expected ${ms.m} signatures`);
+    const digest = legacySighash(tx, index, redeem);
+    // CHECKMULTISIG: signatures must match keys in script order.
+    let k = 0;
+    for (const sig of sigs) {
+      let matched = false;
+      while (k < ms.keys.length && !matched) {
+        matched = checkSignature(sig, ms.keys[k]!, digest);
+        k++;
+      }
+      if (!matched) throw new Refusal('bad-signature', `input ${index}: multisig signatures do not verify`);
+    }
+    return;
+  }
+  throw new Refusal('non-standard', `input ${index}: cannot spend this kind of output`);
+}
+
+// ---- the devnet's own signer (pool withdrawals) ----
+
+export function pubkeyOf(privateKey: Uint8Array): Uint8Array {
+  return secp256k1.getPublicKey(privateKey, true);
+}
+
+function pushData(data: Uint8Array): Uint8Array {
+  return concat([Uint8Array.of(data.length), data]);
+}
+
+export interface SpendableOutput {
+  txid: string;
+  vout: number;
+  value: bigint;
+  privateKey: Uint8Array;
+}
+
+/** Builds and signs a P2PKH spend; every input signals replacement. */
+export function signP2pkhSpend(spends: SpendableOutput[], outputs: TxOut[]): Uint8Array {
+  const tx: Tx = {
+    version: 2,
+    inputs: spends.map((s) => ({
+      prevTxid: s.txid,
+      prevVout: s.vout,
+      scriptSig: new Uint8Array(0),
+      sequence: 0xfffffffd,
+    })),
+    outputs,
+    locktime: 0,
+  };
+  const signed = spends.map((s, i) => {
+    const pubkey = pubkeyOf(s.privateKey);
+    const digest = legacySighash(tx, i, p2pkhScript(hash160(pubkey)));
+    const sig = secp256k1.sign(digest, s.privateKey, { prehash: false, lowS: true, format: 'der' });
+    return concat([pushData(concat([sig, Uint8Array.of(1)])), pushData(pubkey)]);
+  });
+  signed.forEach((script, i) => (tx.inputs[i]!.scriptSig = script));
+  return serializeTx(tx);
+}
