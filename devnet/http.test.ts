@@ -178,6 +178,24 @@ describe('market', () => {
     expect(none._embedded.records).toEqual([]);
   });
 
+  it('lists the price alerts of an address and push token', async () => {
+    const token = 'fcm:a+b/c==';
+    await fetch(`${devnet.mainUrl}/devnet/price-alert`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        address: alice.address,
+        token,
+        alert: { target_usd: 0.05, triggered_at: null },
+      }),
+    });
+    const list = (t: string) =>
+      fetch(`${devnet.mainUrl}/price-alerts/mobile?address=${alice.address}&token=${encodeURIComponent(t)}`);
+    expect(await (await list(token)).json()).toEqual({ alerts: [{ target_usd: 0.05, triggered_at: null }] });
+    expect(await (await list('other')).json()).toEqual({ alerts: [] });
+    expect((await fetch(`${devnet.mainUrl}/price-alerts/mobile?address=${alice.address}`)).status).toBe(400);
+  });
+
   it('answers the gateway price as set', async () => {
     await setMarket(devnet.marketUrl, { gateway_usd_per_zav: 1 });
     expect(await (await fetch(`${devnet.mainUrl}/price`)).json()).toEqual({ usd_per_zav: 1 });
