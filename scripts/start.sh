@@ -7,7 +7,8 @@ bash scripts/ensure-deps.sh
 node scripts/copy-wasm.js
 mkdir -p .devnet
 log=.devnet/devnet.log
-npx tsx devnet/main.ts >"$log" 2>&1 &
+# node itself (not npx) so that the trap stops the server and frees its ports.
+node --import tsx devnet/main.ts >"$log" 2>&1 &
 devnet_pid=$!
 trap 'kill $devnet_pid 2>/dev/null || true' EXIT INT TERM
 for _ in $(seq 1 100); do
