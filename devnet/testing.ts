@@ -1,5 +1,6 @@
 // Helpers for tests that run against a devnet over loopback.
 import { Devnet, DevnetOptions, startDevnet } from './server';
+import type { Fault } from './http';
 
 /** An in-memory devnet on free ports. */
 export function startTestDevnet(options: DevnetOptions = {}): Promise<Devnet> {
@@ -35,17 +36,8 @@ export async function mine(baseUrl: string, blocks = 1): Promise<number> {
   return Number(json.height);
 }
 
-export interface FaultSpec {
-  method?: 'GET' | 'POST';
-  /** Path prefix after "/v1", for example "/address/". */
-  path: string;
-  status?: number;
-  body?: string;
-  contentType?: string;
-  delayMs?: number;
-  drop?: boolean;
-  times?: number;
-}
+/** A fault on the routes whose path after "/v1" starts with `path`, for example "/address/". */
+export type FaultSpec = Fault;
 
 export async function setFault(baseUrl: string, fault: FaultSpec): Promise<void> {
   await call(`${baseUrl}/devnet/fault`, 'POST', fault);
