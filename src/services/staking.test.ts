@@ -122,6 +122,8 @@ describe('the stake token over a scripted gateway', () => {
     const host = {
       storage,
       token: null as string | null,
+      wipeCount: 0,
+      wipes: () => host.wipeCount,
       gateway: () => gateway,
       stakeToken: () => host.token,
       setStakeToken(token: string | null) {
@@ -162,6 +164,32 @@ describe('the stake token over a scripted gateway', () => {
     expect([t.host.token, await t.store.get('zav_wallet_stake_token_v1'), t.notified()]).toEqual([
       'old',
       'old',
+      0,
+    ]);
+  });
+
+  it.each<[string, 'answer' | 'write']>([
+    ['the gateway answers', 'answer'],
+    ['the token is written', 'write'],
+  ])('a wipe while %s keeps the sign-in from outliving it', async (_name, when) => {
+    const t = setup();
+    let answer!: (answer: Answer) => void;
+    t.answers.push(new Promise<Answer>((resolve) => (answer = resolve)));
+    const signingIn = staking.stakingLogin(t.host, 'a@b.c', 'pw');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (when === 'answer') t.host.wipeCount += 1;
+    else {
+      const set = t.store.set.bind(t.store);
+      t.store.set = async (key, value) => {
+        await set(key, value);
+        t.host.wipeCount += 1;
+      };
+    }
+    answer({ status: 200, body: '{"token":"tk-1"}' });
+    await expect(signingIn).rejects.toThrow(new StateError(staking.WIPED_DURING_SIGN_IN));
+    expect([t.host.token, await t.store.get('zav_wallet_stake_token_v1'), t.notified()]).toEqual([
+      null,
+      null,
       0,
     ]);
   });

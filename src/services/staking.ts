@@ -7,6 +7,7 @@ import type { GatewayApi, JsonObject, SignupForm } from './gateway_api';
 import type { WalletStorage } from './wallet_storage';
 
 export const NOT_LOGGED_IN = 'Not logged in to staking';
+export const WIPED_DURING_SIGN_IN = 'The wallet was wiped while signing in';
 
 /** What the staking operations need of the wallet service. */
 export interface StakingHost {
@@ -17,6 +18,8 @@ export interface StakingHost {
   /** Sets the token in memory only. */
   setStakeToken(token: string | null): void;
   notify(): void;
+  /** Counts wallet wipes, so an answer that outlives a wipe can be told apart. */
+  wipes(): number;
 }
 
 /** An expired or revoked token, as the gateway reports it. */
@@ -25,17 +28,25 @@ export function isUnauthorized(error: unknown): boolean {
 }
 
 export async function stakingLogin(host: StakingHost, email: string, password: string): Promise<void> {
-  await adopt(host, await host.gateway().login(email, password));
+  const wipes = host.wipes();
+  await adopt(host, wipes, await host.gateway().login(email, password));
 }
 
 export async function stakingSignup(host: StakingHost, form: SignupForm): Promise<void> {
-  await adopt(host, await host.gateway().signup(form));
+  const wipes = host.wipes();
+  await adopt(host, wipes, await host.gateway().signup(form));
 }
 
 // Stored before it is held, so a failed write leaves memory and store as they were.
-async function adopt(host: StakingHost, token: string): Promise<void> {
+// A token answered after a wipe belongs to the wiped wallet and must not survive it.
+async function adopt(host: StakingHost, wipes: number, token: string): Promise<void> {
   if (token === '') throw new JsonRangeError('"token" is empty');
+  if (host.wipes() !== wipes) throw new StateError(WIPED_DURING_SIGN_IN);
   await host.storage.saveStakeToken(token);
+  if (host.wipes() !== wipes) {
+    await host.storage.clearStakeToken();
+    throw new StateError(WIPED_DURING_SIGN_IN);
+  }
   host.setStakeToken(token);
   host.notify();
 }

@@ -530,6 +530,7 @@ export class WalletService {
         this._stakeToken = token;
       },
       notify: () => this.notifyListeners(),
+      wipes: () => this.wipes,
     };
   }
 
