@@ -1,7 +1,13 @@
 import { type Devnet, startTestDevnet } from '../../devnet/testing';
 import { testnetConfig } from '../config/network_config';
 import { GatewayApi } from './gateway_api';
-import { type NotificationPermission, type PushPlatform, pushConfigured, PushService } from './push_service';
+import {
+  activePriceAlerts,
+  type NotificationPermission,
+  type PushPlatform,
+  pushConfigured,
+  PushService,
+} from './push_service';
 
 function fakePlatform(options: {
   hasApp?: boolean;
@@ -133,5 +139,6 @@ describe('the push token on its way to the gateway', () => {
       `${devnet.testUrl}/price-alerts/mobile?address=${address}&token=fcm%3AAPA91b%2Bx%2Fy%3Dz%26w%20q`,
     ]);
     expect(alerts.map((a) => a.id)).toEqual([1, 2, 3]);
+    expect(activePriceAlerts(alerts).map((a) => a.id)).toEqual([1, 3]);
   });
 });

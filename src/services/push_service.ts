@@ -42,3 +42,8 @@ export class PushService {
     }
   }
 }
+
+/** The alerts that have not fired yet: "triggered_at" absent or null. */
+export function activePriceAlerts(alerts: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  return alerts.filter((alert) => alert.triggered_at === undefined || alert.triggered_at === null);
+}
