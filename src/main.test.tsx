@@ -6,19 +6,23 @@ import { darkTheme, isDarkFor, lightTheme, themeModeFor } from './app_theme';
 import { memoryPlatform } from './platform/app_platform';
 import { MemoryDeviceAuth } from './platform/device_auth';
 import { MemoryKeyValueStore } from './platform/key_value_store';
-import {
-  renderApp,
-  serviceOn,
-  startScreenDevnet,
-  storeWithWallet,
-  type Devnet,
-} from './screens/screen_testing';
+import { renderApp, startScreenDevnet, storeWithWallet, type Devnet } from './screens/screen_testing';
 
 let devnet: Devnet;
 beforeAll(async () => {
   devnet = await startScreenDevnet();
 });
 afterAll(() => devnet.close());
+
+// The device's own light/dark setting, as the root reads it.
+let mockDeviceScheme: 'light' | 'dark' = 'light';
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockDeviceScheme,
+}));
+afterEach(() => {
+  mockDeviceScheme = 'light';
+});
 
 const lockedText = 'Zavorantix Wallet is locked';
 // Home, once its first refresh has ended.
@@ -91,13 +95,16 @@ describe('start-up routing', () => {
 
 describe('themes', () => {
   it.each([
-    ['dark', darkTheme],
-    ['light', lightTheme],
-  ])('a stored theme "%s" starts in that theme', async (mode, theme) => {
+    ['dark', 'light', darkTheme],
+    ['light', 'dark', lightTheme],
+    ['system', 'dark', darkTheme],
+    ['sepia', 'dark', darkTheme],
+    ['sepia', 'light', lightTheme],
+  ] as const)('a stored theme "%s" on a %s device starts in its theme', async (mode, device, theme) => {
+    mockDeviceScheme = device;
     const store = new MemoryKeyValueStore();
-    const setup = serviceOn(devnet, store);
-    await setup.bootstrap();
-    await setup.setThemeMode(mode as 'dark' | 'light');
+    // Written as stored text: an older or foreign value must not break start-up.
+    await store.set('zav_wallet_theme_mode_v1', mode);
     renderApp(devnet, { store });
     await screen.findByRole('button', { name: 'Create a new wallet' });
     expect(screen.getByText('Zavorantix Wallet')).toHaveStyle({ color: theme.colors.onSurface });
