@@ -86,6 +86,12 @@ describe('createMultisigRedeemScript and multisigAddress', () => {
     ['m = 0', 0, pub, 'm must be between 1 and the number of pubkeys'],
     ['m above n', 3, pub.slice(0, 2), 'm must be between 1 and the number of pubkeys'],
     ['17 keys', 2, new Array<Uint8Array>(17).fill(pub[0]!), 'at most 16 pubkeys supported (OP_N range)'],
+    [
+      '16 keys, a script too long to spend',
+      2,
+      new Array<Uint8Array>(16).fill(pub[0]!),
+      'A redeem script of 547 bytes could never be spent (at most 520 bytes, 15 keys)',
+    ],
     ['an uncompressed key', 1, [pub[0]!, uncompressed], 'Only compressed (33-byte) pubkeys are supported'],
   ])('refuses %s', (_, m, keys, message) => {
     expect(failure(() => createMultisigRedeemScript(m, keys))).toBe(`Invalid argument(s): ${message}`);
@@ -153,6 +159,26 @@ describe('multisig proposals', () => {
     expect(bytesToHex(s0)).toBe(bytesToHex(Uint8Array.from(expected0)));
     const s1 = tx.ins[1]!.script;
     expect(bytesToHex(s1.subarray(s1.length - 72))).toBe('47' + bytesToHex(script2of2));
+  });
+
+  it('finalises the largest spendable script (15 keys) with a two-byte script push', () => {
+    const keys = [
+      pub[1]!,
+      ...Array.from({ length: 14 }, (_, i) =>
+        secp256k1.getPublicKey(
+          outsider.map((b) => b + i),
+          true,
+        ),
+      ),
+    ];
+    const script = createMultisigRedeemScript(1, keys);
+    expect(script.length).toBe(513);
+    const p = createMultisigProposal([utxo(0xcc, 2, 50_000n)], payTo.slice(0, 1), [script]);
+    const tx = verifyLegacyInputs(finalizeMultisigTransaction(signMultisigProposal(p, priv[1]!, pub[1]!)), [
+      { kind: 'p2sh-multisig', redeemScript: script },
+    ]);
+    const s0 = tx.ins[0]!.script;
+    expect(bytesToHex(s0.subarray(s0.length - 516))).toBe('4d0102' + bytesToHex(script));
   });
 
   it('refuses to finalise an input short of signatures', () => {

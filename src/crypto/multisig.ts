@@ -34,6 +34,8 @@ const FINAL_SEQUENCE = 0xffffffff;
 const OP_CHECKMULTISIG = 0xae;
 // Longest DER signature (72) plus its hash-type byte.
 const MAX_SIGNATURE_LENGTH = 73;
+// Largest element a script may push: a longer redeem script can never be spent.
+const MAX_REDEEM_SCRIPT_LENGTH = 520;
 
 export type ProposalMap = Record<string, unknown>;
 
@@ -126,6 +128,12 @@ export function createMultisigRedeemScript(m: number, pubkeys: readonly Uint8Arr
     script[1 + 34 * i] = 0x21;
     script.set(key, 2 + 34 * i);
   });
+  // Sixteen keys make 547 bytes: coins sent to that address would be locked for good.
+  if (script.length > MAX_REDEEM_SCRIPT_LENGTH) {
+    throw new ArgumentError(
+      `A redeem script of ${script.length} bytes could never be spent (at most ${MAX_REDEEM_SCRIPT_LENGTH} bytes, 15 keys)`,
+    );
+  }
   script[script.length - 2] = opN(n);
   script[script.length - 1] = OP_CHECKMULTISIG;
   return script;
