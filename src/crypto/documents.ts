@@ -14,8 +14,9 @@ export function parseJsonText(text: string): Record<string, unknown> {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch (e) {
-    throw new FormatError(e instanceof Error ? e.message : 'Invalid JSON');
+  } catch {
+    // Not the engine's message: it quotes the text, which may be a phrase pasted into the wrong field.
+    throw new FormatError('Invalid JSON text');
   }
   return jsonObject(value, 'document');
 }

@@ -226,6 +226,13 @@ describe('OfflineSignRequest document', () => {
     expect(got.startsWith(text || 'FormatException: ')).toBe(true);
   });
 
+  it.each([
+    [PHRASE, 'FormatException: Invalid JSON text'],
+    [`{"type": "zav_offline_sign_request", "locktime": ${PHRASE}}`, 'FormatException: Invalid JSON text'],
+  ])('does not repeat the pasted text %#, which may be a phrase, in its failure', (text, expected) => {
+    expect(failure(() => OfflineSignRequest.fromText(text))).toBe(expected);
+  });
+
   it('fails only with our failure kinds on any JSON value', () => {
     const member = fc.oneof(
       fc.jsonValue(),
