@@ -33,15 +33,17 @@ export function readUtxoList(answer: Record<string, unknown>): UtxoEntry[] {
   });
 }
 
-// A JSON integer or a text of decimal digits; never negative.
+// A JSON integer or a text of decimal digits; never negative. Anything else is
+// not a decimal integer, whatever its JSON type, so it fails as a number format.
 function readValue(value: unknown): bigint {
   if (typeof value === 'string') {
     if (!DIGITS.test(value)) throw new FormatError(`Invalid output value: "${value.slice(0, 40)}"`);
     return parseBigIntStrict(value, 'output value');
   }
-  const amount = jsonInt(value, 'value');
-  if (amount < 0) throw new JsonRangeError(`"value" is negative: ${amount}`);
-  return BigInt(amount);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new FormatError(`Invalid output value: ${String(JSON.stringify(value)).slice(0, 40)}`);
+  }
+  return BigInt(value);
 }
 
 /** The "transactions" list of a history answer; absent or null reads as empty. */

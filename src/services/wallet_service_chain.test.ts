@@ -192,7 +192,13 @@ describe('combined balance and history', () => {
     [
       'a fractional value',
       { txid: '00'.repeat(32), vout: 0, value: 1.5 },
-      /^RangeError: "value" is not a safe integer/,
+      /^FormatException: Invalid output value: 1\.5$/,
+    ],
+    ['no value', { txid: '00'.repeat(32), vout: 0 }, /^FormatException: Invalid output value/],
+    [
+      'a value beyond exact JSON integers',
+      { txid: '00'.repeat(32), vout: 0, value: 2 ** 60 },
+      /^FormatException: Invalid output value/,
     ],
     [
       'a vout beyond 32 bits',
