@@ -235,8 +235,11 @@ export class WalletService {
 
   async wipeWallet(): Promise<void> {
     this.wipes++;
-    // Behind any log write already under way, so none lands after the wipe.
-    await this.logQueue.run(() => this.storage.wipeWallet());
+    // Behind any log, seen-list or index write already under way, so none lands
+    // after the wipe; writes queued behind it see the wipe and are dropped.
+    await this.indexQueue.run(() =>
+      this.seenQueue.run(() => this.logQueue.run(() => this.storage.wipeWallet())),
+    );
     this._mnemonic = null;
     this._stakeToken = null;
     this._addressIndices = [0];
@@ -330,7 +333,11 @@ export class WalletService {
   private saveIndices(): Promise<void> {
     const network = this.networkName;
     const indices = [...this._addressIndices];
-    return this.indexQueue.run(() => this.storage.saveAddressIndices(network, indices));
+    const wipes = this.wipes;
+    return this.indexQueue.run(async () => {
+      if (wipes !== this.wipes) return;
+      await this.storage.saveAddressIndices(network, indices);
+    });
   }
 
   multisigKey(): Promise<DerivedKey> {
@@ -391,9 +398,12 @@ export class WalletService {
 
   /** How many transactions of the history were not there at the previous check (0 on the first). */
   async checkForNewTransactions(): Promise<number> {
+    const wipes = this.wipes;
     const history = await this.fetchHistory();
     const current = [...new Set(history.transactions.map((t) => t.txid as string))];
     return this.seenQueue.run(async () => {
+      // Wiped meanwhile: the old wallet's ids must not outlive it.
+      if (wipes !== this.wipes) return 0;
       const seen = new Set(await this.storage.readSeenTxids());
       await this.storage.saveSeenTxids(current);
       if (seen.size === 0) return 0;

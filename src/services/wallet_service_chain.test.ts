@@ -238,6 +238,16 @@ describe('checkForNewTransactions', () => {
     expect(await service.checkForNewTransactions()).toBe(1);
   });
 
+  it('keeps no seen ids of a wallet wiped while its check was under way', async () => {
+    const store = new TestStore();
+    const service = await newWallet(store);
+    await fund(devnet.mainUrl, service.addressAt(0), 10_000n);
+    const checking = service.checkForNewTransactions();
+    await service.wipeWallet();
+    expect(await checking).toBe(0);
+    expect(store.values.has(STORAGE_KEYS.seenTxids)).toBe(false);
+  });
+
   it('reports an arrival once when two checks overlap', async () => {
     const store = new TestStore();
     const service = await newWallet(store);
