@@ -228,6 +228,22 @@ describe('pay-to-script-hash multisig', () => {
     );
     expect((await broadcast(hex)).json.error.code).toBe(code);
   });
+
+  it('spends a 15-key script but refuses a 16-key one, whose push exceeds 520 bytes', async () => {
+    const many = Array.from({ length: 16 }, (_, i) => testKey(`k${i}`));
+    const results = [];
+    for (const n of [15, 16]) {
+      const big = multisig(1, many.slice(0, n));
+      const funding = await fund(base, big.address, 500_000n);
+      const hex = spend(
+        [{ txid: funding, vout: 0, multisig: { wallet: big, signers: [many[0]!] } }],
+        [{ address: bob.address, value: 490_000n }],
+      );
+      const r = await broadcast(hex);
+      results.push(r.status === 200 ? 'accepted' : r.json.error.code);
+    }
+    expect(results).toEqual(['accepted', 'non-standard']);
+  });
 });
 
 describe('reads', () => {

@@ -95,6 +95,8 @@ export function addressScript(address: string, params: ChainParams): Uint8Array 
   }
 }
 
+const MAX_PUSH_BYTES = 520;
+
 /** Push-only script into its pushed items; null when it holds any other opcode. */
 export function parsePushes(script: Uint8Array): Uint8Array[] | null {
   const items: Uint8Array[] = [];
@@ -223,6 +225,9 @@ export function verifyInput(tx: Tx, index: number, prevScript: Uint8Array): void
   const kind = classifyScript(prevScript);
   const pushes = parsePushes(input.scriptSig);
   if (!pushes) throw new Refusal('non-standard', `input ${index}: unlocking script is not push-only`);
+  // A node refuses any pushed item over 520 bytes, so a larger redeem script is unspendable.
+  if (pushes.some((item) => item.length > MAX_PUSH_BYTES))
+    throw new Refusal('non-standard', `input ${index}: a pushed item exceeds ${MAX_PUSH_BYTES} bytes`);
   if (kind?.type === 'p2pkh') {
     if (pushes.length !== 2)
       throw new Refusal('bad-signature', `input ${index}: expected a signature and a key`);

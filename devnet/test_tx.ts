@@ -2,7 +2,14 @@
 // library independent of both the wallet and the devnet's verifier.
 import * as ecc from '@bitcoinerlab/secp256k1';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { address as bjsAddress, Network, payments, script as bscript, Transaction } from 'bitcoinjs-lib';
+import {
+  address as bjsAddress,
+  crypto as bcrypto,
+  Network,
+  payments,
+  script as bscript,
+  Transaction,
+} from 'bitcoinjs-lib';
 
 export const mainNet: Network = {
   messagePrefix: '\x18Zavorantix Signed Message:\n',
@@ -42,7 +49,9 @@ export interface MultisigWallet {
 
 export function multisig(m: number, keys: TestKey[], network: Network = mainNet): MultisigWallet {
   const p2ms = payments.p2ms({ m, pubkeys: keys.map((k) => k.publicKey), network });
-  const p2sh = payments.p2sh({ redeem: p2ms, network });
+  // The address from the script's hash: bitcoinjs-lib itself refuses scripts
+  // over 520 bytes, and the tests need one to show the devnet refusing it.
+  const p2sh = payments.p2sh({ hash: bcrypto.hash160(p2ms.output!), network });
   return { redeemScript: p2ms.output!, address: p2sh.address!, keys };
 }
 
