@@ -39,6 +39,7 @@ export interface WalletServiceOptions {
 
 const NO_WALLET = 'No wallet loaded';
 const THEME_MODES: readonly string[] = ['system', 'dark', 'light'];
+const PLAIN_WORDS = /^[a-z]+( [a-z]+)*$/;
 const NO_RECORD =
   "No local record of this transaction -- it was either sent from a different device/install, or before this feature existed. Can't bump its fee here.";
 
@@ -213,7 +214,9 @@ export class WalletService {
   }
 
   async restoreWallet(phrase: string): Promise<void> {
-    if (typeof phrase !== 'string' || !validateMnemonic(phrase, wordlist)) {
+    // The library folds look-alikes (no-break spaces, full-width letters) before
+    // checking; the stored phrase must be the plain words themselves.
+    if (typeof phrase !== 'string' || !PLAIN_WORDS.test(phrase) || !validateMnemonic(phrase, wordlist)) {
       throw new ArgumentError('Invalid recovery phrase');
     }
     await this.adoptPhrase(phrase);

@@ -81,6 +81,8 @@ describe('WalletService start-up and wallet lifecycle', () => {
     ['upper-case words', PHRASE.toUpperCase()],
     ['two spaces between words', PHRASE.replace(' ', '  ')],
     ['surrounding spaces', ` ${PHRASE} `],
+    ['no-break spaces between words', PHRASE.replaceAll(' ', '\u00a0')],
+    ['a full-width letter', PHRASE.replace('about', '\uff41bout')],
   ])('refuses to restore a phrase with %s and stores nothing', async (_, phrase) => {
     const store = new TestStore();
     const service = await startService(store);
