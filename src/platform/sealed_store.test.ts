@@ -150,6 +150,28 @@ describe('data key', () => {
     expect([await store.get('a'), await store.get('b')]).toEqual(['1', '2']);
   });
 
+  it('lands writes in the order they were asked for, however long each sealing takes', async () => {
+    const raw = new MemoryKeyValueStore();
+    const inner = nobleGcmCipher(defaultRandom(32));
+    let seals = 0;
+    const slowFirst: ValueCipher = {
+      async seal(plain, aad) {
+        if (seals++ === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+        return inner.seal(plain, aad);
+      },
+      open: (sealed, aad) => inner.open(sealed, aad),
+    };
+    const store = new SealedKeyValueStore(raw, async () => slowFirst);
+    await Promise.all([
+      store.set('k', 'old'),
+      store.set('k', 'new'),
+      store.set('gone', 'x'),
+      store.delete('gone'),
+    ]);
+    expect(await store.get('k')).toBe('new');
+    expect(await store.get('gone')).toBeNull();
+  });
+
   it('a failing key store (locked device) fails the call, and a later call retries', async () => {
     const raw = new MemoryKeyValueStore();
     const key = defaultRandom(32);

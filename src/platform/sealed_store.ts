@@ -143,6 +143,7 @@ function decodeDataKey(text: string): Uint8Array {
 /** The encrypted store over raw storage and a cipher made on first use. */
 export class SealedKeyValueStore implements KeyValueStore {
   private pending: Promise<ValueCipher> | null = null;
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly raw: RawStore,
@@ -171,14 +172,25 @@ export class SealedKeyValueStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     checkKey(key);
     if (typeof value !== 'string') throw new TypeError('value must be a string');
-    const cipher = await this.cipher();
-    const sealed = await cipher.seal(utf8.encode(value), aadFor(key));
-    await this.raw.set(key, SEALED_PREFIX + base64.encode(sealed));
+    const sealing = (async () => {
+      const cipher = await this.cipher();
+      return SEALED_PREFIX + base64.encode(await cipher.seal(utf8.encode(value), aadFor(key)));
+    })();
+    await this.inOrder(async () => this.raw.set(key, await sealing));
   }
 
   async delete(key: string): Promise<void> {
     checkKey(key);
-    await this.raw.delete(key);
+    await this.inOrder(() => this.raw.delete(key));
+  }
+
+  // Sealing takes a varying time (WebCrypto answers out of order), so writes
+  // reach the raw store one by one in the order they were asked for: an earlier
+  // set must never land over a later set or delete of the same key.
+  private inOrder(write: () => Promise<void>): Promise<void> {
+    const done = this.writes.then(write);
+    this.writes = done.catch(() => undefined);
+    return done;
   }
 
   // One cipher for all callers: two first uses racing must not make two data keys.
