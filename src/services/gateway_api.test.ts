@@ -172,7 +172,7 @@ describe('request shapes', () => {
       `${BASE}/address/x%2F..%2F..%2Ftx%2Fbroadcast%3Fa%3D1%23h/balance`,
       `${BASE}/price-alerts/mobile?address=Zk%26token%3Devil&token=t`,
     ]);
-    for (const bad of ['', '.', '..']) {
+    for (const bad of ['', '.', '..', 'Zk\ud800']) {
       await expect(api.utxos(bad)).rejects.toThrow(ArgumentError);
     }
     expect(sent).toHaveLength(2);

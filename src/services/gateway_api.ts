@@ -247,7 +247,13 @@ export function decodeAnswer(status: number, body: string): JsonObject {
 function segment(value: string, what: string): string {
   // "." and ".." would be resolved away by the URL parser even when encoded.
   if (value === '.' || value === '..') throw new ArgumentError(`Invalid ${what}: "${value}"`);
-  return encodeURIComponent(nonEmpty(value, what));
+  try {
+    return encodeURIComponent(nonEmpty(value, what));
+  } catch (error) {
+    // A lone surrogate (half of a pasted emoji) has no UTF-8 form.
+    if (error instanceof URIError) throw new ArgumentError(`Invalid ${what}: not well-formed text`);
+    throw error;
+  }
 }
 
 function nonEmpty(value: string, what: string): string {
