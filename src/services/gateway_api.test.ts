@@ -314,6 +314,19 @@ describe('time limit', () => {
     expect(error).toMatchObject({ code: 'timeout', message: 'No answer from the gateway within 0.03 s' });
   });
 
+  it('warns that a broadcast without an answer may still have been sent', async () => {
+    const api = new GatewayApi(config, {
+      fetch: (() => new Promise(() => undefined)) as typeof fetch,
+      timeoutMs: 30,
+    });
+    const error = await api.broadcast('00').catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      code: 'timeout',
+      message:
+        'No answer from the gateway within 0.03 s; the transaction may still have been sent, so check the history before sending it again',
+    });
+  });
+
   it('defaults to 30 s and follows the build setting', () => {
     const saved = process.env.EXPO_PUBLIC_GATEWAY_TIMEOUT_MS;
     try {

@@ -79,7 +79,20 @@ export class GatewayApi {
     if (typeof rawTxHex !== 'string' || !/^([0-9a-f]{2})+$/.test(rawTxHex)) {
       throw new ArgumentError('raw transaction must be lower-case hex');
     }
-    const answer = await this.post('/tx/broadcast', { raw_tx_hex: rawTxHex });
+    let answer: JsonObject;
+    try {
+      answer = await this.post('/tx/broadcast', { raw_tx_hex: rawTxHex });
+    } catch (error) {
+      // The gateway may have taken the transaction before the time ran out:
+      // sending it again with other outputs would pay twice.
+      if (error instanceof GatewayException && error.code === 'timeout') {
+        throw new GatewayException(
+          'timeout',
+          `${error.message}; the transaction may still have been sent, so check the history before sending it again`,
+        );
+      }
+      throw error;
+    }
     return jsonString(answer.txid, 'txid');
   }
 
