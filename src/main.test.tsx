@@ -1,6 +1,6 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { darkTheme, isDarkFor, lightTheme, themeModeFor } from './app_theme';
 import { memoryPlatform } from './platform/app_platform';
@@ -43,14 +43,23 @@ describe('start-up routing', () => {
     expect(screen.getByText('Zavorantix Wallet')).toBeTruthy();
   });
 
-  it('keeps the progress indicator when start-up fails', async () => {
+  it('shows why start-up failed, keeps the stored values, and tries again only when asked', async () => {
     const store = new MemoryKeyValueStore();
-    store.get = async () => {
-      throw new Error('store locked');
+    await store.set('zav_wallet_active_network_v1', 'mainnet');
+    const get = store.get.bind(store);
+    let locked = true;
+    store.get = async (key) => {
+      if (locked) throw new Error('store locked');
+      return get(key);
     };
     renderApp(devnet, { store });
-    await act(async () => {});
+    expect(await screen.findByText('The wallet could not be opened: Error: store locked')).toBeTruthy();
     expect(screen.getByLabelText('Starting')).toBeTruthy();
+    expect(await get('zav_wallet_active_network_v1')).toBe('mainnet');
+
+    locked = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'Create a new wallet' })).toBeTruthy();
   });
 
   it('shows the lock screen in front of home when a wallet is stored', async () => {

@@ -3,11 +3,12 @@
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { displayText } from './errors';
 import { darkNavigationTheme, darkTheme, isDarkFor, lightNavigationTheme, lightTheme } from './app_theme';
 import { createPlatform, type AppPlatform } from './platform/app_platform';
 import { PlatformContext } from './platform/platform_context';
@@ -40,17 +41,38 @@ function Bootstrap() {
   const focused = useIsFocused();
   const theme = useTheme();
 
+  const [failure, setFailure] = useState<string | null>(null);
+
+  // A failed start-up (an unreadable store, say) is shown, never repaired:
+  // nothing is erased, and only the user's tap tries again.
+  const start = useCallback(() => {
+    service.bootstrap().catch((error: unknown) => setFailure(displayText(error)));
+  }, [service]);
+  const retry = () => {
+    setFailure(null);
+    start();
+  };
+
   useEffect(() => {
     if (started.has(service)) return;
     started.add(service);
-    // A failed start-up leaves the progress indicator; nothing retries.
-    service.bootstrap().catch(() => {});
-  }, [service]);
+    start();
+  }, [service, start]);
 
   if (!service.ready) {
     return (
       <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
-        <ActivityIndicator accessibilityLabel="Starting" />
+        <ActivityIndicator accessibilityLabel="Starting" animating={failure === null} />
+        {failure !== null && (
+          <>
+            <Text style={[styles.failure, { color: theme.colors.error }]}>
+              {`The wallet could not be opened: ${failure}`}
+            </Text>
+            <Button mode="outlined" onPress={retry}>
+              Try again
+            </Button>
+          </>
+        )}
       </View>
     );
   }
@@ -141,5 +163,6 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
 export default ZavWalletApp;
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { marginVertical: 16, textAlign: 'center' },
 });
