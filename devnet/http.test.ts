@@ -150,6 +150,16 @@ describe('market', () => {
     expect((await quote(E18, [zavTokenAddress, zavTokenAddress])).error.message).toMatch(/reverted/);
   });
 
+  it.each([
+    ['a zero amount', '1', 0n, 'INSUFFICIENT_INPUT_AMOUNT'],
+    ['a zero amount into an empty pool', '0', 0n, 'INSUFFICIENT_INPUT_AMOUNT'],
+    ['an empty pool', '0', E18, 'INSUFFICIENT_LIQUIDITY'],
+  ])('reverts a quote of %s', async (_, reserve, amountIn, reason) => {
+    await setMarket(devnet.marketUrl, { reserves: { usdt: reserve, zav: reserve } });
+    const r = await quote(amountIn, [usdtTokenAddress, zavTokenAddress]);
+    expect(r.error.message).toBe(`execution reverted: PancakeLibrary: ${reason}`);
+  });
+
   it('serves GeckoTerminal, Horizon and CoinGecko at their own paths', async () => {
     const gecko = await (
       await fetch(`${devnet.marketUrl}/geckoterminal/api/v2/networks/bsc/pools/${zavPoolAddress}`)

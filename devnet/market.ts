@@ -89,16 +89,18 @@ function ethCall(state: MarketState, id: unknown, call: Record<string, unknown>)
     const pair = path.length === 2 ? [path[0]!.toLowerCase(), path[1]!.toLowerCase()] : [];
     const usdt = usdtTokenAddress.toLowerCase();
     const zav = zavTokenAddress.toLowerCase();
-    let out: bigint;
-    if (pair[0] === usdt && pair[1] === zav) out = amountOut(amountIn, state.reserveUsdt, state.reserveZav);
-    else if (pair[0] === zav && pair[1] === usdt)
-      out = amountOut(amountIn, state.reserveZav, state.reserveUsdt);
-    else return rpcError(id, 3, 'execution reverted: PancakeLibrary: INVALID_PATH');
+    const buysZav = pair[0] === usdt && pair[1] === zav;
+    if (!buysZav && !(pair[0] === zav && pair[1] === usdt))
+      return rpcError(id, 3, 'execution reverted: PancakeLibrary: INVALID_PATH');
+    // Checked before the quote is worked out: an empty pool would divide by zero.
     if (amountIn === 0n)
       return rpcError(id, 3, 'execution reverted: PancakeLibrary: INSUFFICIENT_INPUT_AMOUNT');
     if (state.reserveUsdt === 0n || state.reserveZav === 0n) {
       return rpcError(id, 3, 'execution reverted: PancakeLibrary: INSUFFICIENT_LIQUIDITY');
     }
+    const out = buysZav
+      ? amountOut(amountIn, state.reserveUsdt, state.reserveZav)
+      : amountOut(amountIn, state.reserveZav, state.reserveUsdt);
     return ok({
       jsonrpc: '2.0',
       id,
