@@ -166,6 +166,22 @@ describe('staking', () => {
     ).toBe('invalid-address');
   });
 
+  it('pays withdrawals one after another without waiting for a block', async () => {
+    const { token } = await signup();
+    const address = (await call('POST', '/staking/deposit', { amount: '1' }, token)).json.deposit_address;
+    await fund(base, address, 30_000_000_000n);
+    const to = testKey('staking-carol').address;
+    const txids: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const w = await call('POST', '/staking/withdraw', { amount: '5000000000', to_address: to }, token);
+      expect(w.status).toBe(200);
+      txids.push(w.json.txid);
+    }
+    const height = await mine(base, 1);
+    for (const txid of txids) expect((await call('GET', `/tx/${txid}`)).json.height).toBe(height);
+    expect((await call('GET', `/address/${to}/balance`)).json.confirmed).toBe('20000000000');
+  });
+
   let treasuryAddress = '';
   beforeAll(async () => {
     treasuryAddress = (await call('GET', '/devnet/pool')).json.treasury_address;

@@ -170,12 +170,17 @@ export class Accounts {
     for (const row of this.ledger.db.prepare('SELECT id FROM accounts ORDER BY id').all() as Row[]) {
       keys.push(this.poolKey(`deposit:${Number(row.id as bigint)}`));
     }
+    const ownPayout = this.ledger.db.prepare(
+      'SELECT 1 FROM stake_events WHERE txid = ? UNION ALL SELECT 1 FROM referral_credits WHERE withdrawn_txid = ?',
+    );
     const spends: SpendableOutput[] = [];
     let sum = 0n;
     let fee = 0n;
     for (const key of keys) {
       for (const u of this.ledger.utxos(this.addressOf(key))) {
-        if (u.height === null) continue; // pending deposits could still be replaced
+        // Pending deposits could still be replaced; the change of the pool's own
+        // pending payouts cannot, so later withdrawals need not wait for a block.
+        if (u.height === null && !ownPayout.get(u.txid, u.txid)) continue;
         spends.push({ txid: u.txid, vout: u.vout, value: u.value, privateKey: key });
         sum += u.value;
         fee = BigInt(148 * spends.length + 34 * 2 + 10);
