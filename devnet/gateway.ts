@@ -1,7 +1,7 @@
 // The REST gateway of one network: chain reads, broadcast, price and the
 // admin routes for development; accounts are served by the account handler.
 import { Refusal } from './chain';
-import { addressScript } from './script';
+import { addressScript, scriptAddress } from './script';
 import {
   FaultTable,
   Handler,
@@ -62,10 +62,12 @@ export function gatewayHandler(parts: GatewayParts): Handler {
     } catch {
       // malformed escapes fall through to the refusal below
     }
-    if (!addressScript(address, ledger.params)) {
+    const script = addressScript(address, ledger.params);
+    if (!script) {
       throw new HttpError(400, 'invalid-address', `not a ${ledger.params.name} address`);
     }
-    return address;
+    // Outputs are kept under the lower-case form; an upper-case bech32 address is the same one.
+    return scriptAddress(script, ledger.params) ?? address;
   }
 
   function addressRoute(address: string, what: string, req: Request): Reply {

@@ -1,4 +1,6 @@
-import { multisig, spend, SpendOptions, testKey, testNet } from './test_tx';
+import { payments } from 'bitcoinjs-lib';
+
+import { mainNet, multisig, spend, SpendOptions, testKey, testNet } from './test_tx';
 import { Devnet, fund, mine, startTestDevnet } from './testing';
 
 let devnet: Devnet;
@@ -282,6 +284,19 @@ describe('reads', () => {
     for (let i = 0; i < 3; i++) ids.push(await fund(base, dave.address, 1000n + BigInt(i)));
     const history = (await get(`/address/${dave.address}/history?limit=2`)).json.transactions;
     expect(history.map((t: any) => t.txid)).toEqual([ids[2], ids[1]]);
+  });
+
+  it('reads a bech32 address the same in either case', async () => {
+    const address = payments.p2wpkh({ pubkey: testKey('segwit').publicKey, network: mainNet }).address!;
+    const txid = await fund(base, address.toUpperCase(), 7_000n);
+    for (const form of [address, address.toUpperCase()]) {
+      expect((await get(`/address/${form}/balance`)).json).toEqual({
+        address,
+        confirmed: '7000',
+        unconfirmed: '0',
+      });
+      expect((await get(`/address/${form}/utxos`)).json.utxos).toEqual([expect.objectContaining({ txid })]);
+    }
   });
 
   it('keeps the networks apart', async () => {
