@@ -15,6 +15,8 @@ function usage(): never {
   process.exit(2);
 }
 
+const VALUE_FLAGS = new Set(['--main-port', '--test-port', '--market-port', '--data', '--fee-rate']);
+
 function parseArgs(argv: string[]): { positional: string[]; flags: Map<string, string | true> } {
   const positional: string[] = [];
   const flags = new Map<string, string | true>();
@@ -22,8 +24,10 @@ function parseArgs(argv: string[]): { positional: string[]; flags: Map<string, s
     const arg = argv[i]!;
     if (arg === '--memory' || arg === '--test') flags.set(arg, true);
     else if (arg.startsWith('--')) {
+      // A mistyped flag would otherwise be ignored, or take the next flag as its value.
+      if (!VALUE_FLAGS.has(arg)) usage();
       const value = argv[++i];
-      if (value === undefined) usage();
+      if (value === undefined || value.startsWith('--')) usage();
       flags.set(arg, value);
     } else positional.push(arg);
   }

@@ -209,6 +209,24 @@ describe('the devnet process', () => {
     });
   }
 
+  it.each([
+    ['an unknown flag', ['--mainport', '18330']],
+    ['a flag written with "="', ['--main-port=0', '--memory']],
+    ['a flag whose value is missing', ['--data', '--memory']],
+  ])('refuses %s with the usage and starts nothing', async (_, args) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts'), ...args], {
+      cwd: join(__dirname, '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(text).toMatch(/^usage: devnet/);
+  });
+
   it('loses no accepted transaction when killed mid-stream, prints no secret, and stops cleanly', async () => {
     const first = await start();
     const signup = {
