@@ -5,9 +5,7 @@ import { SentTxOutput, type SentTxRecord } from '../models/wallet_models';
 import { exactHex } from './documents';
 import { hexToBytes, reverseBytes } from './hex';
 import { hash160 } from './keys';
-import { buildAndSignTransaction, type TxOutputSpec, type Utxo } from './transaction';
-
-const RBF_SEQUENCE = 0xfffffffd;
+import { buildAndSignTransaction, RBF_SEQUENCE, type TxOutputSpec, type Utxo } from './transaction';
 
 export interface BumpFeeResult {
   /** The signed replacement. */

@@ -1,6 +1,7 @@
 // Signed messages: compact recoverable ECDSA signatures in Base64 over this
 // coin's prefixed message hash, as Bitcoin wallets sign messages.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { equalBytes } from '@noble/curves/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 
@@ -28,7 +29,7 @@ export function signMessage(privateKey: Uint8Array, publicKey: Uint8Array, messa
   const compact = secp256k1.sign(e, privateKey, { prehash: false, lowS: true, format: 'compact' });
   for (let recovery = 0; recovery < 4; recovery++) {
     const q = recover(compact, recovery, e);
-    if (q !== null && bytesEqual(q, publicKey)) {
+    if (q !== null && equalBytes(q, publicKey)) {
       const out = new Uint8Array(65);
       out[0] = 31 + recovery;
       out.set(compact, 1);
@@ -60,7 +61,7 @@ export function verifyMessage(
   if (header < 27 || header > 42) throw new FormatError('Malformed signature (bad header byte)');
   // The header's compressed/address-kind bits are not used: the key is always compared compressed.
   const q = recover(bytes.subarray(1), (header - 27) % 4, messageHash(message));
-  return q !== null && bytesEqual(hash160(q), decoded.hash);
+  return q !== null && equalBytes(hash160(q), decoded.hash);
 }
 
 /** SEC 1 public key recovery; null where the signature names no key. */
@@ -75,10 +76,4 @@ function recover(compact: Uint8Array, recovery: number, e: Uint8Array): Uint8Arr
     // x beyond the field, a point not on the curve or the point at infinity.
     return null;
   }
-}
-
-function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

@@ -17,10 +17,9 @@ import {
 } from './documents';
 import { bytesToHex, hexToBytes, reverseBytes } from './hex';
 import { accountNodeFromSeed, deriveKeyFromAccount, hash160, seedFromPhrase } from './keys';
-import { buildAndSignTransaction, type TxOutputSpec, type Utxo } from './transaction';
+import { buildAndSignTransaction, RBF_SEQUENCE, type TxOutputSpec, type Utxo } from './transaction';
 
 export const OFFLINE_REQUEST_TYPE = 'zav_offline_sign_request';
-const RBF_SEQUENCE = 0xfffffffd;
 const MAX_CHILD_INDEX = 0x7fffffff;
 
 export interface OfflineSignInputJson {

@@ -2,7 +2,9 @@
 // (SIGHASH_ALL). No witness data is ever written. Multisig, offline signing and
 // fee bumps reuse the serialiser, the signature hash and the DER encoder.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { equalBytes } from '@noble/curves/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { concatBytes as nobleConcatBytes } from '@noble/hashes/utils.js';
 
 import { ArgumentError } from '../errors';
 import { hash160 } from './keys';
@@ -91,15 +93,7 @@ export function bytesToBigInt(bytes: Uint8Array): bigint {
 }
 
 export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const p of parts) length += p.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return nobleConcatBytes(...parts);
 }
 
 // ---- locking scripts (the hash length is the caller's concern) ----
@@ -201,12 +195,6 @@ function checkPrivateKey(key: Uint8Array, what: string): void {
   if (d === 0n || d >= groupOrder()) throw new ArgumentError(`${what} is not a valid secp256k1 key`);
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 function checkOutpoint(utxo: Utxo, j: number): void {
   if (!(utxo.txid instanceof Uint8Array) || utxo.txid.length !== 32) {
     throw new ArgumentError(`Input ${j} txid must be exactly 32 bytes`);
@@ -248,7 +236,7 @@ export function buildAndSignTransaction(
     }
     if (publicKey.length !== 33) throw new ArgumentError(`Input ${j} public key must be 33 compressed bytes`);
     // A key that does not match the output would give a signature the network rejects.
-    if (!(utxo.pubkeyHash instanceof Uint8Array) || !sameBytes(hash160(publicKey), utxo.pubkeyHash)) {
+    if (!(utxo.pubkeyHash instanceof Uint8Array) || !equalBytes(hash160(publicKey), utxo.pubkeyHash)) {
       throw new ArgumentError(`Input ${j} public key does not match its output's key hash`);
     }
     checkPrivateKey(privateKey, `Input ${j} private key`);

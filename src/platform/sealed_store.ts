@@ -2,6 +2,7 @@
 // device-bound data key, so the raw storage below (files, IndexedDB) only ever
 // holds ciphertext. Platform files supply the raw storage and the key.
 import { gcm } from '@noble/ciphers/aes.js';
+import { concatBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 
 import { StateError } from '../errors';
@@ -73,7 +74,7 @@ export function nobleGcmCipher(key: Uint8Array, random: RandomSource = defaultRa
   return {
     async seal(plain, aad) {
       const nonce = random(NONCE_BYTES);
-      return concat(nonce, gcm(secret, nonce, aad).encrypt(plain));
+      return concatBytes(nonce, gcm(secret, nonce, aad).encrypt(plain));
     },
     async open(sealed, aad) {
       return gcm(secret, sealed.subarray(0, NONCE_BYTES), aad).decrypt(sealed.subarray(NONCE_BYTES));
@@ -92,7 +93,7 @@ export function webCryptoGcmCipher(
       const nonce = random(NONCE_BYTES);
       const params = { name: 'AES-GCM', iv: toBuffer(nonce), additionalData: toBuffer(aad) };
       const ct = new Uint8Array(await subtle.encrypt(params, key, toBuffer(plain)));
-      return concat(nonce, ct);
+      return concatBytes(nonce, ct);
     },
     async open(sealed, aad) {
       const params = {
@@ -226,13 +227,6 @@ function checkKey(key: string): void {
 
 function aadFor(key: string): Uint8Array {
   return utf8.encode(`zav-kv:${key}`);
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
 }
 
 function toBuffer(bytes: Uint8Array): ArrayBuffer {

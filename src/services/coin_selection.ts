@@ -4,9 +4,6 @@ import type { Utxo } from '../crypto/transaction';
 import { ArgumentError, StateError } from '../errors';
 import type { SendRecipient } from '../models/wallet_models';
 
-/** Sequence number of every single-signature input: opts in to replacement. */
-export const REPLACEABLE_SEQUENCE = 0xfffffffd;
-
 const NON_NEGATIVE_INT = /^\d+$/;
 
 /** Estimated size of a single-signature transaction with the given counts. */

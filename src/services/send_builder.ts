@@ -3,7 +3,7 @@
 // fails before anything is broadcast.
 import type { NetworkConfig } from '../config/network_config';
 import { decodeAddress } from '../crypto/address';
-import { bytesToHex } from '../crypto/hex';
+import { bytesToHex, reverseBytes } from '../crypto/hex';
 import {
   buildAndSignTransaction,
   p2pkhScriptPubKey,
@@ -69,7 +69,7 @@ export function buildSend(args: {
     inputs: utxos.map(
       (u) =>
         new SentTxInput({
-          txid: bytesToHex(Uint8Array.from(u.txid).reverse()),
+          txid: bytesToHex(reverseBytes(u.txid)),
           vout: u.vout,
           valueSatoshis: u.value,
           derivationIndex: args.indexForPubkeyHash(u.pubkeyHash),

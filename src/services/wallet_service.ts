@@ -2,6 +2,7 @@
 // indices and their cached keys, theme and staking token. Screens read it,
 // call it and listen to it; it persists through WalletStorage and reaches the
 // chain through one GatewayApi per selected network.
+import { equalBytes } from '@noble/curves/utils.js';
 import { generateMnemonic, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 
@@ -11,12 +12,12 @@ import { buildBumpFeeTransaction } from '../crypto/fee_bump';
 import { bytesToHex } from '../crypto/hex';
 import { deriveKey, deriveKeyFromAccount, hash160, type DerivedKey } from '../crypto/keys';
 import { signOfflineTransaction, type OfflineSignRequest } from '../crypto/offline_signing';
-import type { Utxo } from '../crypto/transaction';
+import { RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
 import { deriveAccountXpub } from '../crypto/xpub';
 import { ArgumentError, StateError } from '../errors';
 import { Balance, SentTxRecord, type SendRecipient } from '../models/wallet_models';
 import { createPlatformStore, type KeyValueStore } from '../platform/key_value_store';
-import { bumpedFee, readFeeRate, REPLACEABLE_SEQUENCE } from './coin_selection';
+import { bumpedFee, readFeeRate } from './coin_selection';
 import { GatewayApi } from './gateway_api';
 import { KeyDeriver } from './key_deriver';
 import { buildSend, logWith } from './send_builder';
@@ -45,10 +46,6 @@ const NO_RECORD =
 
 function copyKey(key: DerivedKey): DerivedKey {
   return { privateKey: Uint8Array.from(key.privateKey), publicKey: Uint8Array.from(key.publicKey) };
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 function hasOwn(log: Record<string, unknown>, txid: string): boolean {
@@ -436,7 +433,7 @@ export class WalletService {
           pubkeyHash,
           privateKey: key.privateKey,
           publicKey: key.publicKey,
-          sequence: REPLACEABLE_SEQUENCE,
+          sequence: RBF_SEQUENCE,
         });
       }
     }
@@ -513,7 +510,7 @@ export class WalletService {
   _indexForPubkeyHash(pubkeyHash: Uint8Array): number {
     for (const index of this._addressIndices) {
       const key = this.keyCache.get(index);
-      if (key !== undefined && sameBytes(hash160(key.publicKey), pubkeyHash)) return index;
+      if (key !== undefined && equalBytes(hash160(key.publicKey), pubkeyHash)) return index;
     }
     throw new StateError("No known address for this UTXO's pubkey hash");
   }
