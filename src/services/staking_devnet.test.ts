@@ -98,10 +98,10 @@ it('signs up, deposits, earns referral credit, withdraws both to the chain', asy
   const home = member.service.activeAddress();
   const withdrawal = await member.service.stakingWithdraw(50_000_000n, home);
   const withdrawalTxid = withdrawal.txid as string;
-  const tx = await member.service.api.transaction(withdrawalTxid);
+  const tx = await member.service.gateway.transaction(withdrawalTxid);
   expect(tx.txid).toBe(withdrawalTxid);
   await mine(devnet.mainUrl, 1);
-  const utxos = (await member.service.api.utxos(home)).utxos as { txid: string; value?: unknown }[];
+  const utxos = (await member.service.gateway.utxos(home)).utxos as { txid: string; value?: unknown }[];
   expect(utxos.map((u) => u.txid)).toContain(withdrawalTxid);
 
   // The referrer sees the member and the credit of the first deposit.

@@ -24,7 +24,7 @@ import { buildSend, logWith } from './send_builder';
 import { SerialQueue } from './serial_queue';
 import * as staking from './staking';
 import { mergeHistories, readHistoryList, readUtxoList, txidToBytes } from './wallet_answers';
-import { WalletStorage, type NetworkName, type TextMap, type ThemeMode } from './wallet_storage';
+import { WalletStorage, type TextMap, type ThemeMode } from './wallet_storage';
 
 export type WalletListener = () => void;
 
@@ -132,9 +132,6 @@ export class WalletService {
   get gateway(): GatewayApi {
     return this._gateway;
   }
-  get api(): GatewayApi {
-    return this._gateway;
-  }
   get mnemonic(): string | null {
     return this._mnemonic;
   }
@@ -158,8 +155,9 @@ export class WalletService {
     return Object.freeze([...this._addressIndices]);
   }
 
-  private get networkName(): NetworkName {
-    return this._config.network === 'testnet' ? 'testnet' : 'mainnet';
+  // Anything but "testnet" (a stored text, a caller's value) means the main network.
+  private configOf(network: string | null): NetworkConfig {
+    return network === 'testnet' ? this.networks.testnet : this.networks.mainnet;
   }
 
   private newGateway(): GatewayApi {
@@ -187,7 +185,7 @@ export class WalletService {
 
   async bootstrap(): Promise<void> {
     const network = await this.storage.readActiveNetwork();
-    this.setConfig(network === 'testnet' ? this.networks.testnet : this.networks.mainnet);
+    this.setConfig(this.configOf(network));
     this._mnemonic = await this.storage.readMnemonic();
     this._stakeToken = await this.storage.readStakeToken();
     this._themeMode = (await this.storage.readThemeMode()) ?? 'system';
@@ -197,7 +195,7 @@ export class WalletService {
   }
 
   private async deriveAllKnownAddresses(): Promise<void> {
-    const indices = await this.storage.readAddressIndices(this.networkName);
+    const indices = await this.storage.readAddressIndices(this._config.network);
     this._addressIndices = indices;
     for (const index of indices) await this.ensureKey(index);
     if (!indices.includes(this._activeIndex)) this._activeIndex = indices[indices.length - 1] ?? 0;
@@ -250,8 +248,8 @@ export class WalletService {
   }
 
   async switchNetwork(network: ZavNetwork): Promise<void> {
-    this.setConfig(network === 'testnet' ? this.networks.testnet : this.networks.mainnet);
-    await this.storage.saveActiveNetwork(network === 'testnet' ? 'testnet' : 'mainnet');
+    this.setConfig(this.configOf(network));
+    await this.storage.saveActiveNetwork(this._config.network);
     this._activeIndex = 0;
     if (this._mnemonic !== null) await this.deriveAllKnownAddresses();
     this.notifyListeners();
@@ -331,7 +329,7 @@ export class WalletService {
   // Writes the list as it is now, queued behind earlier writes, so a slower
   // earlier write can never land after (and shorten) a later one.
   private saveIndices(): Promise<void> {
-    const network = this.networkName;
+    const network = this._config.network;
     const indices = [...this._addressIndices];
     const wipes = this.wipes;
     return this.indexQueue.run(async () => {
