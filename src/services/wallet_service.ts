@@ -181,6 +181,14 @@ export class WalletService {
     this.addressCache.clear();
   }
 
+  // Back to a single index 0, with no key material of the previous phrase.
+  private forgetKeys(): void {
+    this.deriver.clear();
+    this._addressIndices = [0];
+    this._activeIndex = 0;
+    this.clearCaches();
+  }
+
   // ---- Lifecycle ----
 
   async bootstrap(): Promise<void> {
@@ -221,11 +229,8 @@ export class WalletService {
     // Replacing a phrase would lose the only copy of the old wallet's keys.
     if (this._mnemonic !== null) throw new StateError('A wallet already exists; wipe it first');
     await this.storage.saveMnemonic(phrase);
-    this.deriver.clear();
+    this.forgetKeys();
     this._mnemonic = phrase;
-    this._addressIndices = [0];
-    this._activeIndex = 0;
-    this.clearCaches();
     await this.saveIndices();
     await this.ensureKey(0);
     this.notifyListeners();
@@ -240,10 +245,7 @@ export class WalletService {
     );
     this._mnemonic = null;
     this._stakeToken = null;
-    this._addressIndices = [0];
-    this._activeIndex = 0;
-    this.clearCaches();
-    this.deriver.clear();
+    this.forgetKeys();
     this.notifyListeners();
   }
 
