@@ -1,7 +1,7 @@
 import type { Utxo } from '../crypto/transaction';
-import { displayText } from '../errors';
 import { SendRecipient } from '../models/wallet_models';
 import { bumpedFee, estimateTxSize, feeFor, feeForSize, readFeeRate, selectCoins } from './coin_selection';
+import { failure } from '../test_support/failure';
 
 const ADDRESS = 'CZ8jCDTxdx3fkrxXVBVZUrCUf6h3iuaC8G';
 
@@ -97,12 +97,7 @@ describe('selectCoins', () => {
     ['too little', [utxo(1000n, 1), utxo(2000n, 2)], 'Insufficient funds: have 3000, need 100408'],
     ['nothing', [], 'Insufficient funds: have 0, need 100112'],
   ])('fails as a state failure with %s', (_, list, message) => {
-    let caught: unknown;
-    try {
-      selectCoins([new SendRecipient(ADDRESS, 60_000n), new SendRecipient(ADDRESS, 40_000n)], list, 1000n);
-    } catch (error) {
-      caught = error;
-    }
-    expect(displayText(caught)).toBe(`Bad state: ${message}`);
+    const recipients = [new SendRecipient(ADDRESS, 60_000n), new SendRecipient(ADDRESS, 40_000n)];
+    expect(failure(() => selectCoins(recipients, list, 1000n))).toBe(`Bad state: ${message}`);
   });
 });

@@ -1,9 +1,9 @@
 // The price chain and the router quote against the devnet's market stand-ins.
 import { type Devnet, setMarket, startTestDevnet } from '../../devnet/testing';
 import { marketEndpointsAt } from '../config/market_config';
-import { displayText } from '../errors';
 import { fetchRouterQuote, usdtTokenAddress, zavTokenAddress } from './pancake_swap';
 import { fetchZavUsdPrice, ZavPrice, ZavPriceSource } from './price_service';
+import { asyncFailure } from '../test_support/failure';
 
 const E18 = 10n ** 18n;
 let devnet: Devnet;
@@ -102,10 +102,10 @@ describe('fetchRouterQuote against the devnet router', () => {
 
   it("fails with the node's reason when the pair has no liquidity", async () => {
     await setMarket(devnet.marketUrl, { reserves: { usdt: '0', zav: '0' } });
-    const failure = await fetchRouterQuote(E18, [usdtTokenAddress, zavTokenAddress], {
-      rpcUrl: `${devnet.marketUrl}/bsc`,
-    }).catch((e: unknown) => e);
-    expect(displayText(failure)).toMatch(
+    const failure = await asyncFailure(() =>
+      fetchRouterQuote(E18, [usdtTokenAddress, zavTokenAddress], { rpcUrl: `${devnet.marketUrl}/bsc` }),
+    );
+    expect(failure).toMatch(
       /^Bad state: eth_call failed \(3\): execution reverted: .*INSUFFICIENT_LIQUIDITY/,
     );
   });

@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
 
-import { displayText } from '../errors';
 import {
   applySlippage,
   buildApproveCalldata,
@@ -13,16 +12,9 @@ import {
   usdtTokenAddress,
   zavTokenAddress,
 } from './pancake_swap';
+import { asyncFailure, failure } from '../test_support/failure';
 
 const E18 = 10n ** 18n;
-const failureOf = (run: () => unknown): unknown => {
-  try {
-    run();
-  } catch (error) {
-    return error;
-  }
-  return 'no failure';
-};
 const word = (n: bigint) => n.toString(16).padStart(64, '0');
 const addressWord = (address: string) => address.slice(2).toLowerCase().padStart(64, '0');
 
@@ -54,7 +46,7 @@ describe('parseTokenAmount', () => {
       'FormatException: Too many decimal places for a 18-decimal token: 0.1234567890123456789',
     ],
   ])('refuses %j with its own message', (text, shown) => {
-    expect(displayText(failureOf(() => parseTokenAmount(text)))).toBe(shown);
+    expect(failure(() => parseTokenAmount(text))).toBe(shown);
   });
 
   it.each(['1,5', '1e3', 'abc', '1.-5', '0x10', '1 000'])('refuses the stray characters of %j', (text) => {
@@ -232,9 +224,10 @@ describe('fetchRouterQuote failures', () => {
     ],
   ])('fails on %s', async (_, body, status, shown) => {
     const rpc = replying(body, status);
-    const failure = await fetchRouterQuote(E18, [usdtTokenAddress, zavTokenAddress], {
-      fetch: rpc.fetch,
-    }).catch((e: unknown) => e);
-    expect(displayText(failure)).toBe(shown);
+    expect(
+      await asyncFailure(() =>
+        fetchRouterQuote(E18, [usdtTokenAddress, zavTokenAddress], { fetch: rpc.fetch }),
+      ),
+    ).toBe(shown);
   });
 });
