@@ -2,7 +2,7 @@
 // and histories. Pure; every malformed member fails before anything is used.
 import { hexToBytes, reverseBytes } from '../crypto/hex';
 import { FormatError, JsonRangeError } from '../errors';
-import { jsonArray, jsonInt, jsonObject, jsonString, parseBigIntStrict } from '../numbers';
+import { jsonArray, jsonInt, jsonObject, jsonString } from '../numbers';
 
 const TXID_HEX = /^[0-9a-fA-F]{64}$/;
 const DIGITS = /^\d+$/;
@@ -38,7 +38,7 @@ export function readUtxoList(answer: Record<string, unknown>): UtxoEntry[] {
 function readValue(value: unknown): bigint {
   if (typeof value === 'string') {
     if (!DIGITS.test(value)) throw new FormatError(`Invalid output value: "${value.slice(0, 40)}"`);
-    return parseBigIntStrict(value, 'output value');
+    return BigInt(value);
   }
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
     throw new FormatError(`Invalid output value: ${String(JSON.stringify(value)).slice(0, 40)}`);

@@ -23,7 +23,7 @@ import { KeyDeriver } from './key_deriver';
 import { buildSend, logWith } from './send_builder';
 import { SerialQueue } from './serial_queue';
 import * as staking from './staking';
-import { mergeHistories, readHistoryList, readUtxoList, txidToBytes } from './wallet_answers';
+import { mergeHistories, readHistoryList, readUtxoList } from './wallet_answers';
 import { WalletStorage, type TextMap, type ThemeMode } from './wallet_storage';
 
 export type WalletListener = () => void;
@@ -513,14 +513,6 @@ export class WalletService {
       if (key !== undefined && equalBytes(hash160(key.publicKey), pubkeyHash)) return index;
     }
     throw new StateError("No known address for this UTXO's pubkey hash");
-  }
-
-  _hexToBytesReversed(hex: string): Uint8Array {
-    return txidToBytes(hex);
-  }
-
-  _bytesToHex(bytes: Uint8Array): string {
-    return bytesToHex(bytes);
   }
 
   /** Signs an offline-signing request with this wallet's phrase on the current network. */
