@@ -3,6 +3,7 @@
 // from the wallet's code so that a wallet bug is refused here, not shared.
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
 import { createBase58check } from '@scure/base';
 
 export const base58check = createBase58check(sha256);
@@ -68,16 +69,8 @@ export function sha256d(data: Uint8Array): Uint8Array {
   return sha256(sha256(data));
 }
 
-export function toHex(bytes: Uint8Array): string {
-  return Buffer.from(bytes).toString('hex');
-}
-
-export function fromHex(hex: string): Uint8Array {
-  return new Uint8Array(Buffer.from(hex, 'hex'));
-}
-
 export function txidOf(raw: Uint8Array): string {
-  return toHex(sha256d(raw).reverse());
+  return bytesToHex(sha256d(raw).reverse());
 }
 
 export function isCoinbaseInput(input: TxIn): boolean {
@@ -153,7 +146,7 @@ export function parseTx(raw: Uint8Array): Tx {
     const prevVout = r.u32();
     const scriptSig = r.take(r.varInt()).slice();
     const sequence = r.u32();
-    inputs.push({ prevTxid: toHex(prev.slice().reverse()), prevVout, scriptSig, sequence });
+    inputs.push({ prevTxid: bytesToHex(prev.slice().reverse()), prevVout, scriptSig, sequence });
   }
   const outputCount = r.varInt();
   const outputs: TxOut[] = [];
@@ -185,20 +178,10 @@ function varIntBytes(n: number): Uint8Array {
   return Uint8Array.of(0xfe, ...u32le(n));
 }
 
-export function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
-
 export function serializeTx(tx: Tx): Uint8Array {
   const parts: Uint8Array[] = [u32le(tx.version), varIntBytes(tx.inputs.length)];
   for (const input of tx.inputs) {
-    parts.push(fromHex(input.prevTxid).reverse(), u32le(input.prevVout));
+    parts.push(hexToBytes(input.prevTxid).reverse(), u32le(input.prevVout));
     parts.push(varIntBytes(input.scriptSig.length), input.scriptSig, u32le(input.sequence));
   }
   parts.push(varIntBytes(tx.outputs.length));
@@ -206,7 +189,7 @@ export function serializeTx(tx: Tx): Uint8Array {
     parts.push(u64le(output.value), varIntBytes(output.script.length), output.script);
   }
   parts.push(u32le(tx.locktime));
-  return concat(parts);
+  return concatBytes(...parts);
 }
 
 /** Legacy SIGHASH_ALL digest of input `index` with the given script code. */
@@ -218,7 +201,7 @@ export function legacySighash(tx: Tx, index: number, scriptCode: Uint8Array): Ui
       scriptSig: i === index ? scriptCode : new Uint8Array(0),
     })),
   };
-  return sha256d(concat([serializeTx(copy), u32le(1)]));
+  return sha256d(concatBytes(serializeTx(copy), u32le(1)));
 }
 
 export function signalsReplacement(tx: Tx): boolean {

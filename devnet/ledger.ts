@@ -1,5 +1,6 @@
 // The UTXO ledger of one network, kept in SQLite: blocks, transactions,
 // outputs with their spender, and the mempool (transactions without height).
+import { bytesToHex } from '@noble/hashes/utils.js';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 
@@ -12,7 +13,6 @@ import {
   Refusal,
   sha256d,
   signalsReplacement,
-  toHex,
   Tx,
   txidOf,
 } from './chain';
@@ -103,7 +103,7 @@ export class Ledger {
       Buffer.from(`${height}:${this.now()}`),
       randomBytes(8),
     ]);
-    const hash = toHex(sha256d(seed));
+    const hash = bytesToHex(sha256d(seed));
     this.db
       .prepare('INSERT INTO blocks(height, hash, time) VALUES (?, ?, ?)')
       .run(height, hash, this.seconds());
@@ -392,11 +392,11 @@ export class Ledger {
     const kind = String(row.kind);
     const vin = tx.inputs.map((input) =>
       isCoinbaseInput(input)
-        ? { coinbase: toHex(input.scriptSig), sequence: input.sequence }
+        ? { coinbase: bytesToHex(input.scriptSig), sequence: input.sequence }
         : {
             txid: input.prevTxid,
             vout: input.prevVout,
-            scriptSig: { hex: toHex(input.scriptSig) },
+            scriptSig: { hex: bytesToHex(input.scriptSig) },
             sequence: input.sequence,
           },
     );
@@ -407,7 +407,7 @@ export class Ledger {
         value: zavNumber(out.value),
         value_satoshis: out.value.toString(),
         scriptPubKey: {
-          hex: toHex(out.script),
+          hex: bytesToHex(out.script),
           type: scriptType(out.script),
           ...(address ? { address } : {}),
         },
@@ -427,7 +427,7 @@ export class Ledger {
       ...(kind === 'coinstake' && row.reward !== null ? { reward_satoshis: big(row.reward).toString() } : {}),
       vin,
       vout,
-      hex: toHex(raw),
+      hex: bytesToHex(raw),
     };
   }
 }

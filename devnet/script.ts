@@ -1,28 +1,18 @@
 // Standard scripts of the devnet: locking-script kinds and their addresses,
 // unlocking-script verification (P2PKH, P2SH multisig) and the pool's signer.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { bytesToNumberBE, equalBytes, numberToBytesBE } from '@noble/curves/utils.js';
+import { concatBytes } from '@noble/hashes/utils.js';
 import { bech32 } from '@scure/base';
 
-import {
-  base58check,
-  ChainParams,
-  concat,
-  fromHex,
-  hash160,
-  legacySighash,
-  Refusal,
-  serializeTx,
-  toHex,
-  Tx,
-  TxOut,
-} from './chain';
+import { base58check, ChainParams, hash160, legacySighash, Refusal, serializeTx, Tx, TxOut } from './chain';
 
 export function p2pkhScript(hash: Uint8Array): Uint8Array {
-  return concat([Uint8Array.of(0x76, 0xa9, 0x14), hash, Uint8Array.of(0x88, 0xac)]);
+  return concatBytes(Uint8Array.of(0x76, 0xa9, 0x14), hash, Uint8Array.of(0x88, 0xac));
 }
 
 export function p2shScript(hash: Uint8Array): Uint8Array {
-  return concat([Uint8Array.of(0xa9, 0x14), hash, Uint8Array.of(0x87)]);
+  return concatBytes(Uint8Array.of(0xa9, 0x14), hash, Uint8Array.of(0x87));
 }
 
 export type ScriptKind =
@@ -56,9 +46,9 @@ export function scriptAddress(script: Uint8Array, params: ChainParams): string |
   if (!kind) return null;
   switch (kind.type) {
     case 'p2pkh':
-      return base58check.encode(concat([Uint8Array.of(params.p2pkhVersion), kind.hash]));
+      return base58check.encode(concatBytes(Uint8Array.of(params.p2pkhVersion), kind.hash));
     case 'p2sh':
-      return base58check.encode(concat([Uint8Array.of(params.p2shVersion), kind.hash]));
+      return base58check.encode(concatBytes(Uint8Array.of(params.p2shVersion), kind.hash));
     case 'p2wpkh':
     case 'p2wsh':
       return bech32.encode(params.bech32Hrp, [0, ...bech32.toWords(kind.hash)]);
@@ -89,7 +79,7 @@ export function addressScript(address: string, params: ChainParams): Uint8Array 
     if (prefix !== params.bech32Hrp || words[0] !== 0) return null;
     const program = bech32.fromWords(words.slice(1));
     if (program.length !== 20 && program.length !== 32) return null;
-    return concat([Uint8Array.of(0x00, program.length), program]);
+    return concatBytes(Uint8Array.of(0x00, program.length), program);
   } catch {
     return null;
   }
@@ -145,10 +135,6 @@ export function isStrictDer(sig: Uint8Array): boolean {
   return true;
 }
 
-function bytesToBig(b: Uint8Array): bigint {
-  return b.length === 0 ? 0n : BigInt('0x' + toHex(b));
-}
-
 /**
  * Checks one signature (DER + hash-type byte) against a key and digest. Throws a
  * Refusal for an encoding fault; returns false for a well-formed signature
@@ -161,14 +147,12 @@ export function checkSignature(sigWithType: Uint8Array, pubkey: Uint8Array, dige
   if (hashType !== 0x01) throw new Refusal('bad-signature', 'hash type must be SIGHASH_ALL');
   if (!isStrictDer(der)) throw new Refusal('bad-signature', 'signature is not strict DER');
   const lenR = der[3]!;
-  const r = bytesToBig(der.subarray(4, 4 + lenR));
-  const s = bytesToBig(der.subarray(6 + lenR));
+  const r = bytesToNumberBE(der.subarray(4, 4 + lenR));
+  const s = bytesToNumberBE(der.subarray(6 + lenR));
   if (s > CURVE_N >> 1n) throw new Refusal('bad-signature', 'signature S value is not low');
   if (r === 0n || s === 0n || r >= CURVE_N || s >= CURVE_N) return false;
   if (!isValidPubkey(pubkey)) throw new Refusal('non-standard', 'public key is not a valid point');
-  const compact = new Uint8Array(64);
-  compact.set(fromHex(r.toString(16).padStart(64, '0')), 0);
-  compact.set(fromHex(s.toString(16).padStart(64, '0')), 32);
+  const compact = concatBytes(numberToBytesBE(r, 32), numberToBytesBE(s, 32));
   try {
     return secp256k1.verify(compact, digest, pubkey, { prehash: false, lowS: true });
   } catch {
@@ -232,7 +216,7 @@ export function verifyInput(tx: Tx, index: number, prevScript: Uint8Array): void
     if (pushes.length !== 2)
       throw new Refusal('bad-signature', `input ${index}: expected a signature and a key`);
     const [sig, pubkey] = pushes as [Uint8Array, Uint8Array];
-    if (toHex(hash160(pubkey)) !== toHex(kind.hash)) {
+    if (!equalBytes(hash160(pubkey), kind.hash)) {
       throw new Refusal('bad-signature', `input ${index}: public key does not match the address`);
     }
     const digest = legacySighash(tx, index, prevScript);
@@ -244,7 +228,7 @@ export function verifyInput(tx: Tx, index: number, prevScript: Uint8Array): void
     if (pushes.length < 2)
       throw new Refusal('bad-signature', `input ${index}: missing redeem script or signatures`);
     const redeem = pushes[pushes.length - 1]!;
-    if (toHex(hash160(redeem)) !== toHex(kind.hash)) {
+    if (!equalBytes(hash160(redeem), kind.hash)) {
       throw new Refusal('bad-signature', `input ${index}: redeem script does not match the address`);
     }
     const ms = parseMultisig(redeem);
@@ -278,7 +262,7 @@ export function pubkeyOf(privateKey: Uint8Array): Uint8Array {
 }
 
 function pushData(data: Uint8Array): Uint8Array {
-  return concat([Uint8Array.of(data.length), data]);
+  return concatBytes(Uint8Array.of(data.length), data);
 }
 
 export interface SpendableOutput {
@@ -305,7 +289,7 @@ export function signP2pkhSpend(spends: SpendableOutput[], outputs: TxOut[]): Uin
     const pubkey = pubkeyOf(s.privateKey);
     const digest = legacySighash(tx, i, p2pkhScript(hash160(pubkey)));
     const sig = secp256k1.sign(digest, s.privateKey, { prehash: false, lowS: true, format: 'der' });
-    return concat([pushData(concat([sig, Uint8Array.of(1)])), pushData(pubkey)]);
+    return concatBytes(pushData(concatBytes(sig, Uint8Array.of(1))), pushData(pubkey));
   });
   signed.forEach((script, i) => (tx.inputs[i]!.scriptSig = script));
   return serializeTx(tx);
