@@ -60,16 +60,12 @@ class FileRawStore implements RawStore {
   }
 }
 
-function randomBytes(length: number): Uint8Array {
-  return getRandomValues(new Uint8Array(length));
-}
-
 export function createPlatformStore(): KeyValueStore {
   const slot = {
     read: () => SecureStore.getItemAsync(DATA_KEY_ITEM, keyOptions),
     write: (value: string) => SecureStore.setItemAsync(DATA_KEY_ITEM, value, keyOptions),
   };
   return new SealedKeyValueStore(new FileRawStore(), async () =>
-    nobleGcmCipher(await loadOrCreateDataKey(slot, randomBytes), randomBytes),
+    nobleGcmCipher(await loadOrCreateDataKey(slot)),
   );
 }

@@ -2,7 +2,7 @@
 // device-bound data key, so the raw storage below (files, IndexedDB) only ever
 // holds ciphertext. Platform files supply the raw storage and the key.
 import { gcm } from '@noble/ciphers/aes.js';
-import { concatBytes } from '@noble/hashes/utils.js';
+import { concatBytes, randomBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 
 import { StateError } from '../errors';
@@ -38,11 +38,7 @@ const SEALED_PREFIX = 'zs1.';
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-export function defaultRandom(length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  globalThis.crypto.getRandomValues(bytes);
-  return bytes;
-}
+export const defaultRandom: RandomSource = (length) => randomBytes(length);
 
 /** For tests and previews; nothing is encrypted or kept. */
 export class MemoryKeyValueStore implements KeyValueStore {
