@@ -7,12 +7,11 @@ import {
   type Devnet,
   type FaultSpec,
 } from '../../devnet/testing';
-import { mainnetConfig, ZavNetwork } from '../config/network_config';
-import { p2pkhAddress } from '../crypto/address';
-import { deriveKey, hash160 } from '../crypto/keys';
+import { ZavNetwork } from '../config/network_config';
 import { Balance, SendRecipient, TxSummary } from '../models/wallet_models';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import {
+  addressOf,
   devnetNetworks,
   OTHER_PHRASE,
   PHRASE,
@@ -30,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => devnet.close());
 afterEach(() => clearFaults(devnet.mainUrl));
 
-const foreign = p2pkhAddress(hash160(deriveKey(0, OTHER_PHRASE, mainnetConfig).publicKey), mainnetConfig);
+const foreign = addressOf(0, OTHER_PHRASE);
 
 async function newWallet(store = new TestStore(), gatewayTimeoutMs?: number): Promise<WalletService> {
   const service = await startService(store, devnet, gatewayTimeoutMs);
@@ -62,9 +61,7 @@ async function fakeWallet(indices: number[], answers: (addresses: string[]) => R
   const store = new MemoryKeyValueStore();
   await store.set(STORAGE_KEYS.mnemonic, PHRASE);
   await store.set(STORAGE_KEYS.addressIndicesPrefix + 'mainnet', JSON.stringify(indices));
-  const addresses = indices.map((i) =>
-    p2pkhAddress(hash160(deriveKey(i, PHRASE, mainnetConfig).publicKey), mainnetConfig),
-  );
+  const addresses = indices.map((i) => addressOf(i, PHRASE));
   const gateway = fakeGateway(answers(addresses));
   const service = new WalletService({
     store,

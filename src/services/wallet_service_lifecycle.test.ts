@@ -1,14 +1,10 @@
 import { mainnetConfig, testnetConfig, ZavNetwork } from '../config/network_config';
-import { p2pkhAddress } from '../crypto/address';
-import { deriveKey, hash160 } from '../crypto/keys';
+import { deriveKey } from '../crypto/keys';
 import { deriveAccountXpub } from '../crypto/xpub';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { OTHER_PHRASE, PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
+import { addressOf, OTHER_PHRASE, PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
 import { STORAGE_KEYS } from './wallet_storage';
 import { asyncFailure as failure } from '../test_support/failure';
-
-const addressOf = (index: number, phrase: string, config = mainnetConfig) =>
-  p2pkhAddress(hash160(deriveKey(index, phrase, config).publicKey), config);
 
 describe('WalletService start-up and wallet lifecycle', () => {
   it('starts a fresh install on the main network with no wallet', async () => {

@@ -8,7 +8,7 @@ import { deriveKey, hash160 } from '../crypto/keys';
 import { p2pkhScriptPubKey, p2shScriptPubKey, p2wpkhScriptPubKey, type Utxo } from '../crypto/transaction';
 import { OfflineSignRequest, signOfflineTransaction } from '../crypto/offline_signing';
 import { SendRecipient, SentTxRecord } from '../models/wallet_models';
-import { OTHER_PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
+import { addressOf, OTHER_PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
 import { readFeeRate, selectCoins } from './coin_selection';
 import type { WalletService } from './wallet_service';
 import { STORAGE_KEYS } from './wallet_storage';
@@ -23,8 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => devnet.close());
 
-const foreign = (index: number) =>
-  p2pkhAddress(hash160(deriveKey(index, OTHER_PHRASE, mainnetConfig).publicKey), mainnetConfig);
+const foreign = (index: number) => addressOf(index, OTHER_PHRASE);
 const scriptHash = hash160(Uint8Array.of(0x51));
 const witnessHash = hash160(deriveKey(9, OTHER_PHRASE, mainnetConfig).publicKey);
 const P2SH = p2shAddress(scriptHash, mainnetConfig);

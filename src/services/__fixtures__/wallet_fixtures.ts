@@ -1,12 +1,18 @@
 // Shared pieces of the wallet service tests: a store whose contents can be
 // compared and slowed down, and the service wired to a devnet.
 import { mainnetConfig, testnetConfig, type NetworkConfig } from '../../config/network_config';
+import { p2pkhAddress } from '../../crypto/address';
+import { deriveKey, hash160 } from '../../crypto/keys';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { WalletService } from '../wallet_service';
 
 export const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 export const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+
+/** The receive address at `index` of `phrase`, derived without the service. */
+export const addressOf = (index: number, phrase: string, config: NetworkConfig = mainnetConfig): string =>
+  p2pkhAddress(hash160(deriveKey(index, phrase, config).publicKey), config);
 
 /** An in-memory store that can show its contents and delay each operation. */
 export class TestStore implements KeyValueStore {
