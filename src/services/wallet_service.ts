@@ -39,7 +39,6 @@ export interface WalletServiceOptions {
 }
 
 const NO_WALLET = 'No wallet loaded';
-const THEME_MODES: readonly string[] = ['system', 'dark', 'light'];
 const PLAIN_WORDS = /^[a-z]+( [a-z]+)*$/;
 const NO_RECORD =
   "No local record of this transaction -- it was either sent from a different device/install, or before this feature existed. Can't bump its fee here.";
@@ -258,7 +257,7 @@ export class WalletService {
   }
 
   async setThemeMode(mode: ThemeMode): Promise<void> {
-    if (!THEME_MODES.includes(mode)) throw new ArgumentError(`Unknown theme mode: ${String(mode)}`);
+    // The store refuses an unknown mode before anything changes.
     await this.storage.saveThemeMode(mode);
     this._themeMode = mode;
     this.notifyListeners();

@@ -3,7 +3,7 @@
 import { ArgumentError, FormatError, JsonRangeError, JsonTypeError } from '../errors';
 import { jsonArray, jsonInt, jsonObject, jsonString } from '../numbers';
 import type { KeyValueStore } from '../platform/key_value_store';
-import type { ZavNetwork } from '../config/network_config';
+import { zavNetworks, type ZavNetwork } from '../config/network_config';
 
 export type NetworkName = ZavNetwork;
 export type ThemeMode = 'system' | 'dark' | 'light';
@@ -21,7 +21,6 @@ export const STORAGE_KEYS = {
   sentTxLog: 'zav_wallet_sent_tx_log_v1',
 } as const;
 
-const NETWORKS: readonly string[] = ['mainnet', 'testnet'];
 const THEME_MODES: readonly string[] = ['system', 'dark', 'light'];
 
 export class WalletStorage {
@@ -171,7 +170,8 @@ export class WalletStorage {
 }
 
 function checkNetwork(network: string): NetworkName {
-  if (!NETWORKS.includes(network)) throw new ArgumentError(`Unknown network: ${String(network)}`);
+  if (!(zavNetworks as readonly string[]).includes(network))
+    throw new ArgumentError(`Unknown network: ${String(network)}`);
   return network as NetworkName;
 }
 
