@@ -14,9 +14,9 @@ import {
 } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
 
-export const seedColor = 0xfff0c350;
+import type { ThemeMode } from './services/wallet_storage';
 
-export type ThemeMode = 'system' | 'dark' | 'light';
+export const seedColor = 0xfff0c350;
 
 function hex(color: DynamicColor, scheme: DynamicScheme): string {
   return hexFromArgb(color.getArgb(scheme));
