@@ -43,25 +43,15 @@ export function p2shAddress(scriptHash20: Uint8Array, config: NetworkConfig): st
 
 /** BIP173 regrouping of 5-bit values into bytes, without padding. */
 export function convertBits(values: readonly number[]): Uint8Array {
-  const out: number[] = [];
-  let acc = 0;
-  let bits = 0;
-  for (const value of values) {
-    if (!Number.isInteger(value) || value < 0 || value > 31) {
-      throw new FormatError('Invalid data for bit conversion');
-    }
-    // Only the pending bits matter; masking keeps the accumulator small.
-    acc = ((acc << 5) | value) & 0xfff;
-    bits += 5;
-    while (bits >= 8) {
-      bits -= 8;
-      out.push((acc >> bits) & 0xff);
-    }
+  if (values.some((value) => !Number.isInteger(value) || value < 0 || value > 31)) {
+    throw new FormatError('Invalid data for bit conversion');
   }
-  if (bits >= 5 || ((acc << (8 - bits)) & 0xff) !== 0) {
+  try {
+    return bech32.fromWords([...values]);
+  } catch {
+    // The values are 5-bit by now, so only the leftover bits can be wrong.
     throw new FormatError('Invalid padding in bit conversion');
   }
-  return Uint8Array.from(out);
 }
 
 // The codec library reports short or non-ASCII text as a TypeError or
