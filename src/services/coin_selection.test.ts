@@ -1,4 +1,4 @@
-import type { Utxo } from '../crypto/transaction';
+import { RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
 import { SendRecipient } from '../models/wallet_models';
 import { bumpedFee, estimateTxSize, feeFor, feeForSize, readFeeRate, selectCoins } from './coin_selection';
 import { failure } from '../test_support/failure';
@@ -11,7 +11,7 @@ function utxo(value: bigint, tag: number): Utxo {
     vout: 0,
     value,
     pubkeyHash: new Uint8Array(20),
-    sequence: 0xfffffffd,
+    sequence: RBF_SEQUENCE,
   };
 }
 

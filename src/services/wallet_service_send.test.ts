@@ -3,7 +3,7 @@ import { bech32 } from '@scure/base';
 import { fund, mine, startTestDevnet, type Devnet } from '../../devnet/testing';
 import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { p2pkhAddress, p2shAddress } from '../crypto/address';
-import { bytesToHex } from '../crypto/hex';
+import { bytesToHex, reverseBytes } from '../crypto/hex';
 import { deriveKey, hash160 } from '../crypto/keys';
 import { p2pkhScriptPubKey, p2shScriptPubKey, p2wpkhScriptPubKey, type Utxo } from '../crypto/transaction';
 import { OfflineSignRequest, signOfflineTransaction } from '../crypto/offline_signing';
@@ -283,7 +283,7 @@ describe('signOfflineSignRequest', () => {
       locktime: 0,
       inputs: [
         {
-          txid: bytesToHex(Uint8Array.from(utxo!.txid).reverse()),
+          txid: bytesToHex(reverseBytes(utxo!.txid)),
           vout: utxo!.vout,
           valueSatoshis: 80_000,
           derivationIndex: 0,
