@@ -7,6 +7,7 @@ import { decodeFunctionResult, encodeFunctionData, isAddress, parseAbi } from 'v
 import { bscRpcUrl, pancakeRouterAddress, tokenDecimals } from '../config/market_config';
 import { ArgumentError, FormatError, StateError } from '../errors';
 import { parseBigIntStrict } from '../numbers';
+import { fetchTextWithin } from './timed_fetch';
 
 export { pancakeRouterAddress, usdtTokenAddress, zavTokenAddress } from '../config/market_config';
 
@@ -145,23 +146,12 @@ export async function fetchRouterQuote(
 }
 
 async function postJsonRpc(options: RouterQuoteOptions, body: string): Promise<Record<string, unknown>> {
-  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? 30_000);
-  let status: number;
-  let text: string;
-  try {
-    const response = await doFetch(options.rpcUrl ?? bscRpcUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-      signal: controller.signal,
-    });
-    status = response.status;
-    text = await response.text();
-  } finally {
-    clearTimeout(timer);
-  }
+  const { status, text } = await fetchTextWithin(
+    options.fetch,
+    options.rpcUrl ?? bscRpcUrl,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
+    options.timeoutMs ?? 30_000,
+  );
   let reply: unknown;
   try {
     reply = JSON.parse(text);

@@ -9,6 +9,7 @@ import {
   type MarketEndpoints,
 } from '../config/market_config';
 import { jsonArray, jsonNumber, jsonObject, jsonString, parseDecimalStrict } from '../numbers';
+import { fetchTextWithin } from './timed_fetch';
 
 export enum ZavPriceSource {
   bnb = 'bnb',
@@ -144,14 +145,8 @@ async function _fetchStellarPrice(lookup: Lookup): Promise<ZavPrice | null> {
 
 /** The body decoded as JSON whatever the status: an error reply simply lacks the members looked for. */
 async function requestJson(lookup: Lookup, url: string, init: RequestInit = {}): Promise<unknown> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), lookup.timeoutMs);
-  try {
-    const response = await lookup.fetch(url, { ...init, signal: controller.signal });
-    return JSON.parse(await response.text()) as unknown;
-  } finally {
-    clearTimeout(timer);
-  }
+  const { text } = await fetchTextWithin(lookup.fetch, url, init, lookup.timeoutMs);
+  return JSON.parse(text) as unknown;
 }
 
 function hexWord(digits: string): bigint {
