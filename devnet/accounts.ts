@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { AccountAuth } from './auth';
 import { hash160, Refusal } from './chain';
 import { HttpError, jsonBody, ok, Reply, Request, satoshiField, textField } from './http';
-import { Ledger } from './ledger';
+import { big, Ledger } from './ledger';
 import {
   addressScript,
   p2pkhScript,
@@ -47,12 +47,16 @@ export function maskEmail(email: string): string {
   return `${email[0]}***${email.slice(at)}`;
 }
 
-function big(v: unknown): bigint {
-  return v === null || v === undefined ? 0n : BigInt(v as bigint);
+interface PoolWallet {
+  key: Uint8Array;
+  script: Uint8Array;
+  address: string;
 }
 
 export class Accounts {
-  private readonly treasuryKey: Uint8Array;
+  private readonly treasury: PoolWallet;
+  /** Deposit keys and addresses by account; each costs a key derivation, so it is made once. */
+  private readonly deposit = new Map<number, PoolWallet>();
   private readonly auth: AccountAuth;
   private readonly blocksPerMonth: bigint;
 
@@ -63,35 +67,40 @@ export class Accounts {
     this.auth = new AccountAuth(ledger.db, options);
     ledger.db.exec(SCHEMA);
     this.blocksPerMonth = BigInt(options.blocksPerMonth ?? 30);
-    this.treasuryKey = this.poolKey('treasury');
+    this.treasury = this.poolWallet('treasury');
     ledger.onBlock = (height) => this.onBlock(height);
     // The pool starts with coins of its own to pay rewards and referral credit.
-    if (
-      ledger.utxos(this.treasuryAddress()).length === 0 &&
-      ledger.history(this.treasuryAddress(), 1).length === 0
-    ) {
-      ledger.fund(this.treasuryAddress(), TREASURY_FUNDING);
+    if (ledger.history(this.treasury.address, 1).length === 0) {
+      ledger.fund(this.treasury.address, TREASURY_FUNDING);
     }
   }
 
-  private poolKey(label: string): Uint8Array {
-    const digest = createHash('sha256')
-      .update(this.options.poolSeed)
-      .update(`${this.ledger.params.name}:${label}`)
-      .digest();
-    return new Uint8Array(digest);
+  private poolWallet(label: string): PoolWallet {
+    const key = new Uint8Array(
+      createHash('sha256')
+        .update(this.options.poolSeed)
+        .update(`${this.ledger.params.name}:${label}`)
+        .digest(),
+    );
+    const script = p2pkhScript(hash160(pubkeyOf(key)));
+    return { key, script, address: scriptAddress(script, this.ledger.params)! };
   }
 
-  private addressOf(key: Uint8Array): string {
-    return scriptAddress(p2pkhScript(hash160(pubkeyOf(key))), this.ledger.params)!;
+  private depositWallet(accountId: number): PoolWallet {
+    let wallet = this.deposit.get(accountId);
+    if (!wallet) {
+      wallet = this.poolWallet(`deposit:${accountId}`);
+      this.deposit.set(accountId, wallet);
+    }
+    return wallet;
   }
 
   treasuryAddress(): string {
-    return this.addressOf(this.treasuryKey);
+    return this.treasury.address;
   }
 
   depositAddress(accountId: number): string {
-    return this.addressOf(this.poolKey(`deposit:${accountId}`));
+    return this.depositWallet(accountId).address;
   }
 
   private seconds(): number {
@@ -156,8 +165,8 @@ export class Accounts {
       }
     }
     if (total > 0n) {
-      const script = p2pkhScript(hash160(pubkeyOf(this.treasuryKey)));
-      const txid = this.ledger.coinbaseInBlock(height, [{ value: total, script }], 'coinstake', total);
+      const outputs = [{ value: total, script: this.treasury.script }];
+      const txid = this.ledger.coinbaseInBlock(height, outputs, 'coinstake', total);
       db.prepare("UPDATE stake_events SET txid = ? WHERE kind = 'reward' AND height = ?").run(txid, height);
     }
   }
@@ -166,9 +175,9 @@ export class Accounts {
   private payOut(address: string, amount: bigint): string {
     const script = addressScript(address, this.ledger.params);
     if (!script) throw new HttpError(400, 'invalid-address', `not a ${this.ledger.params.name} address`);
-    const keys: Uint8Array[] = [this.treasuryKey];
+    const wallets = [this.treasury];
     for (const row of this.ledger.db.prepare('SELECT id FROM accounts ORDER BY id').all() as Row[]) {
-      keys.push(this.poolKey(`deposit:${Number(row.id as bigint)}`));
+      wallets.push(this.depositWallet(Number(row.id as bigint)));
     }
     const ownPayout = this.ledger.db.prepare(
       'SELECT 1 FROM stake_events WHERE txid = ? UNION ALL SELECT 1 FROM referral_credits WHERE withdrawn_txid = ?',
@@ -176,8 +185,8 @@ export class Accounts {
     const spends: SpendableOutput[] = [];
     let sum = 0n;
     let fee = 0n;
-    for (const key of keys) {
-      for (const u of this.ledger.utxos(this.addressOf(key))) {
+    for (const { key, address: from } of wallets) {
+      for (const u of this.ledger.utxos(from)) {
         // Pending deposits could still be replaced; the change of the pool's own
         // pending payouts cannot, so later withdrawals need not wait for a block.
         if (u.height === null && !ownPayout.get(u.txid, u.txid)) continue;
@@ -186,14 +195,13 @@ export class Accounts {
         fee = BigInt(148 * spends.length + 34 * 2 + 10);
         if (sum >= amount + fee) break;
       }
-      if (sum >= amount + fee && spends.length > 0) break;
+      if (sum >= amount + fee) break;
     }
-    if (spends.length === 0 || sum < amount + fee)
-      throw new HttpError(503, 'pool-unavailable', 'the pool cannot pay right now');
+    // The amount is at least one satoshi, so no coins at all also lands here.
+    if (sum < amount + fee) throw new HttpError(503, 'pool-unavailable', 'the pool cannot pay right now');
     const outputs = [{ value: amount, script }];
     const change = sum - amount - fee;
-    if (change > 0n)
-      outputs.push({ value: change, script: p2pkhScript(hash160(pubkeyOf(this.treasuryKey))) });
+    if (change > 0n) outputs.push({ value: change, script: this.treasury.script });
     try {
       return this.ledger.broadcast(signP2pkhSpend(spends, outputs));
     } catch (error) {
@@ -237,6 +245,16 @@ export class Accounts {
     })();
   }
 
+  /** Referral credit not yet withdrawn. */
+  private referralCredit(accountId: number): bigint {
+    const row = this.ledger.db
+      .prepare(
+        'SELECT SUM(amount) AS v FROM referral_credits WHERE referrer_id = ? AND withdrawn_txid IS NULL',
+      )
+      .get(accountId) as Row;
+    return big(row.v);
+  }
+
   private referralStatus(accountId: number): Reply {
     const db = this.ledger.db;
     const code = (db.prepare('SELECT referral_code FROM accounts WHERE id = ?').get(accountId) as Row)
@@ -244,17 +262,10 @@ export class Accounts {
     const count = (
       db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE referred_by = ?').get(accountId) as Row
     ).n;
-    const available = (
-      db
-        .prepare(
-          'SELECT SUM(amount) AS v FROM referral_credits WHERE referrer_id = ? AND withdrawn_txid IS NULL',
-        )
-        .get(accountId) as Row
-    ).v;
     return ok({
       referral_code: String(code),
       referred_count: Number(count as bigint),
-      available_satoshis: Number(big(available)),
+      available_satoshis: Number(this.referralCredit(accountId)),
     });
   }
 
@@ -279,15 +290,7 @@ export class Accounts {
     const to = textField(jsonBody(req), 'to_address').trim();
     const db = this.ledger.db;
     return db.transaction(() => {
-      const available = big(
-        (
-          db
-            .prepare(
-              'SELECT SUM(amount) AS v FROM referral_credits WHERE referrer_id = ? AND withdrawn_txid IS NULL',
-            )
-            .get(accountId) as Row
-        ).v,
-      );
+      const available = this.referralCredit(accountId);
       if (available <= 0n)
         throw new HttpError(400, 'nothing-to-withdraw', 'There is no referral credit to withdraw');
       const txid = this.payOut(to, available);

@@ -64,7 +64,8 @@ function numOrNull(v: unknown): number | null {
   return v === null || v === undefined ? null : Number(v as bigint);
 }
 
-function big(v: unknown): bigint {
+/** A SQLite integer (or NULL as 0) as bigint. */
+export function big(v: unknown): bigint {
   return v === null || v === undefined ? 0n : BigInt(v as bigint);
 }
 
