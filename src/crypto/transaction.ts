@@ -2,7 +2,7 @@
 // (SIGHASH_ALL). No witness data is ever written. Multisig, offline signing and
 // fee bumps reuse the serialiser, the signature hash and the DER encoder.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { equalBytes } from '@noble/curves/utils.js';
+import { bytesToNumberBE, equalBytes, numberToVarBytesBE } from '@noble/curves/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes as nobleConcatBytes } from '@noble/hashes/utils.js';
 
@@ -40,11 +40,7 @@ export const TX_VERSION = 2;
 const SIGHASH_ALL = 1;
 const MAX_VALUE = (1n << 63n) - 1n;
 
-let curveOrder: bigint | undefined;
-function groupOrder(): bigint {
-  curveOrder ??= secp256k1.Point.CURVE().n;
-  return curveOrder;
-}
+const N = secp256k1.Point.Fn.ORDER;
 
 // ---- integers and bytes ----
 
@@ -78,18 +74,12 @@ export function varInt(value: number | bigint): Uint8Array {
 /** Minimal big-endian bytes; a single 0x00 for zero. */
 export function bigIntToBytes(value: bigint): Uint8Array {
   if (value < 0n) throw new ArgumentError(`value must not be negative: ${value}`);
-  let hex = value.toString(16);
-  if (hex.length % 2) hex = `0${hex}`;
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return out;
+  return numberToVarBytesBE(value);
 }
 
 /** Big-endian unsigned; zero for no bytes. */
 export function bytesToBigInt(bytes: Uint8Array): bigint {
-  let n = 0n;
-  for (const b of bytes) n = (n << 8n) | BigInt(b);
-  return n;
+  return bytesToNumberBE(bytes);
 }
 
 export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
@@ -169,9 +159,8 @@ export function derEncodeInt(value: bigint): Uint8Array {
 
 /** DER of (r, s) with s moved to the low half; no hash-type byte. */
 export function derEncodeSignature(r: bigint, s: bigint): Uint8Array {
-  const n = groupOrder();
-  if (r <= 0n || r >= n || s <= 0n || s >= n) throw new ArgumentError('Signature values out of range');
-  const lowS = s > n >> 1n ? n - s : s;
+  if (r <= 0n || r >= N || s <= 0n || s >= N) throw new ArgumentError('Signature values out of range');
+  const lowS = s > N >> 1n ? N - s : s;
   const body = concatBytes([derEncodeInt(r), derEncodeInt(lowS)]);
   return concatBytes([Uint8Array.of(0x30, body.length), body]);
 }
@@ -192,7 +181,7 @@ function checkPrivateKey(key: Uint8Array, what: string): void {
     throw new ArgumentError(`${what} must be exactly 32 bytes`);
   }
   const d = bytesToBigInt(key);
-  if (d === 0n || d >= groupOrder()) throw new ArgumentError(`${what} is not a valid secp256k1 key`);
+  if (d === 0n || d >= N) throw new ArgumentError(`${what} is not a valid secp256k1 key`);
 }
 
 function checkOutpoint(utxo: Utxo, j: number): void {
