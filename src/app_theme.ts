@@ -16,7 +16,7 @@ import { MD3DarkTheme, MD3LightTheme, adaptNavigationTheme, type MD3Theme } from
 
 import type { ThemeMode } from './services/wallet_storage';
 
-export const seedColor = 0xfff0c350;
+const seedColor = 0xfff0c350;
 
 function hex(color: DynamicColor, scheme: DynamicScheme): string {
   return hexFromArgb(color.getArgb(scheme));
@@ -41,7 +41,7 @@ function tint(surface: string, primary: string, amount: number): string {
   return `#${mix(1)}${mix(3)}${mix(5)}`;
 }
 
-export function buildTheme(dark: boolean): MD3Theme {
+function buildTheme(dark: boolean): MD3Theme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
   const c = MaterialDynamicColors;
   const base = dark ? MD3DarkTheme : MD3LightTheme;

@@ -3,8 +3,6 @@ import { setZXingModuleOverrides } from 'barcode-detector';
 // The decoder's wasm is served by the app itself (copied into public/ at build
 // time); the package's default is a public CDN, which fails silently offline.
 // Same module specifier as expo-camera's web scanner, so both share one instance.
-export const zxingWasmFile = 'zxing_reader.wasm';
-
 setZXingModuleOverrides({
   locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? `/${path}` : prefix + path),
 });

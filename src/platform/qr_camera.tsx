@@ -82,10 +82,6 @@ export class MemoryQrCamera {
   current: QrCameraProps | null = null;
   readonly component: QrCameraComponent = memoryCameraView(this);
 
-  get shown(): boolean {
-    return this.current !== null;
-  }
-
   capture(codes: readonly ScannedCode[]): void {
     if (!this.current) throw new Error('no camera view on screen');
     this.current.onCapture(codes);

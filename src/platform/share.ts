@@ -1,8 +1,8 @@
 // Hands text to the share sheet. Browsers without the Web Share API get the
 // text on the clipboard instead, and the caller is told so.
-import { Platform, Share as NativeShare } from 'react-native';
+import { Share as NativeShare } from 'react-native';
 
-import { PlatformClipboard, type Clipboard } from './clipboard';
+import type { Clipboard } from './clipboard';
 
 export type ShareOutcome = 'shared' | 'copied';
 
@@ -22,7 +22,7 @@ interface WebShareNavigator {
 }
 
 export class WebSharer implements Sharer {
-  constructor(private readonly clipboard: Clipboard = new PlatformClipboard()) {}
+  constructor(private readonly clipboard: Clipboard) {}
 
   async shareText(text: string, options: { title?: string } = {}): Promise<ShareOutcome> {
     const nav = (globalThis as { navigator?: WebShareNavigator }).navigator;
@@ -47,8 +47,4 @@ export class MemorySharer implements Sharer {
     this.shared.push({ text, title: options.title });
     return 'shared';
   }
-}
-
-export function createSharer(): Sharer {
-  return Platform.OS === 'web' ? new WebSharer() : new NativeSharer();
 }

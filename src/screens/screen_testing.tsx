@@ -52,12 +52,10 @@ function abortError(): Error {
   return error;
 }
 
-const nodeFetch = loopbackFetch;
-
 export function serviceOn(devnet: Devnet, store = new MemoryKeyValueStore()): WalletService {
   return new WalletService({
     store,
-    fetch: nodeFetch,
+    fetch: loopbackFetch,
     gatewayTimeoutMs: 5000,
     networks: {
       mainnet: { ...mainnetConfig, gatewayBaseUrl: devnet.mainUrl },
