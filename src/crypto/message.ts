@@ -9,10 +9,9 @@ import type { NetworkConfig } from '../config/network_config';
 import { FormatError, StateError } from '../errors';
 import { decodeAddress } from './address';
 import { hash160 } from './keys';
-import { bytesToBigInt, concatBytes, varInt } from './transaction';
+import { concatBytes, varInt } from './transaction';
 
 const PREFIX = new TextEncoder().encode('Zavorantix Signed Message:\n');
-const N = secp256k1.Point.CURVE().n;
 
 /** Double SHA-256 of the length-prefixed coin prefix and the UTF-8 message. */
 export function messageHash(message: string): Uint8Array {
@@ -24,19 +23,16 @@ export function messageHash(message: string): Uint8Array {
 /** Signs with the compressed key; 88 characters of Base64 (header 31..34, r, s). */
 export function signMessage(privateKey: Uint8Array, publicKey: Uint8Array, message: string): string {
   const e = messageHash(message);
-  // Low S is noble's default; the recovery id is searched against the given key
-  // so that a key pair that does not belong together is refused.
-  const compact = secp256k1.sign(e, privateKey, { prehash: false, lowS: true, format: 'compact' });
-  for (let recovery = 0; recovery < 4; recovery++) {
-    const q = recover(compact, recovery, e);
-    if (q !== null && equalBytes(q, publicKey)) {
-      const out = new Uint8Array(65);
-      out[0] = 31 + recovery;
-      out.set(compact, 1);
-      return base64.encode(out);
-    }
+  // Low S is noble's default. The signature must recover to the given key, so
+  // that a key pair that does not belong together is refused.
+  const signed = secp256k1.sign(e, privateKey, { prehash: false, lowS: true, format: 'recovered' });
+  const recovery = signed[0]!;
+  const q = recover(signed.subarray(1), recovery, e);
+  if (q === null || !equalBytes(q, publicKey)) {
+    throw new StateError('Could not determine a recovery id for this signature');
   }
-  throw new StateError('Could not determine a recovery id for this signature');
+  signed[0] = 31 + recovery;
+  return base64.encode(signed);
 }
 
 /** Whether the signature recovers to the key hash inside a P2PKH address. */
@@ -67,13 +63,10 @@ export function verifyMessage(
 /** SEC 1 public key recovery; null where the signature names no key. */
 function recover(compact: Uint8Array, recovery: number, e: Uint8Array): Uint8Array | null {
   try {
-    const r = bytesToBigInt(compact.subarray(0, 32));
-    const s = bytesToBigInt(compact.subarray(32, 64));
-    if (r === 0n || r >= N || s === 0n || s >= N) return null;
-    const sig = new secp256k1.Signature(r, s, recovery);
+    const sig = secp256k1.Signature.fromBytes(compact, 'compact').addRecoveryBit(recovery);
     return sig.recoverPublicKey(e).toBytes(true);
   } catch {
-    // x beyond the field, a point not on the curve or the point at infinity.
+    // r or s out of range, x beyond the field, a point not on the curve or the point at infinity.
     return null;
   }
 }
