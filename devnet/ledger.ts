@@ -155,33 +155,24 @@ export class Ledger {
 
   /** Mines one block holding a coinbase-like payment to `address`. */
   fund(address: string, amount: bigint): string {
-    const script = addressScript(address, this.params);
-    if (!script) throw new Refusal('invalid-address', `not a ${this.params.name} address`);
-    if (amount <= 0n || amount > MAX_VALUE) throw new Refusal('invalid-amount', 'amount out of range');
-    return this.db.transaction(() => this.coinbaseBlock([{ value: amount, script }], 'coinbase', null))();
+    return this.paymentBlock(address, amount, 'coinbase', null);
   }
 
   /** Mines one block holding a staking reward (coinstake) paid to `address`. */
   coinstake(address: string, reward: bigint): string {
-    const script = addressScript(address, this.params);
-    if (!script) throw new Refusal('invalid-address', `not a ${this.params.name} address`);
-    if (reward <= 0n || reward > MAX_VALUE) throw new Refusal('invalid-amount', 'amount out of range');
-    return this.db.transaction(() => this.coinbaseBlock([{ value: reward, script }], 'coinstake', reward))();
+    return this.paymentBlock(address, reward, 'coinstake', reward);
   }
 
-  /** Adds a block with one coinbase-like transaction (used for funding and for staking rewards). */
-  coinbaseBlock(
-    outputs: { value: bigint; script: Uint8Array }[],
-    kind: string,
-    reward: bigint | null,
-  ): string {
-    const height = this.addBlock();
-    const tag = Buffer.concat([Buffer.from([4]), Buffer.alloc(4), randomBytes(8)]);
-    tag.writeUInt32LE(height, 1);
-    const raw = coinbaseTx(tag, outputs);
-    const txid = this.insertTx(raw, parseTx(raw), { height, fee: null, kind, reward });
-    this.onBlock?.(height);
-    return txid;
+  private paymentBlock(address: string, amount: bigint, kind: string, reward: bigint | null): string {
+    const script = addressScript(address, this.params);
+    if (!script) throw new Refusal('invalid-address', `not a ${this.params.name} address`);
+    if (amount <= 0n || amount > MAX_VALUE) throw new Refusal('invalid-amount', 'amount out of range');
+    return this.db.transaction(() => {
+      const height = this.addBlock();
+      const txid = this.coinbaseInBlock(height, [{ value: amount, script }], kind, reward);
+      this.onBlock?.(height);
+      return txid;
+    })();
   }
 
   /** Adds a coinbase-like transaction to the block being built (no block of its own). */
