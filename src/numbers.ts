@@ -70,6 +70,14 @@ export function jsonNumber(value: unknown, key: string): number {
   return value;
 }
 
+/** A bigint amount as a JSON number; refused where a JSON number would lose digits. */
+export function safeAmount(value: bigint, key: string): number {
+  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new JsonRangeError(`"${key}" is not a safe integer: ${value}`);
+  }
+  return Number(value);
+}
+
 export function jsonString(value: unknown, key: string): string {
   if (typeof value !== 'string') throw new JsonTypeError(`"${key}" is not a string: ${describe(value)}`);
   return value;

@@ -45,13 +45,7 @@ export function bounded<T>(list: T[], key: string): T[] {
   return list;
 }
 
-/** A bigint amount as a JSON number; refused where a JSON number would lose digits. */
-export function safeAmount(value: bigint, key: string): number {
-  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-    throw new JsonRangeError(`"${key}" is not a safe integer: ${value}`);
-  }
-  return Number(value);
-}
+export { safeAmount } from '../numbers';
 
 /** Hex of an exact byte length: a short or long id would shift every later field. */
 export function exactHex(hex: string, length: number, key: string): Uint8Array {

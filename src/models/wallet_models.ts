@@ -1,5 +1,4 @@
 // Records made from gateway answers and stored documents, and the amount formatter.
-import { JsonRangeError } from '../errors';
 import {
   jsonArray,
   jsonBool,
@@ -8,6 +7,7 @@ import {
   jsonSatoshis,
   jsonString,
   parseBigIntStrict,
+  safeAmount,
 } from '../numbers';
 
 const SATOSHIS_PER_ZAV = 100_000_000n;
@@ -23,14 +23,6 @@ export function formatZav(satoshis: bigint): string {
 }
 
 // ---- Sent-transaction log records ----
-
-function safeJsonAmount(value: bigint, key: string): number {
-  // JSON numbers lose precision above 2^53; refuse rather than log a wrong amount.
-  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-    throw new JsonRangeError(`"${key}" is not a safe integer: ${value}`);
-  }
-  return Number(value);
-}
 
 /** One spent output of a logged transaction; `txid` in display order. */
 export class SentTxInput {
@@ -60,7 +52,7 @@ export class SentTxInput {
     return {
       txid: this.txid,
       vout: this.vout,
-      valueSatoshis: safeJsonAmount(this.valueSatoshis, 'valueSatoshis'),
+      valueSatoshis: safeAmount(this.valueSatoshis, 'valueSatoshis'),
       derivationIndex: this.derivationIndex,
     };
   }
@@ -91,7 +83,7 @@ export class SentTxOutput {
   toJson(): { scriptPubKeyHex: string; valueSatoshis: number; isChange: boolean } {
     return {
       scriptPubKeyHex: this.scriptPubKeyHex,
-      valueSatoshis: safeJsonAmount(this.valueSatoshis, 'valueSatoshis'),
+      valueSatoshis: safeAmount(this.valueSatoshis, 'valueSatoshis'),
       isChange: this.isChange,
     };
   }
@@ -130,7 +122,7 @@ export class SentTxRecord {
     return {
       inputs: this.inputs.map((x) => x.toJson()),
       outputs: this.outputs.map((x) => x.toJson()),
-      feeSatoshis: safeJsonAmount(this.feeSatoshis, 'feeSatoshis'),
+      feeSatoshis: safeAmount(this.feeSatoshis, 'feeSatoshis'),
     };
   }
 }
