@@ -38,7 +38,7 @@ async function fundedWallet(...amounts: bigint[]): Promise<{ service: WalletServ
   return { service, store };
 }
 
-async function log(store: TestStore): Promise<Record<string, unknown>> {
+function log(store: TestStore): Record<string, unknown> {
   return JSON.parse(store.values.get(STORAGE_KEYS.sentTxLog) ?? '{}') as Record<string, unknown>;
 }
 
@@ -80,7 +80,7 @@ describe('sendTransaction', () => {
     await mine(devnet.mainUrl);
     expect(await heightOf(service, txid)).toEqual(expect.any(Number));
 
-    const record = SentTxRecord.fromJson((await log(store))[txid]);
+    const record = SentTxRecord.fromJson(log(store)[txid]);
     expect(record.feeSatoshis).toBe(226n);
     expect(record.inputs).toHaveLength(1);
     expect(record.inputs[0]).toMatchObject({ vout: 0, valueSatoshis: 150_000_000n, derivationIndex: 0 });
@@ -104,7 +104,7 @@ describe('sendTransaction', () => {
     const txid = await pay(service, recipients);
     await mine(devnet.mainUrl);
     expect(await heightOf(service, txid)).toEqual(expect.any(Number));
-    const record = SentTxRecord.fromJson((await log(store))[txid]);
+    const record = SentTxRecord.fromJson(log(store)[txid]);
     // 2 inputs, 4 outputs at 1000 per 1000 bytes: 148*2 + 34*4 + 10.
     expect(record.feeSatoshis).toBe(442n);
     expect(record.outputs.map((o) => o.scriptPubKeyHex)).toEqual([
@@ -130,7 +130,7 @@ describe('sendTransaction', () => {
     );
     await mine(devnet.mainUrl);
     expect(await heightOf(service, txid)).toEqual(expect.any(Number));
-    const record = SentTxRecord.fromJson((await log(store))[txid]);
+    const record = SentTxRecord.fromJson(log(store)[txid]);
     expect(record.outputs).toHaveLength(outputs);
     if (change > 0n) expect(record.outputs[1]).toMatchObject({ valueSatoshis: 1n, isChange: true });
     expect(record.feeSatoshis).toBe(fee);
@@ -199,7 +199,7 @@ describe('sendTransaction', () => {
       service.sendTransaction([new SendRecipient(foreign(3), 40_000n)], [a!], 226n),
       service.sendTransaction([new SendRecipient(foreign(4), 40_000n)], [b!], 226n),
     ]);
-    expect(Object.keys(await log(store)).sort()).toEqual([...ids].sort());
+    expect(Object.keys(log(store)).sort()).toEqual([...ids].sort());
   });
 
   it('writes no record into the store of a wallet wiped while the send was under way', async () => {
@@ -217,11 +217,11 @@ describe('bumpFee', () => {
   it('replaces a pending send with a higher fee, moving its record to the new id', async () => {
     const { service, store } = await fundedWallet(150_000_000n);
     const txid = await pay(service, [new SendRecipient(foreign(5), 100_000_000n)]);
-    const old = SentTxRecord.fromJson((await log(store))[txid]);
+    const old = SentTxRecord.fromJson(log(store)[txid]);
 
     const newTxid = await service.bumpFee(txid);
     expect(newTxid).not.toBe(txid);
-    const entries = await log(store);
+    const entries = log(store);
     expect(Object.keys(entries)).toEqual([newTxid]);
     expect(await service.hasSentTxRecord(txid)).toBe(false);
     const bumped = SentTxRecord.fromJson(entries[newTxid]);
@@ -237,7 +237,7 @@ describe('bumpFee', () => {
 
     // The replacement can itself be bumped only while pending; once mined the network refuses it.
     expect(await failure(() => service.bumpFee(newTxid))).toMatch(/^GatewayException\(/);
-    expect(Object.keys(await log(store))).toEqual([newTxid]);
+    expect(Object.keys(log(store))).toEqual([newTxid]);
   });
 
   it.each<[string, (s: WalletService) => Promise<string>, string]>([
@@ -266,7 +266,7 @@ describe('bumpFee', () => {
   it('fails with no wallet loaded when the log outlives the phrase', async () => {
     const { service, store } = await fundedWallet(150_000_000n);
     const txid = await pay(service, [new SendRecipient(foreign(7), 1_000_000n)]);
-    const record = (await log(store))[txid];
+    const record = log(store)[txid];
     await service.wipeWallet();
     await store.set(STORAGE_KEYS.sentTxLog, JSON.stringify({ [txid]: record }));
     expect(await failure(() => service.bumpFee(txid))).toBe('Bad state: No wallet loaded');
