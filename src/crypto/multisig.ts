@@ -1,6 +1,7 @@
 // m-of-n pay-to-script-hash spending: the redeem script and its address, and
 // the proposal document that carries an unsigned spend from cosigner to cosigner.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { equalBytes } from '@noble/curves/utils.js';
 
 import type { NetworkConfig } from '../config/network_config';
 import { ArgumentError, FormatError, JsonRangeError, StateError } from '../errors';
@@ -183,7 +184,7 @@ export function signMultisigProposal(
     throw new ArgumentError('A 32-byte private key and its 33-byte compressed public key are needed');
   }
   // A signature stored under a key it was not made with would only be found out by the network.
-  if (bytesToHex(secp256k1.getPublicKey(privateKey, true)) !== bytesToHex(publicKey)) {
+  if (!equalBytes(secp256k1.getPublicKey(privateKey, true), publicKey)) {
     throw new ArgumentError('The public key does not belong to the private key');
   }
   const inputs = proposalTxInputs(proposal);

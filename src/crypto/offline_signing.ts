@@ -1,5 +1,6 @@
 // Offline (cold) signing: the unsigned request an online watch-only device
 // writes, and its signing on the offline device that holds the phrase.
+import { equalBytes } from '@noble/curves/utils.js';
 import type { HDKey } from '@scure/bip32';
 
 import type { NetworkConfig } from '../config/network_config';
@@ -15,7 +16,7 @@ import {
   parseJsonText,
   safeAmount,
 } from './documents';
-import { bytesToHex, hexToBytes, reverseBytes } from './hex';
+import { hexToBytes, reverseBytes } from './hex';
 import { accountNodeFromSeed, deriveKeyFromAccount, hash160, seedFromPhrase } from './keys';
 import { buildAndSignTransaction, RBF_SEQUENCE, type TxOutputSpec, type Utxo } from './transaction';
 
@@ -198,7 +199,7 @@ function signWithAccount(account: HDKey, request: OfflineSignRequest): Uint8Arra
     for (const input of request.inputs) {
       const key = deriveKeyFromAccount(account, input.derivationIndex);
       const hash = hash160(key.publicKey);
-      if (bytesToHex(hash) !== bytesToHex(exactHex(input.pubkeyHash, 20, 'pubkeyHash'))) {
+      if (!equalBytes(hash, exactHex(input.pubkeyHash, 20, 'pubkeyHash'))) {
         key.privateKey.fill(0);
         throw new StateError(
           `Input at derivation index ${input.derivationIndex} doesn't belong to this seed. Wrong device, wrong seed, ` +
