@@ -50,6 +50,12 @@ export function tryParseInt(text: string): number | null {
   }
 }
 
+/** The shortest text that reads back to the same number, with ".0" on whole values (1 → "1.0"). */
+export function shortestDecimalText(value: number): string {
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
 /** A JSON value that must be a safe integer. */
 export function jsonInt(value: unknown, key: string): number {
   if (typeof value !== 'number') throw new JsonTypeError(`"${key}" is not an integer: ${describe(value)}`);

@@ -8,6 +8,7 @@ import {
   jsonString,
   parseBigIntStrict,
   safeAmount,
+  shortestDecimalText,
 } from '../numbers';
 
 const SATOSHIS_PER_ZAV = 100_000_000n;
@@ -194,8 +195,7 @@ export class SendRecipient {
 
 /** Basis points as percent, shortest round-trip form, always with a fraction (114 → "1.14", 500 → "5.0"). */
 export function basisPointsText(basisPoints: number): string {
-  const text = String(basisPoints / 100);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  return shortestDecimalText(basisPoints / 100);
 }
 
 /** The staking pool's view of the signed-in account. */

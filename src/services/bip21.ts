@@ -1,7 +1,7 @@
 // Payment URIs: "zavorantix:" + address + "?amount=" + whole coins. Only the
 // amount parameter is written or read; the address is not checked here.
 import { ArgumentError, FormatError } from '../errors';
-import { tryParseDecimal } from '../numbers';
+import { shortestDecimalText, tryParseDecimal } from '../numbers';
 
 const SCHEME = 'zavorantix:';
 
@@ -18,8 +18,7 @@ export interface ParsedBip21 {
  */
 export function amountText(value: number): string {
   if (!Number.isFinite(value)) throw new ArgumentError(`amount must be a finite number: ${value}`);
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  return shortestDecimalText(value);
 }
 
 /** A bare address when there is no positive amount. */
