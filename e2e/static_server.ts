@@ -26,8 +26,6 @@ const mimeTypes: Record<string, string> = {
 
 export interface StaticServer {
   url: string;
-  /** Every path requested so far, in order. */
-  requests: string[];
   close(): Promise<void>;
 }
 
@@ -38,11 +36,9 @@ export interface StaticServer {
  */
 export async function serveStatic(root: string): Promise<StaticServer> {
   const base = path.resolve(root);
-  const requests: string[] = [];
   const server: Server = createServer((req, res) => {
     void (async () => {
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-      requests.push(pathname);
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
         return;
@@ -84,7 +80,6 @@ export async function serveStatic(root: string): Promise<StaticServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    requests,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
