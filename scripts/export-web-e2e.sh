@@ -11,6 +11,5 @@ market=${E2E_MARKET_PORT:-28332}
 export EXPO_PUBLIC_MAINNET_GATEWAY="http://127.0.0.1:$main/v1"
 export EXPO_PUBLIC_TESTNET_GATEWAY="http://127.0.0.1:$test/v1"
 export EXPO_PUBLIC_MARKET_BASE="http://127.0.0.1:$market"
-# --clear: Metro's cache keeps EXPO_PUBLIC_* values inlined by an earlier export.
-npx expo export --platform web --output-dir dist/web --clear "$@"
+npx expo export --platform web --output-dir dist/web "$@"
 ZAV_E2E_ROOT=e2e/scan_app/main.tsx npx expo export --platform web --output-dir dist/web-scan "$@"
