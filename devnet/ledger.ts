@@ -72,6 +72,7 @@ export function big(v: unknown): bigint {
 export class Ledger {
   /** Called inside the block's database transaction for every new block. */
   onBlock: ((height: number) => void) | null = null;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     readonly db: Database.Database,
@@ -81,13 +82,23 @@ export class Ledger {
     db.exec(SCHEMA);
   }
 
+  /** The statement of `text`, compiled once: broadcasts and reads run the same few many times. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   tipHeight(): number {
-    const row = this.db.prepare('SELECT MAX(height) AS h FROM blocks').get() as Row;
+    const row = this.sql('SELECT MAX(height) AS h FROM blocks').get() as Row;
     return numOrNull(row.h) ?? 0;
   }
 
   private nextSeq(): number {
-    const row = this.db.prepare('SELECT MAX(seq) AS s FROM txs').get() as Row;
+    const row = this.sql('SELECT MAX(seq) AS s FROM txs').get() as Row;
     return (numOrNull(row.s) ?? 0) + 1;
   }
 
@@ -97,17 +108,14 @@ export class Ledger {
 
   private addBlock(): number {
     const height = this.tipHeight() + 1;
-    const prev = this.db.prepare('SELECT hash FROM blocks WHERE height = ?').get(height - 1) as
-      Row | undefined;
+    const prev = this.sql('SELECT hash FROM blocks WHERE height = ?').get(height - 1) as Row | undefined;
     const seed = Buffer.concat([
       Buffer.from(String(prev?.hash ?? '')),
       Buffer.from(`${height}:${this.now()}`),
       randomBytes(8),
     ]);
     const hash = bytesToHex(sha256d(seed));
-    this.db
-      .prepare('INSERT INTO blocks(height, hash, time) VALUES (?, ?, ?)')
-      .run(height, hash, this.seconds());
+    this.sql('INSERT INTO blocks(height, hash, time) VALUES (?, ?, ?)').run(height, hash, this.seconds());
     return height;
   }
 
@@ -118,23 +126,21 @@ export class Ledger {
     fields: { height: number | null; fee: bigint | null; kind: string; reward?: bigint | null },
   ): string {
     const txid = txidOf(raw);
-    this.db
-      .prepare(
-        'INSERT INTO txs(txid, raw, height, seq, fee, size, kind, reward, time) VALUES (?,?,?,?,?,?,?,?,?)',
-      )
-      .run(
-        txid,
-        Buffer.from(raw),
-        fields.height,
-        this.nextSeq(),
-        fields.fee,
-        raw.length,
-        fields.kind,
-        fields.reward ?? null,
-        this.seconds(),
-      );
-    const touch = this.db.prepare('INSERT OR IGNORE INTO tx_addresses(address, txid) VALUES (?, ?)');
-    const insertOut = this.db.prepare(
+    this.sql(
+      'INSERT INTO txs(txid, raw, height, seq, fee, size, kind, reward, time) VALUES (?,?,?,?,?,?,?,?,?)',
+    ).run(
+      txid,
+      Buffer.from(raw),
+      fields.height,
+      this.nextSeq(),
+      fields.fee,
+      raw.length,
+      fields.kind,
+      fields.reward ?? null,
+      this.seconds(),
+    );
+    const touch = this.sql('INSERT OR IGNORE INTO tx_addresses(address, txid) VALUES (?, ?)');
+    const insertOut = this.sql(
       'INSERT INTO outputs(txid, vout, address, script, value, spent_by) VALUES (?,?,?,?,?,NULL)',
     );
     tx.outputs.forEach((out, vout) => {
@@ -142,8 +148,8 @@ export class Ledger {
       insertOut.run(txid, vout, address, Buffer.from(out.script), out.value);
       if (address) touch.run(address, txid);
     });
-    const markSpent = this.db.prepare('UPDATE outputs SET spent_by = ? WHERE txid = ? AND vout = ?');
-    const addressOf = this.db.prepare('SELECT address FROM outputs WHERE txid = ? AND vout = ?');
+    const markSpent = this.sql('UPDATE outputs SET spent_by = ? WHERE txid = ? AND vout = ?');
+    const addressOf = this.sql('SELECT address FROM outputs WHERE txid = ? AND vout = ?');
     for (const input of tx.inputs) {
       if (isCoinbaseInput(input)) continue;
       markSpent.run(txid, input.prevTxid, input.prevVout);
@@ -193,7 +199,7 @@ export class Ledger {
     return this.db.transaction(() => {
       for (let i = 0; i < blocks; i++) {
         const height = this.addBlock();
-        if (i === 0) this.db.prepare('UPDATE txs SET height = ? WHERE height IS NULL').run(height);
+        if (i === 0) this.sql('UPDATE txs SET height = ? WHERE height IS NULL').run(height);
         this.onBlock?.(height);
       }
       return this.tipHeight();
@@ -205,7 +211,7 @@ export class Ledger {
     const tx = parseTx(raw);
     const txid = txidOf(raw);
     return this.db.transaction(() => {
-      if (this.db.prepare('SELECT 1 FROM txs WHERE txid = ?').get(txid)) return txid;
+      if (this.sql('SELECT 1 FROM txs WHERE txid = ?').get(txid)) return txid;
       this.accept(raw, tx);
       return txid;
     })();
@@ -228,7 +234,7 @@ export class Ledger {
       seen.add(key);
     }
 
-    const getOut = this.db.prepare(
+    const getOut = this.sql(
       'SELECT o.script, o.value, o.spent_by, s.height AS spender_height FROM outputs o LEFT JOIN txs s ON s.txid = o.spent_by WHERE o.txid = ? AND o.vout = ?',
     );
     const conflicts = new Set<string>();
@@ -259,7 +265,7 @@ export class Ledger {
 
   /** Replacement policy; evicts the replaced transactions when it holds. */
   private checkReplacement(tx: Tx, fee: bigint, size: bigint, conflicts: Set<string>): void {
-    const getTx = this.db.prepare('SELECT raw, fee, size FROM txs WHERE txid = ?');
+    const getTx = this.sql('SELECT raw, fee, size FROM txs WHERE txid = ?');
     for (const id of conflicts) {
       const row = getTx.get(id) as Row;
       if (!signalsReplacement(parseTx(new Uint8Array(row.raw as Buffer)))) {
@@ -291,7 +297,7 @@ export class Ledger {
 
   private withDescendants(roots: Set<string>): Set<string> {
     const all = new Set(roots);
-    const children = this.db.prepare(
+    const children = this.sql(
       'SELECT DISTINCT o.spent_by AS id FROM outputs o JOIN txs s ON s.txid = o.spent_by WHERE o.txid = ? AND s.height IS NULL',
     );
     const queue = [...roots];
@@ -309,17 +315,17 @@ export class Ledger {
   }
 
   private removeFromMempool(txid: string): void {
-    this.db.prepare('UPDATE outputs SET spent_by = NULL WHERE spent_by = ?').run(txid);
-    this.db.prepare('DELETE FROM outputs WHERE txid = ?').run(txid);
-    this.db.prepare('DELETE FROM tx_addresses WHERE txid = ?').run(txid);
-    this.db.prepare('DELETE FROM txs WHERE txid = ?').run(txid);
+    this.sql('UPDATE outputs SET spent_by = NULL WHERE spent_by = ?').run(txid);
+    this.sql('DELETE FROM outputs WHERE txid = ?').run(txid);
+    this.sql('DELETE FROM tx_addresses WHERE txid = ?').run(txid);
+    this.sql('DELETE FROM txs WHERE txid = ?').run(txid);
   }
 
   balance(address: string): { confirmed: bigint; unconfirmed: bigint } {
-    const funded = this.db.prepare(
+    const funded = this.sql(
       'SELECT t.height IS NULL AS pending, SUM(o.value) AS v FROM outputs o JOIN txs t ON t.txid = o.txid WHERE o.address = ? GROUP BY pending',
     );
-    const spent = this.db.prepare(
+    const spent = this.sql(
       'SELECT s.height IS NULL AS pending, SUM(o.value) AS v FROM outputs o JOIN txs s ON s.txid = o.spent_by WHERE o.address = ? GROUP BY pending',
     );
     const sums = { confirmed: 0n, unconfirmed: 0n };
@@ -336,12 +342,10 @@ export class Ledger {
 
   history(address: string, limit: number): Row[] {
     const tip = this.tipHeight();
-    const rows = this.db
-      .prepare(
-        `SELECT t.txid, t.height, t.fee, t.time, t.kind FROM tx_addresses a JOIN txs t ON t.txid = a.txid
+    const rows = this.sql(
+      `SELECT t.txid, t.height, t.fee, t.time, t.kind FROM tx_addresses a JOIN txs t ON t.txid = a.txid
          WHERE a.address = ? ORDER BY (t.height IS NULL) DESC, t.height DESC, t.seq DESC LIMIT ?`,
-      )
-      .all(address, limit) as Row[];
+    ).all(address, limit) as Row[];
     return rows.map((r) => {
       const height = numOrNull(r.height);
       return {
@@ -356,12 +360,10 @@ export class Ledger {
   }
 
   utxos(address: string): UtxoRow[] {
-    const rows = this.db
-      .prepare(
-        `SELECT o.txid, o.vout, o.value, t.height FROM outputs o JOIN txs t ON t.txid = o.txid
+    const rows = this.sql(
+      `SELECT o.txid, o.vout, o.value, t.height FROM outputs o JOIN txs t ON t.txid = o.txid
          WHERE o.address = ? AND o.spent_by IS NULL ORDER BY t.seq, o.vout`,
-      )
-      .all(address) as Row[];
+    ).all(address) as Row[];
     return rows.map((r) => ({
       txid: String(r.txid),
       vout: num(r.vout),
@@ -372,15 +374,13 @@ export class Ledger {
 
   /** The detail of one transaction, or null when unknown. */
   transaction(txid: string): Row | null {
-    const row = this.db.prepare('SELECT * FROM txs WHERE txid = ?').get(txid) as Row | undefined;
+    const row = this.sql('SELECT * FROM txs WHERE txid = ?').get(txid) as Row | undefined;
     if (!row) return null;
     const raw = new Uint8Array(row.raw as Buffer);
     const tx = parseTx(raw);
     const height = numOrNull(row.height);
     const block =
-      height === null
-        ? undefined
-        : (this.db.prepare('SELECT hash FROM blocks WHERE height = ?').get(height) as Row);
+      height === null ? undefined : (this.sql('SELECT hash FROM blocks WHERE height = ?').get(height) as Row);
     const kind = String(row.kind);
     const vin = tx.inputs.map((input) =>
       isCoinbaseInput(input)
