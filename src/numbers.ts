@@ -113,7 +113,8 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-function preview(text: unknown): string {
+/** At most 40 characters of a text, for failure messages. */
+export function preview(text: unknown): string {
   const s = String(text);
   return s.length > 40 ? `${s.slice(0, 40)}…` : s;
 }

@@ -1,7 +1,7 @@
 // Payment URIs: "zavorantix:" + address + "?amount=" + whole coins. Only the
 // amount parameter is written or read; the address is not checked here.
 import { ArgumentError, FormatError } from '../errors';
-import { shortestDecimalText, tryParseDecimal } from '../numbers';
+import { preview, shortestDecimalText, tryParseDecimal } from '../numbers';
 
 const SCHEME = 'zavorantix:';
 
@@ -34,10 +34,6 @@ function decodeQueryComponent(text: string): string {
   } catch (error) {
     throw new FormatError(`Invalid percent encoding in payment URI: "${preview(text)}"`, { cause: error });
   }
-}
-
-function preview(text: string): string {
-  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 }
 
 function splitQuery(query: string): Map<string, string> {
