@@ -1,9 +1,9 @@
 import { fund, mine, startTestDevnet, type Devnet } from '../../devnet/testing';
 import { GatewayException, StateError } from '../errors';
 import { StakingStatus } from '../models/wallet_models';
-import { devnetNetworks, TestStore } from './__fixtures__/wallet_fixtures';
+import { startService, TestStore } from './__fixtures__/wallet_fixtures';
 import { readReferralHistory, readReferralSummary } from './staking';
-import { WalletService } from './wallet_service';
+import type { WalletService } from './wallet_service';
 import { STORAGE_KEYS } from './wallet_storage';
 
 const TTL_SECONDS = 3600;
@@ -33,8 +33,7 @@ async function account(store = new TestStore()) {
     });
     return fetch(input, init);
   }) as typeof fetch;
-  const service = new WalletService({ store, fetch: recordingFetch, networks: devnetNetworks(devnet) });
-  await service.bootstrap();
+  const service = await startService(store, devnet, { fetch: recordingFetch });
   let notified = 0;
   service.addListener(() => (notified += 1));
   return { service, store, sent, notified: () => notified };

@@ -10,15 +10,8 @@ import {
 import { ZavNetwork } from '../config/network_config';
 import { Balance, SendRecipient, TxSummary } from '../models/wallet_models';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import {
-  addressOf,
-  devnetNetworks,
-  OTHER_PHRASE,
-  PHRASE,
-  startService,
-  TestStore,
-} from './__fixtures__/wallet_fixtures';
-import { WalletService } from './wallet_service';
+import { addressOf, OTHER_PHRASE, PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
+import type { WalletService } from './wallet_service';
 import { STORAGE_KEYS } from './wallet_storage';
 import { asyncFailure as failure } from '../test_support/failure';
 
@@ -32,7 +25,7 @@ afterEach(() => clearFaults(devnet.mainUrl));
 const foreign = addressOf(0, OTHER_PHRASE);
 
 async function newWallet(store = new TestStore(), gatewayTimeoutMs?: number): Promise<WalletService> {
-  const service = await startService(store, devnet, gatewayTimeoutMs);
+  const service = await startService(store, devnet, { gatewayTimeoutMs });
   await service.createNewWallet();
   return service;
 }
@@ -63,12 +56,11 @@ async function fakeWallet(indices: number[], answers: (addresses: string[]) => R
   await store.set(STORAGE_KEYS.addressIndicesPrefix + 'mainnet', JSON.stringify(indices));
   const addresses = indices.map((i) => addressOf(i, PHRASE));
   const gateway = fakeGateway(answers(addresses));
-  const service = new WalletService({
+  const service = await startService(
     store,
-    fetch: gateway.fetch,
-    networks: devnetNetworks({ mainUrl: 'http://gw.test/v1', testUrl: 'http://gw.test/v1' }),
-  });
-  await service.bootstrap();
+    { mainUrl: 'http://gw.test/v1', testUrl: 'http://gw.test/v1' },
+    { fetch: gateway.fetch },
+  );
   return { service, store, paths: gateway.paths, bodies: gateway.bodies, addresses };
 }
 

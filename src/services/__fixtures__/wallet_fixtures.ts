@@ -4,7 +4,7 @@ import { mainnetConfig, testnetConfig, type NetworkConfig } from '../../config/n
 import { p2pkhAddress } from '../../crypto/address';
 import { deriveKey, hash160 } from '../../crypto/keys';
 import type { KeyValueStore } from '../../platform/key_value_store';
-import { WalletService } from '../wallet_service';
+import { WalletService, type WalletServiceOptions } from '../wallet_service';
 
 export const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -43,26 +43,20 @@ export class TestStore implements KeyValueStore {
   }
 }
 
-export function devnetNetworks(urls: { mainUrl: string; testUrl: string }): {
-  mainnet: NetworkConfig;
-  testnet: NetworkConfig;
-} {
-  return {
-    mainnet: { ...mainnetConfig, gatewayBaseUrl: urls.mainUrl },
-    testnet: { ...testnetConfig, gatewayBaseUrl: urls.testUrl },
-  };
-}
-
-/** A bootstrapped service on the given store. */
+/** A bootstrapped service on the given store, its gateways at `urls`. */
 export async function startService(
   store: KeyValueStore,
   urls: { mainUrl: string; testUrl: string } = {
     mainUrl: 'http://127.0.0.1:9/v1',
     testUrl: 'http://127.0.0.1:9/v1',
   },
-  gatewayTimeoutMs?: number,
+  options: Pick<WalletServiceOptions, 'fetch' | 'gatewayTimeoutMs'> = {},
 ): Promise<WalletService> {
-  const service = new WalletService({ store, networks: devnetNetworks(urls), gatewayTimeoutMs });
+  const networks = {
+    mainnet: { ...mainnetConfig, gatewayBaseUrl: urls.mainUrl },
+    testnet: { ...testnetConfig, gatewayBaseUrl: urls.testUrl },
+  };
+  const service = new WalletService({ ...options, store, networks });
   await service.bootstrap();
   return service;
 }
