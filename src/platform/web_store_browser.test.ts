@@ -1,7 +1,9 @@
 // The web store in a real browser: IndexedDB and WebCrypto as Chromium has them.
 import { build } from 'esbuild';
 import path from 'path';
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from '../../e2e/browser';
 
 const ORIGIN = 'http://localhost:9';
 let browser: Browser;
@@ -22,11 +24,7 @@ beforeAll(async () => {
     absWorkingDir: path.resolve(__dirname, '..', '..'),
   });
   script = bundle.outputFiles[0]!.text;
-  browser = await chromium.launch({
-    executablePath: process.env.E2E_CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
 
