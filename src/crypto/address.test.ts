@@ -4,7 +4,8 @@ import * as fc from 'fast-check';
 
 import { mainnetConfig, testnetConfig, type NetworkConfig } from '../config/network_config';
 import { ArgumentError, displayText, FormatError } from '../errors';
-import { captured, expectValueOrDecoderFailure } from './__fixtures__/failures';
+import { captured, failure } from '../test_support/failure';
+import { expectValueOrDecoderFailure } from './__fixtures__/failures';
 import { convertBits, decodeAddress, p2pkhAddress, p2shAddress } from './address';
 import { hexToBytes } from './hex';
 import { refBase58check } from './__fixtures__/reference_bip32';
@@ -156,7 +157,7 @@ describe('decodeAddress', () => {
 
   it('reads a payload of the wrong size as a length failure', () => {
     const text = refBase58check.encode(Uint8Array.of(0x1c, ...HASH, 0));
-    expect(displayText(captured(() => decodeAddress(text, mainnetConfig)))).toBe(
+    expect(failure(() => decodeAddress(text, mainnetConfig))).toBe(
       'FormatException: Invalid Base58Check address length',
     );
   });
@@ -201,7 +202,6 @@ describe('convertBits', () => {
     [[0, 1], 'Invalid padding in bit conversion'],
     [[31, 31], 'Invalid padding in bit conversion'],
   ])('refuses %j', (values, message) => {
-    const error = captured(() => convertBits(values));
-    expect(displayText(error)).toBe(`FormatException: ${message}`);
+    expect(failure(() => convertBits(values))).toBe(`FormatException: ${message}`);
   });
 });

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { displayText, FormatError } from '../errors';
+import { captured } from '../test_support/failure';
 import { bytesToHex, hexToBytes, reverseBytes } from './hex';
 
 describe('hex text', () => {
@@ -22,12 +23,7 @@ describe('hex text', () => {
     ['-1', 1],
     ['é0', 1],
   ])('fails on the non-hex pair in %p', (text, at) => {
-    let error: unknown;
-    try {
-      hexToBytes(text);
-    } catch (e) {
-      error = e;
-    }
+    const error = captured(() => hexToBytes(text));
     expect(error).toBeInstanceOf(FormatError);
     expect(displayText(error)).toBe(`FormatException: Invalid radix-16 number (at character ${at})`);
   });

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { mainnetConfig, testnetConfig, type NetworkConfig } from '../config/network_config';
 import { ArgumentError, displayText, StateError } from '../errors';
-import { captured } from './__fixtures__/failures';
+import { captured } from '../test_support/failure';
 import { refHash160, refPath, refSeed } from './__fixtures__/reference_bip32';
 import { p2pkhAddress } from './address';
 import { bytesToHex } from './hex';

@@ -4,7 +4,7 @@ import * as bitcoin from 'bitcoinjs-lib';
 
 import { mainnetConfig } from '../config/network_config';
 import { ArgumentError, displayText } from '../errors';
-import { captured } from './__fixtures__/failures';
+import { captured, failure } from '../test_support/failure';
 import { bytesToHex, hexToBytes } from './hex';
 import { accountNodeFromSeed, deriveKeyFromAccount, hash160, seedFromPhrase } from './keys';
 import {
@@ -218,10 +218,10 @@ describe('buildAndSignTransaction', () => {
   });
 
   it.each([-1n, 2n ** 63n])('refuses the output amount %p rather than wrapping it', (value) => {
-    const error = captured(() =>
+    const text = failure(() =>
       buildAndSignTransaction([spent[0]!], [{ scriptPubKey: p2pkhScriptPubKey(HASH), valueSatoshis: value }]),
     );
-    expect(displayText(error)).toBe(`Invalid argument(s): Output 0 has an invalid amount: ${value}`);
+    expect(text).toBe(`Invalid argument(s): Output 0 has an invalid amount: ${value}`);
   });
 });
 
@@ -284,6 +284,6 @@ describe('signDigestDer', () => {
     [new Uint8Array(32), new Uint8Array(32), 'privateKey is not a valid secp256k1 key'],
     [new Uint8Array(32), bigIntToBytes(N), 'privateKey is not a valid secp256k1 key'],
   ])('refuses bad input (%#)', (digest, key, message) => {
-    expect(displayText(captured(() => signDigestDer(digest, key)))).toBe(`Invalid argument(s): ${message}`);
+    expect(failure(() => signDigestDer(digest, key))).toBe(`Invalid argument(s): ${message}`);
   });
 });

@@ -1,15 +1,6 @@
 // Shared checks for tests of decoders fed with odd input.
 import { ArgumentError, displayText, FormatError } from '../../errors';
 
-export function captured(fn: () => unknown): unknown {
-  try {
-    fn();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
 /** Our own kinds, or a decoding library's plain Error; never a stray TypeError or RangeError. */
 export function expectDecoderFailure(error: unknown): void {
   expect(error).toBeInstanceOf(Error);
