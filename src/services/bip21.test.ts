@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
-import { ArgumentError, displayText, FormatError } from '../errors';
+import { ArgumentError, FormatError } from '../errors';
 import { amountText, buildBip21Uri, parseBip21 } from './bip21';
+import { failure } from '../test_support/failure';
 
 const ADDRESS = 'CR5bRdhR65DTDyBJMTdQs4VrYePG9XmDz7';
 
@@ -64,15 +65,9 @@ describe('parseBip21', () => {
   });
 
   it('fails on a malformed percent escape as a format failure', () => {
-    const error = (() => {
-      try {
-        parseBip21(`zavorantix:${ADDRESS}?amount=%zz`);
-      } catch (e) {
-        return e;
-      }
-    })();
-    expect(error).toBeInstanceOf(FormatError);
-    expect(displayText(error)).toBe('FormatException: Invalid percent encoding in payment URI: "%zz"');
+    const parse = () => parseBip21(`zavorantix:${ADDRESS}?amount=%zz`);
+    expect(parse).toThrow(FormatError);
+    expect(failure(parse)).toBe('FormatException: Invalid percent encoding in payment URI: "%zz"');
   });
 
   it('meets random text with a value or a format failure, never anything else', () => {
