@@ -160,11 +160,8 @@ export function checkSignature(sigWithType: Uint8Array, pubkey: Uint8Array, dige
   }
 }
 
+/** A compressed (02/03) or uncompressed (04) key on the curve; the library refuses any other form. */
 function isValidPubkey(pubkey: Uint8Array): boolean {
-  const okShape =
-    (pubkey.length === 33 && (pubkey[0] === 0x02 || pubkey[0] === 0x03)) ||
-    (pubkey.length === 65 && pubkey[0] === 0x04);
-  if (!okShape) return false;
   try {
     secp256k1.Point.fromBytes(pubkey);
     return true;
