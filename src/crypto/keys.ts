@@ -39,13 +39,8 @@ export function checkIndex(index: number): void {
   }
 }
 
-/** Path text of receive index i. */
-export function receivePath(index: number, config: NetworkConfig): string {
-  return `m/44'/${config.bip44CoinType}'/0'/0/${index}`;
-}
-
 /** Path text of the account node. */
-export function accountPath(config: NetworkConfig): string {
+function accountPath(config: NetworkConfig): string {
   return `m/44'/${config.bip44CoinType}'/0'`;
 }
 
@@ -55,22 +50,22 @@ export function seedFromPhrase(phrase: string): Uint8Array {
   return mnemonicToSeedSync(phrase);
 }
 
-/** Master node of a phrase; its versions play no part in derivation. */
-export function rootNode(phrase: string, versions: Versions = mainnetBip32): HDKey {
-  const seed = seedFromPhrase(phrase);
-  try {
-    return HDKey.fromMasterSeed(seed, versions);
-  } finally {
-    seed.fill(0);
-  }
-}
-
 /** The account node m/44'/coin'/0' of a seed, carrying the network's versions. */
 export function accountNodeFromSeed(seed: Uint8Array, config: NetworkConfig): HDKey {
   const root = HDKey.fromMasterSeed(seed, bip32NetworkFor(config));
   const account = root.derive(accountPath(config));
   root.wipePrivateData();
   return account;
+}
+
+/** The account node of a phrase; the seed is wiped as soon as the node exists. */
+export function accountNodeFromPhrase(phrase: string, config: NetworkConfig): HDKey {
+  const seed = seedFromPhrase(phrase);
+  try {
+    return accountNodeFromSeed(seed, config);
+  } finally {
+    seed.fill(0);
+  }
 }
 
 function keyOf(node: HDKey, path: string): DerivedKey {
@@ -94,10 +89,12 @@ export function deriveKeyFromAccount(account: HDKey, index: number): DerivedKey 
 
 /** The key of receive index i of a phrase on a network. */
 export function deriveKey(index: number, phrase: string, config: NetworkConfig): DerivedKey {
+  // Checked before the costly seed work.
   checkIndex(index);
-  const path = receivePath(index, config);
-  const root = rootNode(phrase);
-  const node = root.derive(path);
-  root.wipePrivateData();
-  return keyOf(node, path);
+  const account = accountNodeFromPhrase(phrase, config);
+  try {
+    return deriveKeyFromAccount(account, index);
+  } finally {
+    account.wipePrivateData();
+  }
 }

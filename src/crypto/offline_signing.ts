@@ -17,7 +17,7 @@ import {
   safeAmount,
 } from './documents';
 import { hexToBytes, reverseBytes } from './hex';
-import { accountNodeFromSeed, deriveKeyFromAccount, hash160, seedFromPhrase } from './keys';
+import { accountNodeFromPhrase, deriveKeyFromAccount, hash160 } from './keys';
 import { buildAndSignTransaction, RBF_SEQUENCE, type TxOutputSpec, type Utxo } from './transaction';
 
 export const OFFLINE_REQUEST_TYPE = 'zav_offline_sign_request';
@@ -183,9 +183,7 @@ export function signOfflineTransaction(
 ): Uint8Array {
   if (request.inputs.length === 0) throw new ArgumentError('This request has no inputs to sign.');
   // One seed for the whole request: the seed is the slow step.
-  const seed = seedFromPhrase(phrase);
-  const account = accountNodeFromSeed(seed, config);
-  seed.fill(0);
+  const account = accountNodeFromPhrase(phrase, config);
   try {
     return signWithAccount(account, request);
   } finally {

@@ -5,13 +5,11 @@ import { HDKey } from '@scure/bip32';
 import type { NetworkConfig } from '../config/network_config';
 import { ArgumentError } from '../errors';
 import { p2pkhAddress } from './address';
-import { accountPath, bip32NetworkFor, checkIndex, hash160, rootNode } from './keys';
+import { accountNodeFromPhrase, bip32NetworkFor, checkIndex, hash160 } from './keys';
 
 /** xpub… on the main network, tpub… on the test network. */
 export function deriveAccountXpub(phrase: string, config: NetworkConfig): string {
-  const root = rootNode(phrase, bip32NetworkFor(config));
-  const account = root.derive(accountPath(config));
-  root.wipePrivateData();
+  const account = accountNodeFromPhrase(phrase, config);
   const xpub = account.publicExtendedKey;
   account.wipePrivateData();
   return xpub;
