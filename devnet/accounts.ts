@@ -25,9 +25,9 @@ export interface AccountsOptions {
   blocksPerMonth?: number;
 }
 
-export const MONTHLY_RATE_BP = 114n;
-export const POOL_FEE_BP = 500n;
-export const REFERRAL_SHARE_PERCENT = 10n;
+const MONTHLY_RATE_BP = 114n;
+const POOL_FEE_BP = 500n;
+const REFERRAL_SHARE_PERCENT = 10n;
 const TREASURY_FUNDING = 1_000_000n * 100_000_000n;
 
 type Row = Record<string, unknown>;
@@ -41,7 +41,7 @@ CREATE TABLE IF NOT EXISTS referral_credits(
   amount INTEGER NOT NULL, withdrawn_txid TEXT, at INTEGER NOT NULL);
 `;
 
-export function maskEmail(email: string): string {
+function maskEmail(email: string): string {
   const at = email.lastIndexOf('@');
   if (at < 1) return '***';
   return `${email[0]}***${email.slice(at)}`;

@@ -57,7 +57,7 @@ export interface Tx {
   locktime: number;
 }
 
-export const MAX_TX_SIZE = 100_000;
+const MAX_TX_SIZE = 100_000;
 export const MAX_VALUE = BigInt(Number.MAX_SAFE_INTEGER);
 const NULL_TXID = '0'.repeat(64);
 

@@ -4,7 +4,7 @@
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 
-export const MAX_BODY = 1_000_000;
+const MAX_BODY = 1_000_000;
 
 /** A failure answered as {"error": {"code", "message"}}. */
 export class HttpError extends Error {
@@ -37,7 +37,7 @@ export function ok(body: unknown, status = 200): Reply {
 }
 
 /** JSON text with bigint written as plain numbers would lose precision: callers pass decimal strings. */
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -46,13 +46,13 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-export function sendError(res: ServerResponse, status: number, code: string, message: string): void {
+function sendError(res: ServerResponse, status: number, code: string, message: string): void {
   sendJson(res, status, { error: { code, message } });
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-export function isLoopbackOrigin(origin: string | undefined): origin is string {
+function isLoopbackOrigin(origin: string | undefined): origin is string {
   return typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin);
 }
 
@@ -66,7 +66,7 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
-export function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;

@@ -19,7 +19,7 @@ import {
 import { addressScript, classifyScript, scriptAddress, scriptType, verifyInput } from './script';
 
 /** Relay minimum: satoshis per 1000 bytes of actual size. */
-export const MIN_RELAY_PER_KB = 1000n;
+const MIN_RELAY_PER_KB = 1000n;
 
 type Row = Record<string, unknown>;
 
@@ -425,7 +425,7 @@ export class Ledger {
 }
 
 /** An amount in ZAV as a JSON number (8 decimals at most). */
-export function zavNumber(satoshis: bigint): number {
+function zavNumber(satoshis: bigint): number {
   const whole = satoshis / 100_000_000n;
   const frac = (satoshis % 100_000_000n).toString().padStart(8, '0');
   return Number(`${whole}.${frac}`);

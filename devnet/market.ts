@@ -51,7 +51,7 @@ function word(n: bigint): string {
 }
 
 /** PancakeSwap V2 constant product with its 0.25% fee. */
-export function amountOut(amountIn: bigint, reserveIn: bigint, reserveOut: bigint): bigint {
+function amountOut(amountIn: bigint, reserveIn: bigint, reserveOut: bigint): bigint {
   const inWithFee = amountIn * 9975n;
   return (inWithFee * reserveOut) / (reserveIn * 10000n + inWithFee);
 }

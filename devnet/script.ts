@@ -11,7 +11,7 @@ export function p2pkhScript(hash: Uint8Array): Uint8Array {
   return concatBytes(Uint8Array.of(0x76, 0xa9, 0x14), hash, Uint8Array.of(0x88, 0xac));
 }
 
-export function p2shScript(hash: Uint8Array): Uint8Array {
+function p2shScript(hash: Uint8Array): Uint8Array {
   return concatBytes(Uint8Array.of(0xa9, 0x14), hash, Uint8Array.of(0x87));
 }
 
@@ -88,7 +88,7 @@ export function addressScript(address: string, params: ChainParams): Uint8Array 
 const MAX_PUSH_BYTES = 520;
 
 /** Push-only script into its pushed items; null when it holds any other opcode. */
-export function parsePushes(script: Uint8Array): Uint8Array[] | null {
+function parsePushes(script: Uint8Array): Uint8Array[] | null {
   const items: Uint8Array[] = [];
   let i = 0;
   while (i < script.length) {
@@ -120,7 +120,7 @@ export function parsePushes(script: Uint8Array): Uint8Array[] | null {
 const CURVE_N = secp256k1.Point.CURVE().n;
 
 /** BIP66 strict DER check of a signature without its hash-type byte. */
-export function isStrictDer(sig: Uint8Array): boolean {
+function isStrictDer(sig: Uint8Array): boolean {
   if (sig.length < 8 || sig.length > 72) return false;
   if (sig[0] !== 0x30 || sig[1] !== sig.length - 2) return false;
   const lenR = sig[3]!;
@@ -140,7 +140,7 @@ export function isStrictDer(sig: Uint8Array): boolean {
  * Refusal for an encoding fault; returns false for a well-formed signature
  * that does not verify.
  */
-export function checkSignature(sigWithType: Uint8Array, pubkey: Uint8Array, digest: Uint8Array): boolean {
+function checkSignature(sigWithType: Uint8Array, pubkey: Uint8Array, digest: Uint8Array): boolean {
   if (sigWithType.length < 2) throw new Refusal('bad-signature', 'empty signature');
   const hashType = sigWithType[sigWithType.length - 1];
   const der = sigWithType.subarray(0, sigWithType.length - 1);
@@ -176,7 +176,7 @@ interface Multisig {
 }
 
 /** OP_m <keys…> OP_n OP_CHECKMULTISIG with 1 ≤ m ≤ n ≤ 16, or null. */
-export function parseMultisig(script: Uint8Array): Multisig | null {
+function parseMultisig(script: Uint8Array): Multisig | null {
   if (script.length < 3) return null;
   const opM = script[0]!;
   const opN = script[script.length - 2]!;
