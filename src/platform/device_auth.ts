@@ -53,10 +53,6 @@ export class LocalAuthError extends Error {
   ) {
     super(detail ? `${code} (${detail})` : code);
   }
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** Browsers offer neither biometrics nor a device credential here, so the wallet opens at once. */

@@ -14,13 +14,13 @@ import { FiatPlaceholder } from '../widgets/fiat_placeholder';
 import type { FeatureRoute, RootNavigation } from './routes';
 
 /** Host of the PancakeSwap web application. */
-export const pancakeSwapAppUrl = 'https://pancakeswap.finance';
+const pancakeSwapAppUrl = 'https://pancakeswap.finance';
 
 export function pancakeSwapUrl(): string {
   return `${pancakeSwapAppUrl}/swap?inputCurrency=${usdtTokenAddress}&outputCurrency=${zavTokenAddress}`;
 }
 
-export function newTransactionsText(count: number): string {
+function newTransactionsText(count: number): string {
   return count === 1 ? '1 new transaction' : `${count} new transactions`;
 }
 

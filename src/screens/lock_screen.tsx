@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-pa
 import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';
 
-export const unlockReason = 'Unlock your Zavorantix wallet';
+const unlockReason = 'Unlock your Zavorantix wallet';
 
 export function LockScreen({ children, active = true }: { children: ReactNode; active?: boolean }) {
   const { auth } = usePlatform();

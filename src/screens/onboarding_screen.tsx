@@ -28,7 +28,7 @@ export function OnboardingScreen() {
   );
 }
 
-export const quizSize = 3;
+const quizSize = 3;
 export const quizMismatch = "One or more words don't match. Check your written-down phrase and try again.";
 
 /** Distinct word positions, ascending; plain randomness is enough for a backup check. */
