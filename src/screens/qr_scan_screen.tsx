@@ -47,7 +47,7 @@ export function QrScanScreen({ navigation, route }: RootScreenProps<'QrScan'>) {
   const onCapture = (codes: readonly ScannedCode[]) => {
     if (done.current) return;
     const text = codes[0]?.text;
-    if (text === null || text === undefined || text === '') return;
+    if (!text) return;
     done.current = true;
     settle(requestId, text);
     navigation.goBack();
