@@ -14,7 +14,7 @@ import {
   satoshiField,
   textField,
 } from './http';
-import { Ledger } from './ledger';
+import { confirmations, Ledger } from './ledger';
 
 export interface GatewaySettings {
   feeRate: number;
@@ -88,7 +88,7 @@ export function gatewayHandler(parts: GatewayParts): Handler {
       vout: u.vout,
       value: Number(u.value),
       height: u.height,
-      confirmations: u.height === null ? 0 : tip - u.height + 1,
+      confirmations: confirmations(u.height, tip),
     }));
     return ok({ address, utxos });
   }

@@ -69,6 +69,11 @@ export function big(v: unknown): bigint {
   return v === null || v === undefined ? 0n : BigInt(v as bigint);
 }
 
+/** Blocks from the one holding a transaction to the tip; 0 while it is pending. */
+export function confirmations(height: number | null, tip: number): number {
+  return height === null ? 0 : tip - height + 1;
+}
+
 export class Ledger {
   /** Called inside the block's database transaction for every new block. */
   onBlock: ((height: number) => void) | null = null;
@@ -351,7 +356,7 @@ export class Ledger {
       return {
         txid: String(r.txid),
         height,
-        confirmations: height === null ? 0 : tip - height + 1,
+        confirmations: confirmations(height, tip),
         fee: numOrNull(r.fee),
         time: num(r.time),
         is_coinstake: r.kind === 'coinstake',
@@ -411,7 +416,7 @@ export class Ledger {
       locktime: tx.locktime,
       size: num(row.size),
       height,
-      confirmations: height === null ? 0 : this.tipHeight() - height + 1,
+      confirmations: confirmations(height, this.tipHeight()),
       blockhash: block ? String(block.hash) : null,
       time: num(row.time),
       fee: numOrNull(row.fee),
