@@ -13,6 +13,13 @@ export interface Benchmark {
 
 export const benchmarks: Benchmark[] = [];
 
+/** The phrase every section derives from. */
+export const BENCH_PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+/** Sections measured so far in this run, by name, for sections that compare them. */
+export const measured = new Map<string, BenchResult>();
+
 export function bench<T>(
   name: string,
   run: (context: T) => unknown,
@@ -35,7 +42,7 @@ export interface BenchResult {
   readonly maxMs: number;
 }
 
-export function median(values: readonly number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
@@ -69,6 +76,7 @@ export async function runAll(filter = ''): Promise<BenchResult[]> {
   for (const benchmark of chosen) {
     const result = await measure(benchmark);
     results.push(result);
+    measured.set(result.name, result);
     console.log(
       `${result.name.padEnd(52)} median ${ms(result.medianMs).padStart(10)}  (first ${ms(result.firstMs)}, ` +
         `min ${ms(result.minMs)}, max ${ms(result.maxMs)}, ${result.runs} runs)`,

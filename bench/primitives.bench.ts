@@ -15,10 +15,8 @@ import {
   type Utxo,
 } from '../src/crypto/transaction';
 import { deriveAccountXpub, deriveXpubAddress } from '../src/crypto/xpub';
-import { bench } from './harness';
+import { bench, BENCH_PHRASE } from './harness';
 
-export const BENCH_PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const config = mainnetConfig;
 
 bench('deriveKey (seed + 5 BIP32 steps)', () => deriveKey(0, BENCH_PHRASE, config));

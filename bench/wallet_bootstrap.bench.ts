@@ -14,42 +14,18 @@ import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { seedFromPhraseAsync } from '../src/services/key_deriver';
 import { WalletService } from '../src/services/wallet_service';
 import { STORAGE_KEYS } from '../src/services/wallet_storage';
-import { bench, median } from './harness';
+import { bench, BENCH_PHRASE, measured } from './harness';
 
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const config = mainnetConfig;
 const COUNTS = [1, 20, 200] as const;
 
-// Timed runs of each section, kept here for the ratios (the first, untimed run is dropped).
-const recorded = new Map<string, number[]>();
-
-function timedBench<T>(
-  name: string,
-  run: (context: T) => unknown,
-  options: { setup?: () => T | Promise<T>; runs: number },
-) {
-  const times: number[] = [];
-  recorded.set(name, times);
-  bench<T>(
-    name,
-    async (context) => {
-      const start = performance.now();
-      await run(context);
-      times.push(performance.now() - start);
-    },
-    options,
-  );
-}
-
 function medianOf(name: string): number | null {
-  const times = recorded.get(name)?.slice(1) ?? [];
-  return times.length === 0 ? null : median(times);
+  return measured.get(name)?.medianMs ?? null;
 }
 
 async function storeWith(count: number): Promise<MemoryKeyValueStore> {
   const store = new MemoryKeyValueStore();
-  await store.set(STORAGE_KEYS.mnemonic, PHRASE);
+  await store.set(STORAGE_KEYS.mnemonic, BENCH_PHRASE);
   await store.set(STORAGE_KEYS.addressIndicesPrefix + 'mainnet', JSON.stringify([...Array(count).keys()]));
   return store;
 }
@@ -59,16 +35,16 @@ const DERIVE_200 = 'wallet: 200 addresses from a derived account node';
 const bootName = (count: number) => `wallet: bootstrap, ${count} stored indices`;
 const naiveName = (count: number) => `wallet: deriveKey index by index, ${count} indices`;
 
-timedBench(SEED, () => seedFromPhraseAsync(PHRASE), { runs: 15 });
-timedBench(
+bench(SEED, () => seedFromPhraseAsync(BENCH_PHRASE), { runs: 15 });
+bench(
   DERIVE_200,
   (account: ReturnType<typeof accountNodeFromSeed>) => {
     for (let i = 0; i < 200; i++) p2pkhAddress(hash160(deriveKeyFromAccount(account, i).publicKey), config);
   },
-  { setup: () => accountNodeFromSeed(seedFromPhrase(PHRASE), config), runs: 5 },
+  { setup: () => accountNodeFromSeed(seedFromPhrase(BENCH_PHRASE), config), runs: 5 },
 );
 for (const count of COUNTS) {
-  timedBench(
+  bench(
     bootName(count),
     async () => {
       // A new service each run: nothing is carried over from the previous start.
@@ -82,10 +58,11 @@ for (const count of COUNTS) {
 // Each index costs one full seed computation, so 200 indices take 200 × one
 // index; measuring 200 directly would take most of a minute per run.
 for (const count of [1, 20]) {
-  timedBench(
+  bench(
     naiveName(count),
     () => {
-      for (let i = 0; i < count; i++) p2pkhAddress(hash160(deriveKey(i, PHRASE, config).publicKey), config);
+      for (let i = 0; i < count; i++)
+        p2pkhAddress(hash160(deriveKey(i, BENCH_PHRASE, config).publicKey), config);
     },
     { runs: count === 1 ? 7 : 1 },
   );
