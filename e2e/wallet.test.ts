@@ -1,9 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { mainnetConfig } from '../src/config/network_config';
-import { p2pkhAddress } from '../src/crypto/address';
-import { deriveKey, hash160 } from '../src/crypto/keys';
 import { fund } from '../devnet/testing';
+import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
 import { launchBrowser, openContext, screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
 
@@ -18,10 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-function receiveAddress(phrase: string): string {
-  return p2pkhAddress(hash160(deriveKey(0, phrase, mainnetConfig).publicKey), mainnetConfig);
-}
 
 async function createWallet(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Create a new wallet' }).click();
@@ -69,7 +63,7 @@ it('creates a wallet, passes the quiz and sees funds arrive', async () => {
   await screenshot(page, 'wallet-1-onboarding');
 
   const phrase = await createWallet(page);
-  const address = receiveAddress(phrase);
+  const address = addressOf(0, phrase);
 
   // The browser has no device lock, so home opens straight away.
   await waitForText(page, 'Zavorantix Mainnet');
