@@ -36,11 +36,6 @@ export interface Devnet {
   close(): Promise<void>;
 }
 
-interface NetworkParts {
-  ledger: Ledger;
-  accounts: Accounts;
-}
-
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const memory = options.memory ?? false;
   const dataDir = options.dataDir ?? '.devnet';
@@ -58,10 +53,14 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     'DEVNET_POOL_KEY',
   );
 
-  const networks: NetworkParts[] = [];
+  const ledgers: Ledger[] = [];
   const servers: Server[] = [];
   const urls: string[] = [];
   const alerts: PriceAlert[] = [];
+  const shutdown = async () => {
+    await Promise.all(servers.map(closeServer));
+    for (const ledger of ledgers) ledger.db.close();
+  };
   const ports: [ChainParams, number][] = [
     [mainParams, options.mainPort ?? 18330],
     [testParams, options.testPort ?? 18331],
@@ -77,7 +76,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         tokenTtlSeconds: options.tokenTtlSeconds,
       };
       const accounts = new Accounts(ledger, accountOptions);
-      networks.push({ ledger, accounts });
+      ledgers.push(ledger);
       const faults = new FaultTable();
       const handler = gatewayHandler({
         ledger,
@@ -99,8 +98,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     const marketPort = await listen(marketServer, options.marketPort ?? 18332);
     urls.push(`http://127.0.0.1:${marketPort}`);
   } catch (error) {
-    await Promise.all(servers.map(closeServer));
-    for (const n of networks) n.ledger.db.close();
+    await shutdown();
     throw error;
   }
 
@@ -113,8 +111,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     async close() {
       if (closed) return;
       closed = true;
-      await Promise.all(servers.map(closeServer));
-      for (const n of networks) n.ledger.db.close();
+      await shutdown();
     },
   };
 }
