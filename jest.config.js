@@ -6,15 +6,20 @@ const expoIgnore =
   esmOnly +
   ')';
 
+// Plain Node with Expo's Babel preset.
+const inNode = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  // expo/virtual/env is where babel-preset-expo points EXPO_PUBLIC_ settings outside production.
+  transformIgnorePatterns: [`node_modules/(?!(${esmOnly}|expo/virtual))`],
+};
+
 module.exports = {
   testTimeout: 60000,
   projects: [
     {
       displayName: 'node',
-      testEnvironment: 'node',
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // expo/virtual/env is where babel-preset-expo points EXPO_PUBLIC_ settings outside production.
-      transformIgnorePatterns: [`node_modules/(?!(${esmOnly}|expo/virtual))`],
+      ...inNode,
       testMatch: [
         '<rootDir>/src/{crypto,config,models,services}/**/*.test.ts',
         '<rootDir>/src/*.test.ts',
@@ -31,9 +36,7 @@ module.exports = {
     {
       // Real browser against the web export (built by scripts/export-web-e2e.sh) and one shared devnet.
       displayName: 'e2e',
-      testEnvironment: 'node',
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: [`node_modules/(?!(${esmOnly}|expo/virtual))`],
+      ...inNode,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       globalSetup: '<rootDir>/e2e/global_setup.ts',
       globalTeardown: '<rootDir>/e2e/global_teardown.ts',
