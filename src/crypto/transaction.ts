@@ -184,18 +184,18 @@ function checkPrivateKey(key: Uint8Array, what: string): void {
   if (d === 0n || d >= N) throw new ArgumentError(`${what} is not a valid secp256k1 key`);
 }
 
+function checkUint32(value: number, what: string): void {
+  if (!Number.isInteger(value) || value < 0 || value > 0xffffffff) {
+    throw new ArgumentError(`${what} must be a 32-bit unsigned integer: ${value}`);
+  }
+}
+
 function checkOutpoint(utxo: Utxo, j: number): void {
   if (!(utxo.txid instanceof Uint8Array) || utxo.txid.length !== 32) {
     throw new ArgumentError(`Input ${j} txid must be exactly 32 bytes`);
   }
-  for (const [name, value] of [
-    ['vout', utxo.vout],
-    ['sequence', utxo.sequence],
-  ] as const) {
-    if (!Number.isInteger(value) || value < 0 || value > 0xffffffff) {
-      throw new ArgumentError(`Input ${j} ${name} must be a 32-bit unsigned integer: ${value}`);
-    }
-  }
+  checkUint32(utxo.vout, `Input ${j} vout`);
+  checkUint32(utxo.sequence, `Input ${j} sequence`);
 }
 
 /** Signs every input (P2PKH, SIGHASH_ALL) and returns the raw version-2 transaction. */
@@ -206,9 +206,7 @@ export function buildAndSignTransaction(
 ): Uint8Array {
   if (utxos.length === 0) throw new ArgumentError('No inputs provided');
   const locktime = options.locktime ?? 0;
-  if (!Number.isInteger(locktime) || locktime < 0 || locktime > 0xffffffff) {
-    throw new ArgumentError(`locktime must be a 32-bit unsigned integer: ${locktime}`);
-  }
+  checkUint32(locktime, 'locktime');
   outputs.forEach((output, i) => checkOutputValue(output.valueSatoshis, i));
   utxos.forEach(checkOutpoint);
 
