@@ -86,11 +86,11 @@ export class AccountAuth {
     const header = req.headers.authorization;
     const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
     if (m) {
-      const row = this.db
-        .prepare('SELECT account_id, expires_at FROM tokens WHERE hash = ?')
-        .get(sha256Hex(m[1]!)) as Row | undefined;
+      const hash = sha256Hex(m[1]!);
+      const row = this.db.prepare('SELECT account_id, expires_at FROM tokens WHERE hash = ?').get(hash) as
+        Row | undefined;
       if (row && Number(row.expires_at as bigint) > this.seconds()) return Number(row.account_id as bigint);
-      if (row) this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(sha256Hex(m[1]!));
+      if (row) this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
     }
     throw new HttpError(401, 'unauthorized', 'Sign in again: the session is missing or expired');
   }
