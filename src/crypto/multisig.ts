@@ -195,7 +195,7 @@ export function signMultisigProposal(
     if (!parsePubkeysInOrder(script).includes(pubkeyHex)) return;
     const digest = legacySighash(i, inputs, proposal.locktime, outputs, script);
     const der = signDigestDer(digest, privateKey);
-    signatureMap(proposal, i)[pubkeyHex] = bytesToHex(der) + '01';
+    proposal.signatures[i]![pubkeyHex] = bytesToHex(der) + '01';
   });
   return proposal;
 }
@@ -207,7 +207,7 @@ export function finalizeMultisigTransaction(proposal: MultisigProposal): Uint8Ar
   const inputs = proposalTxInputs(proposal).map((txInput, i) => {
     const script = redeemScriptOf(proposal.inputs[i]!, i);
     const m = script[0]! - 0x50;
-    const sigs = signatureMap(proposal, i);
+    const sigs = proposal.signatures[i]!;
     const collected: Uint8Array[] = [];
     for (const key of parsePubkeysInOrder(script)) {
       if (Object.hasOwn(sigs, key)) collected.push(signatureBytes(sigs[key]!, i));
@@ -264,11 +264,6 @@ function redeemScriptOf(input: ProposalMap, i: number): Uint8Array {
     throw new FormatError(`Input ${i} has no multisig redeem script`);
   }
   return script;
-}
-
-function signatureMap(proposal: MultisigProposal, i: number): Record<string, string> {
-  checkSignatureCount(proposal);
-  return proposal.signatures[i]!;
 }
 
 function signatureBytes(hex: string, i: number): Uint8Array {
