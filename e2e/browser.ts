@@ -2,8 +2,8 @@ import { promises as fs } from 'fs';
 import path from 'path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export const chromiumPath = process.env.E2E_CHROMIUM ?? '/usr/bin/chromium';
-export const screenshotDir = path.join(__dirname, '..', 'test-results', 'e2e');
+const chromiumPath = process.env.E2E_CHROMIUM ?? '/usr/bin/chromium';
+const screenshotDir = path.join(__dirname, '..', 'test-results', 'e2e');
 
 const quietArgs = [
   '--disable-gpu',
