@@ -129,10 +129,14 @@ export class Accounts {
     return big(row.v);
   }
 
+  /** Confirmed deposits less the principal already withdrawn. */
+  private delegated(accountId: number, deposited = this.deposits(accountId).total): bigint {
+    return deposited - this.sumEvents(accountId, 'withdraw-principal');
+  }
+
   private position(accountId: number): { delegated: bigint; accrued: bigint } {
-    const delegated = this.deposits(accountId).total - this.sumEvents(accountId, 'withdraw-principal');
     const accrued = this.sumEvents(accountId, 'reward') - this.sumEvents(accountId, 'withdraw-reward');
-    return { delegated, accrued };
+    return { delegated: this.delegated(accountId), accrued };
   }
 
   /** Runs inside the block's database transaction. */
@@ -143,18 +147,17 @@ export class Accounts {
     const at = this.seconds();
     for (const account of accounts) {
       const id = Number(account.id as bigint);
+      const deposits = this.deposits(id);
       if (
         account.referred_by !== null &&
+        deposits.first !== null &&
         !db.prepare('SELECT 1 FROM referral_credits WHERE referred_id = ?').get(id)
       ) {
-        const first = this.deposits(id).first;
-        if (first !== null) {
-          db.prepare(
-            'INSERT INTO referral_credits(referred_id, referrer_id, amount, withdrawn_txid, at) VALUES (?,?,?,NULL,?)',
-          ).run(id, account.referred_by, (first * REFERRAL_SHARE_PERCENT) / 100n, at);
-        }
+        db.prepare(
+          'INSERT INTO referral_credits(referred_id, referrer_id, amount, withdrawn_txid, at) VALUES (?,?,?,NULL,?)',
+        ).run(id, account.referred_by, (deposits.first * REFERRAL_SHARE_PERCENT) / 100n, at);
       }
-      const { delegated } = this.position(id);
+      const delegated = this.delegated(id, deposits.total);
       const reward =
         (delegated * MONTHLY_RATE_BP * (10000n - POOL_FEE_BP)) / (10000n * 10000n * this.blocksPerMonth);
       if (reward > 0n) {
