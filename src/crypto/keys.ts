@@ -30,12 +30,12 @@ export function hash160(bytes: Uint8Array): Uint8Array {
   return ripemd160(sha256(bytes));
 }
 
-const HARDENED = 0x80000000;
-
 /** Receive indices are non-hardened BIP32 child numbers. */
+export const MAX_RECEIVE_INDEX = 0x7fffffff;
+
 export function checkIndex(index: number): void {
-  if (!Number.isSafeInteger(index) || index < 0 || index >= HARDENED) {
-    throw new ArgumentError(`index must be an integer from 0 to ${HARDENED - 1}: ${index}`);
+  if (!Number.isSafeInteger(index) || index < 0 || index > MAX_RECEIVE_INDEX) {
+    throw new ArgumentError(`index must be an integer from 0 to ${MAX_RECEIVE_INDEX}: ${index}`);
   }
 }
 

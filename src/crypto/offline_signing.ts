@@ -17,11 +17,10 @@ import {
   safeAmount,
 } from './documents';
 import { hexToBytes, reverseBytes } from './hex';
-import { accountNodeFromPhrase, deriveKeyFromAccount, hash160 } from './keys';
+import { accountNodeFromPhrase, deriveKeyFromAccount, hash160, MAX_RECEIVE_INDEX } from './keys';
 import { buildAndSignTransaction, RBF_SEQUENCE, type TxOutputSpec, type Utxo } from './transaction';
 
 export const OFFLINE_REQUEST_TYPE = 'zav_offline_sign_request';
-const MAX_CHILD_INDEX = 0x7fffffff;
 
 export interface OfflineSignInputJson {
   txid: string;
@@ -75,7 +74,7 @@ export class OfflineSignInput {
       derivationIndex: inRange(
         jsonInt(o.derivationIndex, 'derivationIndex'),
         0,
-        MAX_CHILD_INDEX,
+        MAX_RECEIVE_INDEX,
         'derivationIndex',
       ),
       pubkeyHash: jsonString(o.pubkeyHash, 'pubkeyHash'),
