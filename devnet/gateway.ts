@@ -45,9 +45,7 @@ function refusalToHttp<T>(fn: () => T): T {
   try {
     return fn();
   } catch (error) {
-    if (error instanceof Refusal) {
-      throw new HttpError(error.code === 'not-found' ? 404 : 400, error.code, error.message);
-    }
+    if (error instanceof Refusal) throw new HttpError(400, error.code, error.message);
     throw error;
   }
 }
