@@ -188,13 +188,18 @@ describe('the devnet process', () => {
   }
 
   // Node itself runs the server (tsx as a loader), so a signal reaches the server, not a wrapper.
-  function start(): Promise<Running> {
-    const args = ['--data', dataDir, '--main-port', '0', '--test-port', '0', '--market-port', '0'];
+  function spawnDevnet(args: string[]): ChildProcess {
     const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts'), ...args], {
       cwd: join(__dirname, '..'),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);
+    return child;
+  }
+
+  function start(): Promise<Running> {
+    const args = ['--data', dataDir, '--main-port', '0', '--test-port', '0', '--market-port', '0'];
+    const child = spawnDevnet(args);
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     return new Promise((resolve, reject) => {
       let seen = '';
@@ -214,11 +219,7 @@ describe('the devnet process', () => {
     ['a flag written with "="', ['--main-port=0', '--memory']],
     ['a flag whose value is missing', ['--data', '--memory']],
   ])('refuses %s with the usage and starts nothing', async (_, args) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts'), ...args], {
-      cwd: join(__dirname, '..'),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.push(child);
+    const child = spawnDevnet(args);
     let text = '';
     child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
     child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
