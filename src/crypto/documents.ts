@@ -45,8 +45,6 @@ export function bounded<T>(list: T[], key: string): T[] {
   return list;
 }
 
-export { safeAmount } from '../numbers';
-
 /** Hex of an exact byte length: a short or long id would shift every later field. */
 export function exactHex(hex: string, length: number, key: string): Uint8Array {
   const bytes = hexToBytes(hex);

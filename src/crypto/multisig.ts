@@ -5,7 +5,7 @@ import { equalBytes } from '@noble/curves/utils.js';
 
 import type { NetworkConfig } from '../config/network_config';
 import { ArgumentError, FormatError, JsonRangeError, StateError } from '../errors';
-import { jsonArray, jsonInt, jsonObject, jsonSatoshis, jsonString } from '../numbers';
+import { jsonArray, jsonInt, jsonObject, jsonSatoshis, jsonString, safeAmount } from '../numbers';
 import { p2shAddress } from './address';
 import {
   bounded,
@@ -15,7 +15,6 @@ import {
   MAX_UINT32,
   nonNegative,
   parseJsonText,
-  safeAmount,
 } from './documents';
 import { bytesToHex, hexToBytes } from './hex';
 import { hash160 } from './keys';

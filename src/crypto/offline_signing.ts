@@ -5,7 +5,7 @@ import type { HDKey } from '@scure/bip32';
 
 import type { NetworkConfig } from '../config/network_config';
 import { ArgumentError, FormatError, StateError } from '../errors';
-import { jsonArray, jsonInt, jsonObject, jsonSatoshis, jsonString } from '../numbers';
+import { jsonArray, jsonInt, jsonObject, jsonSatoshis, jsonString, safeAmount } from '../numbers';
 import {
   bounded,
   documentText,
@@ -14,7 +14,6 @@ import {
   MAX_UINT32,
   nonNegative,
   parseJsonText,
-  safeAmount,
 } from './documents';
 import { hexToBytes, reverseBytes } from './hex';
 import { accountNodeFromPhrase, deriveKeyFromAccount, hash160, MAX_RECEIVE_INDEX } from './keys';
