@@ -13,6 +13,11 @@ import {
 
 const SATOSHIS_PER_ZAV = 100_000_000n;
 
+/** Satoshis as whole ZAV, for estimates (a float; never for amounts that are spent). */
+export function zavFromSatoshis(satoshis: bigint): number {
+  return Number(satoshis) / Number(SATOSHIS_PER_ZAV);
+}
+
 /** Satoshis as ZAV text with exactly 8 fraction digits ("1.50000000"). */
 export function formatZav(satoshis: bigint): string {
   // A negative amount keeps its sign instead of wrapping the fraction.

@@ -7,7 +7,7 @@ import { ActivityIndicator, Appbar, Divider, Icon, IconButton, Text, useTheme } 
 
 import { usdtTokenAddress, zavTokenAddress } from '../config/market_config';
 import { displayText } from '../errors';
-import { Balance, formatZav } from '../models/wallet_models';
+import { Balance, formatZav, zavFromSatoshis } from '../models/wallet_models';
 import { usePlatform } from '../platform/platform_context';
 import { useWallet } from '../wallet_context';
 import { FiatPlaceholder } from '../widgets/fiat_placeholder';
@@ -23,8 +23,6 @@ export function pancakeSwapUrl(): string {
 function newTransactionsText(count: number): string {
   return count === 1 ? '1 new transaction' : `${count} new transactions`;
 }
-
-const SATOSHIS_PER_ZAV = 100_000_000;
 
 const offlineNote =
   'Air-gapped signing: keep your seed on a second, offline device instead of a Ledger/Trezor -- neither ' +
@@ -143,7 +141,7 @@ export function HomeScreen() {
           <>
             <Text style={styles.balance}>{`${formatZav(total)} ZAV`}</Text>
             <View style={styles.gap4} />
-            <FiatPlaceholder amountZav={Number(total) / SATOSHIS_PER_ZAV} fetchPrice={platform.fetchPrice} />
+            <FiatPlaceholder amountZav={zavFromSatoshis(total)} fetchPrice={platform.fetchPrice} />
           </>
         )}
         {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}
