@@ -1,3 +1,5 @@
+import './src/platform/random_source';
+
 import { registerRootComponent } from 'expo';
 
 import { ZavWalletApp } from './src/main';

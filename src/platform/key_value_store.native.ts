@@ -1,7 +1,6 @@
 // Native store: the data key lives in the keychain / keystore, readable only
 // while the device is unlocked and never synchronised or restored elsewhere;
 // sealed values live in files, so their size is not bounded by the key store.
-import { getRandomValues } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
@@ -15,12 +14,6 @@ import {
 } from './sealed_store';
 
 export * from './sealed_store';
-
-// Hermes has no crypto.getRandomValues; the libraries (and we) rely on it.
-const cryptoGlobal = globalThis as { crypto?: { getRandomValues?: unknown } };
-if (typeof cryptoGlobal.crypto?.getRandomValues !== 'function') {
-  cryptoGlobal.crypto = { ...(cryptoGlobal.crypto ?? {}), getRandomValues };
-}
 
 const DATA_KEY_ITEM = 'zav_store_data_key';
 const keyOptions: SecureStore.SecureStoreOptions = {
