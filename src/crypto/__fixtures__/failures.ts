@@ -2,7 +2,7 @@
 import { ArgumentError, displayText, FormatError } from '../../errors';
 
 /** Our own kinds, or a decoding library's plain Error; never a stray TypeError or RangeError. */
-export function expectDecoderFailure(error: unknown): void {
+function expectDecoderFailure(error: unknown): void {
   expect(error).toBeInstanceOf(Error);
   const ours = error instanceof ArgumentError || error instanceof FormatError;
   if (!ours) expect((error as Error).constructor).toBe(Error);
