@@ -9,7 +9,7 @@ import { ChainParams, mainParams, testParams } from './chain';
 import { gatewayHandler, PriceAlert } from './gateway';
 import { closeServer, FaultTable, listen, makeServer } from './http';
 import { Ledger, openDatabase } from './ledger';
-import { defaultMarketState, marketHandler, MarketState } from './market';
+import { defaultMarketState, marketHandler } from './market';
 import { loadSecret } from './secrets';
 
 export interface DevnetOptions {
@@ -32,7 +32,6 @@ export interface Devnet {
   mainUrl: string;
   testUrl: string;
   marketUrl: string;
-  market: MarketState;
   close(): Promise<void>;
 }
 
@@ -107,7 +106,6 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     mainUrl: urls[0]!,
     testUrl: urls[1]!,
     marketUrl: urls[2]!,
-    market,
     async close() {
       if (closed) return;
       closed = true;
