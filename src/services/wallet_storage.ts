@@ -4,6 +4,7 @@ import { ArgumentError, FormatError, JsonRangeError, JsonTypeError } from '../er
 import { jsonArray, jsonInt, jsonObject, jsonString } from '../numbers';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { zavNetworks, type ZavNetwork } from '../config/network_config';
+import { MAX_RECEIVE_INDEX } from '../crypto/keys';
 
 export type NetworkName = ZavNetwork;
 export type ThemeMode = 'system' | 'dark' | 'light';
@@ -73,7 +74,7 @@ export class WalletStorage {
     if (list === null) return [0];
     const indices = jsonArray(list, key).map((value, i) => {
       const index = jsonInt(value, `${key}[${i}]`);
-      if (index < 0 || index > 0x7fffffff)
+      if (index < 0 || index > MAX_RECEIVE_INDEX)
         throw new JsonRangeError(`"${key}[${i}]" is not an index: ${index}`);
       return index;
     });
@@ -82,7 +83,7 @@ export class WalletStorage {
 
   async saveAddressIndices(network: NetworkName, indices: readonly number[]): Promise<void> {
     for (const index of indices) {
-      if (!Number.isSafeInteger(index) || index < 0 || index > 0x7fffffff) {
+      if (!Number.isSafeInteger(index) || index < 0 || index > MAX_RECEIVE_INDEX) {
         throw new ArgumentError(`Invalid address index: ${index}`);
       }
     }
