@@ -111,8 +111,8 @@ export class Accounts {
 
   /** Confirmed coins ever paid to an account's deposit address, and the first such payment. */
   private deposits(accountId: number): { total: bigint; first: bigint | null } {
-    const rows = this.ledger.db
-      .prepare(
+    const rows = this.ledger
+      .sql(
         `SELECT o.value FROM outputs o JOIN txs t ON t.txid = o.txid
          WHERE o.address = ? AND t.height IS NOT NULL ORDER BY t.height, t.seq, o.vout`,
       )
@@ -123,8 +123,8 @@ export class Accounts {
   }
 
   private sumEvents(accountId: number, kind: string): bigint {
-    const row = this.ledger.db
-      .prepare('SELECT SUM(amount) AS v FROM stake_events WHERE account_id = ? AND kind = ?')
+    const row = this.ledger
+      .sql('SELECT SUM(amount) AS v FROM stake_events WHERE account_id = ? AND kind = ?')
       .get(accountId, kind) as Row;
     return big(row.v);
   }
@@ -141,8 +141,7 @@ export class Accounts {
 
   /** Runs inside the block's database transaction. */
   private onBlock(height: number): void {
-    const db = this.ledger.db;
-    const accounts = db.prepare('SELECT id, referred_by FROM accounts').all() as Row[];
+    const accounts = this.ledger.sql('SELECT id, referred_by FROM accounts').all() as Row[];
     let total = 0n;
     const at = this.seconds();
     for (const account of accounts) {
@@ -151,26 +150,30 @@ export class Accounts {
       if (
         account.referred_by !== null &&
         deposits.first !== null &&
-        !db.prepare('SELECT 1 FROM referral_credits WHERE referred_id = ?').get(id)
+        !this.ledger.sql('SELECT 1 FROM referral_credits WHERE referred_id = ?').get(id)
       ) {
-        db.prepare(
-          'INSERT INTO referral_credits(referred_id, referrer_id, amount, withdrawn_txid, at) VALUES (?,?,?,NULL,?)',
-        ).run(id, account.referred_by, (deposits.first * REFERRAL_SHARE_PERCENT) / 100n, at);
+        this.ledger
+          .sql(
+            'INSERT INTO referral_credits(referred_id, referrer_id, amount, withdrawn_txid, at) VALUES (?,?,?,NULL,?)',
+          )
+          .run(id, account.referred_by, (deposits.first * REFERRAL_SHARE_PERCENT) / 100n, at);
       }
       const delegated = this.delegated(id, deposits.total);
       const reward =
         (delegated * MONTHLY_RATE_BP * (10000n - POOL_FEE_BP)) / (10000n * 10000n * this.blocksPerMonth);
       if (reward > 0n) {
-        db.prepare(
-          'INSERT INTO stake_events(account_id, kind, amount, txid, height, at) VALUES (?,?,?,NULL,?,?)',
-        ).run(id, 'reward', reward, height, at);
+        this.ledger
+          .sql('INSERT INTO stake_events(account_id, kind, amount, txid, height, at) VALUES (?,?,?,NULL,?,?)')
+          .run(id, 'reward', reward, height, at);
         total += reward;
       }
     }
     if (total > 0n) {
       const outputs = [{ value: total, script: this.treasury.script }];
       const txid = this.ledger.coinbaseInBlock(height, outputs, 'coinstake', total);
-      db.prepare("UPDATE stake_events SET txid = ? WHERE kind = 'reward' AND height = ?").run(txid, height);
+      this.ledger
+        .sql("UPDATE stake_events SET txid = ? WHERE kind = 'reward' AND height = ?")
+        .run(txid, height);
     }
   }
 
@@ -179,10 +182,10 @@ export class Accounts {
     const script = addressScript(address, this.ledger.params);
     if (!script) throw new HttpError(400, 'invalid-address', `not a ${this.ledger.params.name} address`);
     const wallets = [this.treasury];
-    for (const row of this.ledger.db.prepare('SELECT id FROM accounts ORDER BY id').all() as Row[]) {
+    for (const row of this.ledger.sql('SELECT id FROM accounts ORDER BY id').all() as Row[]) {
       wallets.push(this.depositWallet(Number(row.id as bigint)));
     }
-    const ownPayout = this.ledger.db.prepare(
+    const ownPayout = this.ledger.sql(
       'SELECT 1 FROM stake_events WHERE txid = ? UNION ALL SELECT 1 FROM referral_credits WHERE withdrawn_txid = ?',
     );
     const spends: SpendableOutput[] = [];
@@ -238,7 +241,7 @@ export class Accounts {
         throw new HttpError(400, 'insufficient-balance', 'The amount is more than the account holds');
       const txid = this.payOut(to, amount);
       const fromReward = amount < accrued ? amount : accrued;
-      const insert = this.ledger.db.prepare(
+      const insert = this.ledger.sql(
         'INSERT INTO stake_events(account_id, kind, amount, txid, height, at) VALUES (?,?,?,?,NULL,?)',
       );
       if (fromReward > 0n) insert.run(accountId, 'withdraw-reward', fromReward, txid, this.seconds());
@@ -250,20 +253,17 @@ export class Accounts {
 
   /** Referral credit not yet withdrawn. */
   private referralCredit(accountId: number): bigint {
-    const row = this.ledger.db
-      .prepare(
-        'SELECT SUM(amount) AS v FROM referral_credits WHERE referrer_id = ? AND withdrawn_txid IS NULL',
-      )
+    const row = this.ledger
+      .sql('SELECT SUM(amount) AS v FROM referral_credits WHERE referrer_id = ? AND withdrawn_txid IS NULL')
       .get(accountId) as Row;
     return big(row.v);
   }
 
   private referralStatus(accountId: number): Reply {
-    const db = this.ledger.db;
-    const code = (db.prepare('SELECT referral_code FROM accounts WHERE id = ?').get(accountId) as Row)
+    const code = (this.ledger.sql('SELECT referral_code FROM accounts WHERE id = ?').get(accountId) as Row)
       .referral_code;
     const count = (
-      db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE referred_by = ?').get(accountId) as Row
+      this.ledger.sql('SELECT COUNT(*) AS n FROM accounts WHERE referred_by = ?').get(accountId) as Row
     ).n;
     return ok({
       referral_code: String(code),
@@ -273,8 +273,8 @@ export class Accounts {
   }
 
   private referralHistory(accountId: number): Reply {
-    const rows = this.ledger.db
-      .prepare(
+    const rows = this.ledger
+      .sql(
         `SELECT a.email, a.created_at, c.amount, c.withdrawn_txid FROM accounts a
          LEFT JOIN referral_credits c ON c.referred_id = a.id WHERE a.referred_by = ? ORDER BY a.created_at DESC, a.id DESC`,
       )
@@ -297,9 +297,11 @@ export class Accounts {
       if (available <= 0n)
         throw new HttpError(400, 'nothing-to-withdraw', 'There is no referral credit to withdraw');
       const txid = this.payOut(to, available);
-      db.prepare(
-        'UPDATE referral_credits SET withdrawn_txid = ? WHERE referrer_id = ? AND withdrawn_txid IS NULL',
-      ).run(txid, accountId);
+      this.ledger
+        .sql(
+          'UPDATE referral_credits SET withdrawn_txid = ? WHERE referrer_id = ? AND withdrawn_txid IS NULL',
+        )
+        .run(txid, accountId);
       return ok({ txid, amount_satoshis: Number(available) });
     })();
   }

@@ -86,8 +86,8 @@ export class Ledger {
     db.exec(SCHEMA);
   }
 
-  /** The statement of `text`, compiled once: broadcasts and reads run the same few many times. */
-  private sql(text: string): Database.Statement {
+  /** The statement of `text`, compiled once: broadcasts, reads and each block run the same few many times. */
+  sql(text: string): Database.Statement {
     let statement = this.statements.get(text);
     if (!statement) {
       statement = this.db.prepare(text);
