@@ -6,8 +6,8 @@ import { deriveKey, hash160 } from './keys';
 import { verifyLegacyInputs } from './test_support/legacy_verify';
 import { buildAndSignTransaction, p2pkhScriptPubKey } from './transaction';
 import { failure } from '../test_support/failure';
+import { OTHER_PHRASE as PHRASE } from '../test_support/phrases';
 
-const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const keys = [0, 2].map((i) => deriveKey(i, PHRASE, mainnetConfig));
 const privateKeys = keys.map((k) => k.privateKey);
 const publicKeys = keys.map((k) => k.publicKey);

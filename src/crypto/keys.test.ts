@@ -9,10 +9,8 @@ import { p2pkhAddress } from './address';
 import { bytesToHex } from './hex';
 import { accountNodeFromSeed, deriveKey, deriveKeyFromAccount, hash160, seedFromPhrase } from './keys';
 import { deriveAccountXpub, deriveXpubAddress } from './xpub';
+import { OTHER_PHRASE as OTHER, PHRASE } from '../test_support/phrases';
 
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-const OTHER = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 // Bitcoin's parameters, to meet published BIP39/BIP44 vectors through our code paths.
 const configs = { mainnet: mainnetConfig, testnet: testnetConfig };
 const bitcoinLike: NetworkConfig = { ...mainnetConfig, p2pkhVersion: 0, p2shVersion: 5, bip44CoinType: 0 };

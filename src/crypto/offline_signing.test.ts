@@ -8,9 +8,8 @@ import { OfflineSignRequest, signOfflineTransaction } from './offline_signing';
 import { verifyLegacyInputs } from './test_support/legacy_verify';
 import { p2pkhScriptPubKey, p2shScriptPubKey } from './transaction';
 import { failure } from '../test_support/failure';
+import { PHRASE } from '../test_support/phrases';
 
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const key0 = deriveKey(0, PHRASE, mainnetConfig);
 const key3 = deriveKey(3, PHRASE, mainnetConfig);
 const txidA = '00112233445566778899aabbccddeeff' + 'f'.repeat(31) + '1';

@@ -25,10 +25,9 @@ import {
   type TxOutputSpec,
   type Utxo,
 } from './transaction';
+import { PHRASE } from '../test_support/phrases';
 
 const N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const account = accountNodeFromSeed(seedFromPhrase(PHRASE), mainnetConfig);
 const keys = [0, 1, 2, 3].map((i) => deriveKeyFromAccount(account, i));
 

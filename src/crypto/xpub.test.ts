@@ -7,9 +7,8 @@ import { decodeAddress, p2pkhAddress } from './address';
 import { bytesToHex } from './hex';
 import { accountNodeFromSeed, deriveKey, hash160, seedFromPhrase } from './keys';
 import { deriveAccountXpub, deriveXpubAddress } from './xpub';
+import { PHRASE } from '../test_support/phrases';
 
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const configs = { mainnet: mainnetConfig, testnet: testnetConfig };
 
 describe('account extended key', () => {

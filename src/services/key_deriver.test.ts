@@ -3,10 +3,7 @@ import { mnemonicToSeedSync } from '@scure/bip39';
 import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { deriveKey, deriveKeyFromAccount } from '../crypto/keys';
 import { KeyDeriver, seedFromPhraseAsync } from './key_deriver';
-
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-const OTHER = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+import { OTHER_PHRASE as OTHER, PHRASE } from '../test_support/phrases';
 
 function withoutSubtle<T>(run: () => Promise<T>): Promise<T> {
   const crypto = globalThis.crypto;

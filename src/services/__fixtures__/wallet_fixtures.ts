@@ -5,10 +5,7 @@ import { p2pkhAddress } from '../../crypto/address';
 import { deriveKey, hash160 } from '../../crypto/keys';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { WalletService, type WalletServiceOptions } from '../wallet_service';
-
-export const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-export const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+export { OTHER_PHRASE, PHRASE } from '../../test_support/phrases';
 
 /** The receive address at `index` of `phrase`, derived without the service. */
 export const addressOf = (index: number, phrase: string, config: NetworkConfig = mainnetConfig): string =>
