@@ -52,13 +52,14 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     'DEVNET_POOL_KEY',
   );
 
-  const ledgers: Ledger[] = [];
+  // Every database opened, closed on shutdown even when start-up fails half-way.
+  const databases: ReturnType<typeof openDatabase>[] = [];
   const servers: Server[] = [];
   const urls: string[] = [];
   const alerts: PriceAlert[] = [];
   const shutdown = async () => {
     await Promise.all(servers.map(closeServer));
-    for (const ledger of ledgers) ledger.db.close();
+    for (const db of databases) db.close();
   };
   const ports: [ChainParams, number][] = [
     [mainParams, options.mainPort ?? 18330],
@@ -67,6 +68,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   try {
     for (const [params, port] of ports) {
       const db = openDatabase(memory ? ':memory:' : join(dataDir, `${params.name}.sqlite`));
+      databases.push(db);
       const ledger = new Ledger(db, params, now);
       const accountOptions: AccountsOptions = {
         identityKey,
@@ -75,7 +77,6 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         tokenTtlSeconds: options.tokenTtlSeconds,
       };
       const accounts = new Accounts(ledger, accountOptions);
-      ledgers.push(ledger);
       const faults = new FaultTable();
       const handler = gatewayHandler({
         ledger,
