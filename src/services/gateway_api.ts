@@ -3,6 +3,7 @@
 import type { NetworkConfig } from '../config/network_config';
 import { ArgumentError, FormatError, GatewayException, JsonTypeError, StateError } from '../errors';
 import { jsonArray, jsonNumber, jsonObject, jsonString, tryParseInt } from '../numbers';
+import { byteSizeText, MAX_ANSWER_BYTES, readCappedText } from './capped_body';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -13,6 +14,8 @@ export interface GatewayOptions {
   timeoutMs?: number;
   /** Where authenticated calls take the stake token when none is passed. */
   token?: () => string | null;
+  /** Largest answer body read (default 4 MiB). */
+  maxAnswerBytes?: number;
 }
 
 /** The sign-up form, texts as the user gave them. */
@@ -38,6 +41,7 @@ export function defaultGatewayTimeoutMs(): number {
 export class GatewayApi {
   readonly config: NetworkConfig;
   readonly timeoutMs: number;
+  readonly maxAnswerBytes: number;
   private readonly client: typeof fetch;
   private readonly tokenSource: (() => string | null) | undefined;
 
@@ -47,6 +51,7 @@ export class GatewayApi {
     const timeout = options.timeoutMs ?? defaultGatewayTimeoutMs();
     if (!Number.isFinite(timeout) || timeout <= 0) throw new ArgumentError(`Invalid time limit: ${timeout}`);
     this.timeoutMs = timeout;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
     this.tokenSource = options.token;
   }
 
@@ -218,7 +223,16 @@ export class GatewayApi {
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
       });
-      return { status: response.status, text: await response.text() };
+      const limit = this.maxAnswerBytes;
+      const text = await readCappedText(response, limit, () => {
+        // Stops the transfer, not just the reading.
+        controller.abort();
+        return new GatewayException(
+          'too-large',
+          `The gateway's answer is larger than ${byteSizeText(limit)}`,
+        );
+      });
+      return { status: response.status, text };
     })();
     // The aborted exchange fails after the time limit has already answered.
     exchange.catch(() => undefined);
