@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { decodeFunctionResult, encodeFunctionData, parseAbi } from 'viem';
 
 import {
@@ -57,6 +58,76 @@ describe('CORS', () => {
     expect(res.status).toBe(415);
     expect((await res.json()).error.code).toBe('unsupported-media-type');
   });
+});
+
+describe('Host check', () => {
+  /** A request with the given Host header (fetch does not let one set it). */
+  function withHost(
+    url: string,
+    host: string,
+    method = 'GET',
+    body?: unknown,
+  ): Promise<{ status: number; code?: string }> {
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string> =
+        body === undefined ? {} : { 'Content-Type': 'application/json' };
+      if (host !== null) headers.Host = host;
+      const req = request(url, { method, headers, setHost: host !== null }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => {
+          const code = text.startsWith('{') ? JSON.parse(text).error?.code : undefined;
+          resolve({ status: res.statusCode ?? 0, code });
+        });
+      });
+      req.on('error', reject);
+      req.end(body === undefined ? undefined : JSON.stringify(body));
+    });
+  }
+
+  // Should a refusal ever let the fault through, it must not spoil the other tests.
+  afterEach(() => clearFaults(devnet.mainUrl));
+
+  const portOf = (url: string) => new URL(url).port;
+  const height = async () => (await (await fetch(`${devnet.mainUrl}/devnet/status`)).json()).height;
+
+  it.each<[string, (port: string) => string]>([
+    ['a rebound outside name', (port) => `attacker.example:${port}`],
+    ['an outside name that ends like a loopback one', (port) => `localhost.attacker.example:${port}`],
+    ['a loopback address with another port', (port) => `127.0.0.1:${Number(port) + 1}`],
+    ['a loopback name without the port', () => 'localhost'],
+  ])('refuses %s on every kind of route, admin ones included', async (_, host) => {
+    const before = await height();
+    const main = portOf(devnet.mainUrl);
+    const results = [
+      await withHost(`${devnet.mainUrl}/fee-estimate?target_blocks=6`, host(main)),
+      await withHost(`${devnet.mainUrl}/devnet/mine`, host(main), 'POST', { blocks: 1 }),
+      await withHost(`${devnet.mainUrl}/devnet/fund`, host(main), 'POST', {
+        address: alice.address,
+        amount_satoshis: '1000',
+      }),
+      await withHost(`${devnet.mainUrl}/devnet/fault`, host(main), 'POST', { path: '/', status: 500 }),
+      await withHost(`${devnet.mainUrl}/auth/login`, host(main), 'OPTIONS'),
+      await withHost(`${devnet.marketUrl}/bsc`, host(portOf(devnet.marketUrl)), 'POST', {
+        method: 'eth_chainId',
+      }),
+    ];
+    expect(results).toEqual(results.map(() => ({ status: 403, code: 'forbidden-host' })));
+    expect(await height()).toBe(before);
+    // No fault was set either.
+    expect((await fetch(`${devnet.mainUrl}/fee-estimate?target_blocks=6`)).status).toBe(200);
+  });
+
+  it.each([['127.0.0.1'], ['127.1.2.3'], ['localhost'], ['LOCALHOST'], ['[::1]']])(
+    'serves the loopback host %s with the port',
+    async (name) => {
+      const res = await withHost(
+        `${devnet.mainUrl}/fee-estimate?target_blocks=6`,
+        `${name}:${portOf(devnet.mainUrl)}`,
+      );
+      expect(res.status).toBe(200);
+    },
+  );
 });
 
 describe('faults', () => {

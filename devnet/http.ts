@@ -56,6 +56,19 @@ function isLoopbackOrigin(origin: string | undefined): origin is string {
   return typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin);
 }
 
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::(\d{1,5}))?$/i;
+
+/**
+ * Whether the Host header names this server on loopback. A page of any site
+ * can make the browser resolve its own name to 127.0.0.1 (DNS rebinding); its
+ * requests then carry that name, not a loopback one.
+ */
+function isLoopbackHost(host: string | undefined, port: number | undefined): boolean {
+  const m = LOOPBACK_HOST.exec(host ?? '');
+  if (!m || port === undefined) return false;
+  return Number(m[2] ?? '80') === port;
+}
+
 function setCors(req: IncomingMessage, res: ServerResponse): void {
   const origin = req.headers.origin;
   if (!isLoopbackOrigin(origin)) return;
@@ -216,6 +229,10 @@ export function makeServer(mounts: Mount[], onError?: (error: unknown) => void):
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isLoopbackHost(req.headers.host, req.socket.localPort)) {
+      sendError(res, 403, 'forbidden-host', 'the Host header must name this server on loopback');
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://127.0.0.1');

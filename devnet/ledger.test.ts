@@ -1,4 +1,4 @@
-import { payments } from 'bitcoinjs-lib';
+import { payments, Transaction } from 'bitcoinjs-lib';
 
 import { mainNet, multisig, spend, SpendOptions, testKey, testNet } from './test_tx';
 import { Devnet, fund, mine, startTestDevnet } from './testing';
@@ -245,6 +245,76 @@ describe('pay-to-script-hash multisig', () => {
       results.push(r.status === 200 ? 'accepted' : r.json.error.code);
     }
     expect(results).toEqual(['accepted', 'non-standard']);
+  });
+});
+
+describe('re-encoded unlocking scripts', () => {
+  const keys = [testKey('mal1'), testKey('mal2'), testKey('mal3')];
+  const wallet = multisig(2, keys);
+
+  /** The pushes of a push-only script as [opcode and length bytes, data]. */
+  function pushesOf(script: Uint8Array): [number[], Uint8Array][] {
+    const out: [number[], Uint8Array][] = [];
+    for (let i = 0; i < script.length;) {
+      const op = script[i]!;
+      const len = op === 0x4c ? script[i + 1]! : op;
+      const head = op === 0x4c ? 2 : 1;
+      out.push([[...script.subarray(i, i + head)], script.slice(i + head, i + head + len)]);
+      i += head + len;
+    }
+    return out;
+  }
+
+  /** Push `data` with a longer form than it needs. */
+  const pushdata1 = (data: Uint8Array) => [0x4c, data.length];
+  const pushdata2 = (data: Uint8Array) => [0x4d, data.length & 0xff, data.length >> 8];
+  const pushdata4 = (data: Uint8Array) => [0x4e, data.length & 0xff, data.length >> 8, 0, 0];
+
+  /** The same transaction with push `which` of input 0 re-encoded, or `extra` bytes put in front. */
+  function reencode(
+    hex: string,
+    which: number,
+    head: ((d: Uint8Array) => number[]) | null,
+    extra: number[] = [],
+  ): string {
+    const tx = Transaction.fromHex(hex);
+    const pushes = pushesOf(tx.ins[0]!.script);
+    const parts = pushes.map(([h, data], i) => [...(i === which && head ? head(data) : h), ...data]);
+    tx.ins[0]!.script = Buffer.from([...extra, ...parts.flat()]);
+    return tx.toHex();
+  }
+
+  async function genuineP2pkh(): Promise<string> {
+    const funding = await fund(base, alice.address, 80_000n);
+    return spend([{ txid: funding, vout: 0, key: alice }], [{ address: bob.address, value: 79_000n }]);
+  }
+
+  async function genuineMultisig(): Promise<string> {
+    const funding = await fund(base, wallet.address, 80_000n);
+    return spend(
+      [{ txid: funding, vout: 0, multisig: { wallet, signers: [keys[0]!, keys[1]!] } }],
+      [{ address: bob.address, value: 79_000n }],
+    );
+  }
+
+  // Every form keeps the signatures valid (they do not cover the unlocking
+  // script) but changes the id; the genuine transaction must still get in.
+  it.each<[string, () => Promise<string>, (hex: string) => string]>([
+    ['a signature pushed with OP_PUSHDATA1', genuineP2pkh, (h) => reencode(h, 0, pushdata1)],
+    ['a key pushed with OP_PUSHDATA2', genuineP2pkh, (h) => reencode(h, 1, pushdata2)],
+    ['a signature pushed with OP_PUSHDATA4', genuineP2pkh, (h) => reencode(h, 0, pushdata4)],
+    ['an empty dummy pushed with OP_PUSHDATA1', genuineMultisig, (h) => reencode(h, 0, pushdata1)],
+    ['a redeem script pushed with OP_PUSHDATA2', genuineMultisig, (h) => reencode(h, 3, pushdata2)],
+    ['a small number pushed as data', genuineP2pkh, (h) => reencode(h, -1, null, [0x01, 0x05])],
+    ['a non-push opcode (OP_NOP)', genuineP2pkh, (h) => reencode(h, -1, null, [0x61])],
+    ['a small-number opcode (OP_1)', genuineMultisig, (h) => reencode(h, -1, null, [0x51])],
+  ])('refuses %s as non-standard', async (_, genuine, malleate) => {
+    const hex = await genuine();
+    const malleated = malleate(hex);
+    expect(malleated).not.toBe(hex);
+    const refused = await broadcast(malleated);
+    expect([refused.status, refused.json.error?.code]).toEqual([400, 'non-standard']);
+    await accepted(hex);
   });
 });
 

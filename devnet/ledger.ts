@@ -3,6 +3,7 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 
 import {
   ChainParams,
@@ -46,6 +47,7 @@ export interface UtxoRow {
 }
 
 export function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   db.defaultSafeIntegers(true);
   // WAL with full syncs: an accepted transaction survives a kill or power cut.
@@ -53,6 +55,16 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   return db;
+}
+
+/**
+ * Makes the database file readable by its owner only, whatever the folder's
+ * mode and the umask; SQLite gives its journal files the same mode.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  for (const journal of [`${file}-wal`, `${file}-shm`]) if (existsSync(journal)) chmodSync(journal, 0o600);
 }
 
 function num(v: unknown): number {

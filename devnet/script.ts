@@ -87,32 +87,44 @@ export function addressScript(address: string, params: ChainParams): Uint8Array 
 
 const MAX_PUSH_BYTES = 520;
 
-/** Push-only script into its pushed items; null when it holds any other opcode. */
-function parsePushes(script: Uint8Array): Uint8Array[] | null {
+/**
+ * A push-only script into its pushed items, or the reason it is not standard.
+ * Every item must be pushed in its shortest form (a node's MINIMALDATA and
+ * SIGPUSHONLY policies): the signature hash does not cover the unlocking
+ * script, so any other encoding would let a third party re-encode a pending
+ * payment under a new id.
+ */
+function parsePushes(script: Uint8Array): Uint8Array[] | string {
   const items: Uint8Array[] = [];
   let i = 0;
   while (i < script.length) {
     const op = script[i++]!;
     let len: number;
+    // The least length this opcode may push; shorter items have a shorter form.
+    let shortest = 0;
     if (op === 0x00) {
       items.push(new Uint8Array(0));
       continue;
     } else if (op >= 1 && op <= 75) {
       len = op;
-    } else if (op === 0x4c) {
-      if (i + 1 > script.length) return null;
-      len = script[i]!;
-      i += 1;
-    } else if (op === 0x4d) {
-      if (i + 2 > script.length) return null;
-      len = script[i]! | (script[i + 1]! << 8);
-      i += 2;
+    } else if (op === 0x4c || op === 0x4d || op === 0x4e) {
+      const width = op === 0x4c ? 1 : op === 0x4d ? 2 : 4;
+      if (i + width > script.length) return 'truncated push';
+      len = 0;
+      for (let b = width - 1; b >= 0; b--) len = len * 256 + script[i + b]!;
+      i += width;
+      shortest = op === 0x4c ? 76 : op === 0x4d ? 256 : 65536;
     } else {
-      return null;
+      return `opcode 0x${op.toString(16).padStart(2, '0')} is not a data push`;
     }
-    if (i + len > script.length) return null;
-    items.push(script.slice(i, i + len));
+    if (i + len > script.length) return 'truncated push';
+    const item = script.slice(i, i + len);
     i += len;
+    if (len < shortest) return `an item of ${len} bytes pushed with a longer form than needed`;
+    if (len === 1 && ((item[0]! >= 1 && item[0]! <= 16) || item[0] === 0x81)) {
+      return 'a small number pushed as data instead of by its own opcode';
+    }
+    items.push(item);
   }
   return items;
 }
@@ -205,7 +217,8 @@ export function verifyInput(tx: Tx, index: number, prevScript: Uint8Array): void
   const input = tx.inputs[index]!;
   const kind = classifyScript(prevScript);
   const pushes = parsePushes(input.scriptSig);
-  if (!pushes) throw new Refusal('non-standard', `input ${index}: unlocking script is not push-only`);
+  if (typeof pushes === 'string')
+    throw new Refusal('non-standard', `input ${index}: unlocking script is not minimal pushes: ${pushes}`);
   // A node refuses any pushed item over 520 bytes, so a larger redeem script is unspendable.
   if (pushes.some((item) => item.length > MAX_PUSH_BYTES))
     throw new Refusal('non-standard', `input ${index}: a pushed item exceeds ${MAX_PUSH_BYTES} bytes`);

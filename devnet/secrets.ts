@@ -2,7 +2,7 @@
 // environment as 64 hex digits, else a file generated once in the data
 // directory, else (in-memory devnet) fresh random bytes for this process.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 export function loadSecret(file: string | null, fromEnv: string | undefined, envName: string): Buffer {
   if (fromEnv !== undefined && fromEnv !== '') {
@@ -11,6 +11,8 @@ export function loadSecret(file: string | null, fromEnv: string | undefined, env
   }
   if (file === null) return randomBytes(32);
   if (existsSync(file)) {
+    // A key file left readable by others (copied, or made by hand) is closed up.
+    chmodSync(file, 0o600);
     const text = readFileSync(file, 'utf8').trim();
     if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} is not a 32-byte hex key`);
     return Buffer.from(text, 'hex');
