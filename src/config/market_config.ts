@@ -1,9 +1,8 @@
 // Build-time market settings: where the dollar price is read and which
-// BNB Smart Chain contracts the swap talks to. The defaults point at the
-// devnet's market port, which serves the same addresses.
-
-/** Base of every market endpoint, without a trailing slash. */
-export const marketBase: string = trimSlash(process.env.EXPO_PUBLIC_MARKET_BASE || 'http://127.0.0.1:18332');
+// BNB Smart Chain contracts the swap talks to. A release reads the public
+// markets; development and tests read the devnet's stand-ins on loopback,
+// which serve the same addresses under one base.
+import { serviceUrlSetting } from './service_url';
 
 export interface MarketEndpoints {
   /** BNB Smart Chain (chain id 56) JSON-RPC endpoint. */
@@ -16,7 +15,7 @@ export interface MarketEndpoints {
   readonly coinGeckoBaseUrl: string;
 }
 
-/** The four market endpoints served under one base. */
+/** The four market endpoints served under one base (the devnet's layout). */
 export function marketEndpointsAt(base: string): MarketEndpoints {
   const root = trimSlash(base);
   return {
@@ -27,7 +26,56 @@ export function marketEndpointsAt(base: string): MarketEndpoints {
   };
 }
 
-export const marketEndpoints: MarketEndpoints = marketEndpointsAt(marketBase);
+/** The public endpoints a release reads unless told otherwise. */
+export const publicMarketEndpoints: MarketEndpoints = Object.freeze({
+  bscRpcUrl: 'https://bsc-dataseed.bnbchain.org',
+  geckoTerminalBaseUrl: 'https://api.geckoterminal.com',
+  horizonBaseUrl: 'https://horizon.stellar.org',
+  coinGeckoBaseUrl: 'https://api.coingecko.com',
+});
+
+export const devnetMarketBase = 'http://127.0.0.1:18332';
+
+// Exports are built for production; `npm start` and the tests are not.
+const release = process.env.NODE_ENV === 'production';
+
+const marketBaseSetting = process.env.EXPO_PUBLIC_MARKET_BASE;
+const defaults: MarketEndpoints =
+  marketBaseSetting !== undefined && marketBaseSetting.trim() !== ''
+    ? marketEndpointsAt(serviceUrlSetting('EXPO_PUBLIC_MARKET_BASE', marketBaseSetting, ''))
+    : release
+      ? publicMarketEndpoints
+      : marketEndpointsAt(devnetMarketBase);
+
+/** Each endpoint from its own setting, else from the market base, else the default above. */
+export const marketEndpoints: MarketEndpoints = Object.freeze({
+  bscRpcUrl: serviceUrlSetting(
+    'EXPO_PUBLIC_BSC_RPC_URL',
+    process.env.EXPO_PUBLIC_BSC_RPC_URL,
+    defaults.bscRpcUrl,
+  ),
+  geckoTerminalBaseUrl: trimSlash(
+    serviceUrlSetting(
+      'EXPO_PUBLIC_GECKOTERMINAL_BASE',
+      process.env.EXPO_PUBLIC_GECKOTERMINAL_BASE,
+      defaults.geckoTerminalBaseUrl,
+    ),
+  ),
+  horizonBaseUrl: trimSlash(
+    serviceUrlSetting(
+      'EXPO_PUBLIC_HORIZON_BASE',
+      process.env.EXPO_PUBLIC_HORIZON_BASE,
+      defaults.horizonBaseUrl,
+    ),
+  ),
+  coinGeckoBaseUrl: trimSlash(
+    serviceUrlSetting(
+      'EXPO_PUBLIC_COINGECKO_BASE',
+      process.env.EXPO_PUBLIC_COINGECKO_BASE,
+      defaults.coinGeckoBaseUrl,
+    ),
+  ),
+});
 export const bscRpcUrl = marketEndpoints.bscRpcUrl;
 export const geckoTerminalBaseUrl = marketEndpoints.geckoTerminalBaseUrl;
 export const horizonBaseUrl = marketEndpoints.horizonBaseUrl;

@@ -1,6 +1,8 @@
 // The constant parameters of the two Zavorantix networks. The gateway base
 // addresses are build-time settings: Expo inlines EXPO_PUBLIC_* only when the
 // variable is written out literally, so each one is read by its full name.
+// Unset, they name the devnet on loopback; a release build must set both.
+import { serviceUrlSetting } from './service_url';
 
 export const ZavNetwork = {
   mainnet: 'mainnet',
@@ -25,10 +27,6 @@ export interface NetworkConfig {
   readonly gatewayBaseUrl: string;
 }
 
-function setting(value: string | undefined, fallback: string): string {
-  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
-}
-
 export const mainnetConfig: NetworkConfig = Object.freeze({
   network: ZavNetwork.mainnet,
   displayName: 'Zavorantix Mainnet',
@@ -37,7 +35,11 @@ export const mainnetConfig: NetworkConfig = Object.freeze({
   wifVersion: 0x9c,
   bech32Hrp: 'zav',
   bip44CoinType: 3377,
-  gatewayBaseUrl: setting(process.env.EXPO_PUBLIC_MAINNET_GATEWAY, 'http://127.0.0.1:18330/v1'),
+  gatewayBaseUrl: serviceUrlSetting(
+    'EXPO_PUBLIC_MAINNET_GATEWAY',
+    process.env.EXPO_PUBLIC_MAINNET_GATEWAY,
+    'http://127.0.0.1:18330/v1',
+  ),
 });
 
 export const testnetConfig: NetworkConfig = Object.freeze({
@@ -48,7 +50,11 @@ export const testnetConfig: NetworkConfig = Object.freeze({
   wifVersion: 0xef,
   bech32Hrp: 'tzav',
   bip44CoinType: 1,
-  gatewayBaseUrl: setting(process.env.EXPO_PUBLIC_TESTNET_GATEWAY, 'http://127.0.0.1:18331/v1'),
+  gatewayBaseUrl: serviceUrlSetting(
+    'EXPO_PUBLIC_TESTNET_GATEWAY',
+    process.env.EXPO_PUBLIC_TESTNET_GATEWAY,
+    'http://127.0.0.1:18331/v1',
+  ),
 });
 
 /** The record of a network. */
