@@ -24,6 +24,7 @@ module.exports = {
         '<rootDir>/src/{crypto,config,models,services}/**/*.test.ts',
         '<rootDir>/src/*.test.ts',
         '<rootDir>/devnet/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
     },
     {

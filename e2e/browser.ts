@@ -43,6 +43,8 @@ export interface GuardedContext {
   outside: string[];
   /** Uncaught page errors. */
   pageErrors: string[];
+  /** What the pages' Content-Security-Policy refused, as reported to them. */
+  cspViolations: string[];
 }
 
 /** A browser context that may only talk to loopback; anything else is aborted and recorded. */
@@ -61,7 +63,17 @@ export async function openContext(
     return route.abort('blockedbyclient');
   });
   context.on('page', (page) => page.on('pageerror', (e) => pageErrors.push(String(e))));
-  return { context, outside, pageErrors };
+  const cspViolations: string[] = [];
+  await context.exposeBinding('__reportCspViolation', (_, text: string) => void cspViolations.push(text));
+  // Installed before any page script runs, so nothing refused goes unseen.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation: (text: string) => void })
+        .__reportCspViolation;
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  return { context, outside, pageErrors, cspViolations };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

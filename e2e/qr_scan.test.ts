@@ -35,7 +35,7 @@ async function openScanner(page: Page): Promise<void> {
 
 it('returns the text of the code the camera sees, decoded offline', async () => {
   const { scanUrl } = e2eUrls();
-  const { context, outside, pageErrors } = await openContext(browser, {
+  const { context, outside, pageErrors, cspViolations } = await openContext(browser, {
     permissions: ['camera'],
     origin: scanUrl,
   });
@@ -50,6 +50,8 @@ it('returns the text of the code the camera sees, decoded offline', async () => 
   await screenshot(page, 'scan-returned');
   expect(outside).toEqual([]);
   expect(pageErrors).toEqual([]);
+  // The decoder compiled its WebAssembly under the page's policy.
+  expect(cspViolations).toEqual([]);
   await context.close();
 });
 

@@ -56,7 +56,7 @@ async function refresh(page: Page): Promise<void> {
 
 it('creates a wallet, passes the quiz and sees funds arrive', async () => {
   const { appUrl, mainUrl } = e2eUrls();
-  const { context, outside, pageErrors } = await openContext(browser);
+  const { context, outside, pageErrors, cspViolations } = await openContext(browser);
   const page = await context.newPage();
   await page.goto(appUrl);
   await waitForText(page, 'Restore from recovery phrase');
@@ -94,6 +94,7 @@ it('creates a wallet, passes the quiz and sees funds arrive', async () => {
 
   expect(outside).toEqual([]);
   expect(pageErrors).toEqual([]);
+  expect(cspViolations).toEqual([]);
   await context.close();
 
   // Another browser, same phrase: the restored wallet sees the same funds.
@@ -109,5 +110,6 @@ it('creates a wallet, passes the quiz and sees funds arrive', async () => {
   await screenshot(second, 'wallet-9-restored-home');
   expect(other.outside).toEqual([]);
   expect(other.pageErrors).toEqual([]);
+  expect(other.cspViolations).toEqual([]);
   await other.context.close();
 });

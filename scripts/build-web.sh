@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Static web export for hosting, in dist/web-release. Refuses to build unless
+# both gateway settings are https addresses (market settings too, where set),
+# then writes the Content-Security-Policy into the exported page.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+npx tsx scripts/web-build-step.ts check-release
+node scripts/copy-wasm.js
+npx expo export --platform web --output-dir dist/web-release "$@"
+npx tsx scripts/web-build-step.ts policy dist/web-release

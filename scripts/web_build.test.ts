@@ -1,0 +1,144 @@
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { inlineScriptHashes, readExtraOrigins, releaseSettingProblems, withPolicy } from './web_build';
+
+const tmp = mkdtempSync(join(tmpdir(), 'web-build-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+const https = {
+  EXPO_PUBLIC_MAINNET_GATEWAY: 'https://gw.example/v1',
+  EXPO_PUBLIC_TESTNET_GATEWAY: 'https://test-gw.example/v1',
+};
+
+describe('release settings', () => {
+  it.each<[string, Record<string, string>, string[]]>([
+    ['both gateways https, markets left to their public defaults', https, []],
+    [
+      'no gateway at all',
+      {},
+      [
+        "EXPO_PUBLIC_MAINNET_GATEWAY is not set: a release needs the operator's https gateway",
+        "EXPO_PUBLIC_TESTNET_GATEWAY is not set: a release needs the operator's https gateway",
+      ],
+    ],
+    [
+      'a blank gateway',
+      { ...https, EXPO_PUBLIC_TESTNET_GATEWAY: '  ' },
+      ["EXPO_PUBLIC_TESTNET_GATEWAY is not set: a release needs the operator's https gateway"],
+    ],
+    [
+      // Fine for a development build, never for one handed to users.
+      'the devnet on loopback',
+      { ...https, EXPO_PUBLIC_MAINNET_GATEWAY: 'http://127.0.0.1:18330/v1' },
+      ['EXPO_PUBLIC_MAINNET_GATEWAY must be an https address: "http://127.0.0.1:18330/v1"'],
+    ],
+    [
+      'a market over plain http',
+      { ...https, EXPO_PUBLIC_BSC_RPC_URL: 'http://bsc.example' },
+      ['EXPO_PUBLIC_BSC_RPC_URL must be an https address: "http://bsc.example"'],
+    ],
+    ['a market of its own over https', { ...https, EXPO_PUBLIC_MARKET_BASE: 'https://market.example' }, []],
+  ])('%s', (_, env, problems) => {
+    expect(releaseSettingProblems(env)).toEqual(problems);
+  });
+});
+
+describe('the policy in the page', () => {
+  const page = [
+    '<!DOCTYPE html><html><head>',
+    '<meta charset="utf-8" />',
+    '<style id="reset">body { margin: 0 }</style>',
+    '<script>window.boot = 1;</script>',
+    '</head><body><script src="/app.js" defer></script></body></html>',
+  ].join('\n');
+
+  it('hashes exactly the inline scripts, not the ones loaded from a file', () => {
+    const expected = createHash('sha256').update('window.boot = 1;').digest('base64');
+    expect(inlineScriptHashes(page)).toEqual([`sha256-${expected}`]);
+  });
+
+  it('goes before every style and script, and replaces an earlier policy', () => {
+    const once = withPolicy(page, "default-src 'self'");
+    const twice = withPolicy(once, "default-src 'none'");
+    expect(twice.match(/Content-Security-Policy/g)).toHaveLength(1);
+    expect(twice).toContain(`content="default-src 'none'"`);
+    const at = twice.indexOf('Content-Security-Policy');
+    expect(at).toBeGreaterThan(twice.indexOf('<meta charset'));
+    expect(at).toBeLessThan(twice.indexOf('<style'));
+  });
+});
+
+describe('extra connect origins', () => {
+  function fileWith(text: string): string {
+    const file = join(tmp, `origins-${Math.random().toString(16).slice(2)}.json`);
+    writeFileSync(file, text);
+    return file;
+  }
+
+  it('takes https and wss origins', () => {
+    const file = fileWith('["https://relay.example", "wss://relay.example:8443"]');
+    expect(readExtraOrigins(file)).toEqual(['https://relay.example', 'wss://relay.example:8443']);
+  });
+
+  it.each([
+    ['not an array', '{"origin": "https://relay.example"}', /must be a JSON array/],
+    ['not JSON', "['https://relay.example']", /not JSON/],
+    ['a number', '[443]', /\[0\] must be text/],
+    ['a path', '["https://relay.example/v1"]', /\[0\] must be an origin alone/],
+    ['a trailing slash', '["https://relay.example/"]', /\[0\] must be an origin alone/],
+    ['plain http', '["https://ok.example", "http://relay.example"]', /\[1\] must be https or wss/],
+    ['no address', '["relay.example"]', /\[0\] is not a web address/],
+  ])('refuses %s', (_, text, message) => {
+    expect(() => readExtraOrigins(fileWith(text))).toThrow(message);
+  });
+
+  it('reads the committed list', () => {
+    expect(() => readExtraOrigins(join(__dirname, 'csp-extra-origins.json'))).not.toThrow();
+  });
+});
+
+describe('the export steps', () => {
+  function step(args: string[], env: Record<string, string>) {
+    const clean = Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_') && name !== 'NODE_ENV'),
+    ) as Record<string, string>;
+    return spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'web-build-step.ts'), ...args], {
+      env: { ...clean, ...env } as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+    });
+  }
+
+  it('refuses to start a release build without the gateways', () => {
+    const run = step(['check-release'], { EXPO_PUBLIC_MAINNET_GATEWAY: 'https://gw.example/v1' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('EXPO_PUBLIC_TESTNET_GATEWAY is not set');
+    expect(step(['check-release'], https).status).toBe(0);
+  });
+
+  it('lets the page connect to the configured gateways and the markets a release reads', () => {
+    const dir = mkdtempSync(join(tmp, 'export-'));
+    writeFileSync(join(dir, 'index.html'), '<html><head><meta charset="utf-8" /></head></html>');
+    const run = step(['policy', dir], {
+      ...https,
+      EXPO_PUBLIC_HORIZON_BASE: 'https://horizon.example:8000/',
+    });
+    expect(run.stderr).toBe('');
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const connect = /connect-src ([^;"]*)/.exec(html)?.[1]?.split(' ');
+    expect(connect?.sort()).toEqual(
+      [
+        "'self'",
+        'https://api.coingecko.com',
+        'https://api.geckoterminal.com',
+        'https://bsc-dataseed.bnbchain.org',
+        'https://gw.example',
+        'https://horizon.example:8000',
+        'https://test-gw.example',
+      ].sort(),
+    );
+  });
+});
