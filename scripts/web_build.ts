@@ -56,10 +56,7 @@ export function contentSecurityPolicy(sources: PolicySources): string {
     // React Native for Web and the font loader write style elements at run time;
     // styles cannot run script.
     ['style-src', "'self'", "'unsafe-inline'"],
-    ['img-src', "'self'", 'data:', 'blob:'],
-    ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", ...connect],
-    ['media-src', "'self'", 'blob:'],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
