@@ -47,33 +47,31 @@ const defaults: MarketEndpoints =
       ? publicMarketEndpoints
       : marketEndpointsAt(devnetMarketBase);
 
-/** Each endpoint from its own setting, else from the market base, else the default above. */
+/** An API base from its own setting, else the default above; without a trailing slash. */
+function apiBase(name: string, value: string | undefined, fallback: string): string {
+  return trimSlash(serviceUrlSetting(name, value, fallback));
+}
+
 export const marketEndpoints: MarketEndpoints = Object.freeze({
   bscRpcUrl: serviceUrlSetting(
     'EXPO_PUBLIC_BSC_RPC_URL',
     process.env.EXPO_PUBLIC_BSC_RPC_URL,
     defaults.bscRpcUrl,
   ),
-  geckoTerminalBaseUrl: trimSlash(
-    serviceUrlSetting(
-      'EXPO_PUBLIC_GECKOTERMINAL_BASE',
-      process.env.EXPO_PUBLIC_GECKOTERMINAL_BASE,
-      defaults.geckoTerminalBaseUrl,
-    ),
+  geckoTerminalBaseUrl: apiBase(
+    'EXPO_PUBLIC_GECKOTERMINAL_BASE',
+    process.env.EXPO_PUBLIC_GECKOTERMINAL_BASE,
+    defaults.geckoTerminalBaseUrl,
   ),
-  horizonBaseUrl: trimSlash(
-    serviceUrlSetting(
-      'EXPO_PUBLIC_HORIZON_BASE',
-      process.env.EXPO_PUBLIC_HORIZON_BASE,
-      defaults.horizonBaseUrl,
-    ),
+  horizonBaseUrl: apiBase(
+    'EXPO_PUBLIC_HORIZON_BASE',
+    process.env.EXPO_PUBLIC_HORIZON_BASE,
+    defaults.horizonBaseUrl,
   ),
-  coinGeckoBaseUrl: trimSlash(
-    serviceUrlSetting(
-      'EXPO_PUBLIC_COINGECKO_BASE',
-      process.env.EXPO_PUBLIC_COINGECKO_BASE,
-      defaults.coinGeckoBaseUrl,
-    ),
+  coinGeckoBaseUrl: apiBase(
+    'EXPO_PUBLIC_COINGECKO_BASE',
+    process.env.EXPO_PUBLIC_COINGECKO_BASE,
+    defaults.coinGeckoBaseUrl,
   ),
 });
 export const bscRpcUrl = marketEndpoints.bscRpcUrl;

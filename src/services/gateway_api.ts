@@ -14,8 +14,6 @@ export interface GatewayOptions {
   timeoutMs?: number;
   /** Where authenticated calls take the stake token when none is passed. */
   token?: () => string | null;
-  /** Largest answer body read (default 4 MiB). */
-  maxAnswerBytes?: number;
 }
 
 /** The sign-up form, texts as the user gave them. */
@@ -41,7 +39,6 @@ export function defaultGatewayTimeoutMs(): number {
 export class GatewayApi {
   readonly config: NetworkConfig;
   readonly timeoutMs: number;
-  readonly maxAnswerBytes: number;
   private readonly client: typeof fetch;
   private readonly tokenSource: (() => string | null) | undefined;
 
@@ -51,7 +48,6 @@ export class GatewayApi {
     const timeout = options.timeoutMs ?? defaultGatewayTimeoutMs();
     if (!Number.isFinite(timeout) || timeout <= 0) throw new ArgumentError(`Invalid time limit: ${timeout}`);
     this.timeoutMs = timeout;
-    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
     this.tokenSource = options.token;
   }
 
@@ -223,13 +219,12 @@ export class GatewayApi {
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
       });
-      const limit = this.maxAnswerBytes;
-      const text = await readCappedText(response, limit, () => {
+      const text = await readCappedText(response, MAX_ANSWER_BYTES, () => {
         // Stops the transfer, not just the reading.
         controller.abort();
         return new GatewayException(
           'too-large',
-          `The gateway's answer is larger than ${byteSizeText(limit)}`,
+          `The gateway's answer is larger than ${byteSizeText(MAX_ANSWER_BYTES)}`,
         );
       });
       return { status: response.status, text };
