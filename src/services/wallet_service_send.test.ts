@@ -205,11 +205,16 @@ describe('sendTransaction', () => {
   it('writes no record into the store of a wallet wiped while the send was under way', async () => {
     const { service, store } = await fundedWallet(50_000n);
     const [utxo] = await service.gatherAllUtxos();
+    const address = service.activeAddress();
     store.delayMs = 10;
-    const sending = service.sendTransaction([new SendRecipient(foreign(5), 40_000n)], [utxo!], 226n);
+    const sending = failure(() =>
+      service.sendTransaction([new SendRecipient(foreign(5), 40_000n)], [utxo!], 226n),
+    );
     await service.wipeWallet();
-    await sending;
+    // The wipe took the keys before the send could sign: nothing went out.
+    expect(await sending).toBe('Bad state: No wallet loaded');
     expect(store.values.has(STORAGE_KEYS.sentTxLog)).toBe(false);
+    expect((await service.gateway.utxos(address)).utxos).toHaveLength(1);
   });
 });
 

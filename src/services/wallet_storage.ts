@@ -117,10 +117,14 @@ export class WalletStorage {
     return this.store.set(STORAGE_KEYS.watchList, JSON.stringify(entries));
   }
 
-  /** Transaction id → sent-transaction record (as JSON). */
+  /** Transaction id → sent-transaction record (as JSON), in a map without prototype. */
   async readSentTxLog(): Promise<Record<string, unknown>> {
     const log = await this.readJson(STORAGE_KEYS.sentTxLog, 'object');
-    return log === null ? {} : jsonObject(log, STORAGE_KEYS.sentTxLog);
+    const map = Object.create(null) as Record<string, unknown>;
+    // Member by member: an id such as "__proto__" stays an ordinary entry.
+    if (log !== null)
+      for (const [id, entry] of Object.entries(jsonObject(log, STORAGE_KEYS.sentTxLog))) map[id] = entry;
+    return map;
   }
 
   async saveSentTxLog(log: Readonly<Record<string, unknown>>): Promise<void> {

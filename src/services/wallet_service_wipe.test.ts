@@ -1,0 +1,105 @@
+// A wipe against work of the old wallet started before, during and after it,
+// on a store that takes 10 ms per operation.
+import { fund, startTestDevnet, type Devnet } from '../../devnet/testing';
+import { displayText } from '../errors';
+import { SendRecipient } from '../models/wallet_models';
+import { addressOf, OTHER_PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
+import type { WalletService } from './wallet_service';
+import { STORAGE_KEYS } from './wallet_storage';
+
+let devnet: Devnet;
+beforeAll(async () => {
+  devnet = await startTestDevnet();
+});
+afterAll(() => devnet.close());
+
+const PASSWORD = 'correct horse battery';
+const KEPT = [STORAGE_KEYS.activeNetwork, STORAGE_KEYS.themeMode].sort();
+let accounts = 0;
+
+/** A funded wallet signed up to staking, with network and theme stored. */
+async function ownedWallet(): Promise<{ service: WalletService; store: TestStore; email: string }> {
+  const store = new TestStore();
+  const service = await startService(store, devnet);
+  await service.createNewWallet();
+  await service.setThemeMode('dark');
+  await service.switchNetwork(service.network);
+  const email = `owner${(accounts += 1)}@example.com`;
+  await service.stakingSignup(email, PASSWORD, 'Ann Lee', '1990-01-02', 'nic', 'NIC-1', '');
+  await service.stakingLogout();
+  await fund(devnet.mainUrl, service.activeAddress(), 50_000n);
+  await service.checkForNewTransactions();
+  return { service, store, email };
+}
+
+type Write = (s: WalletService, email: string) => Promise<unknown>;
+
+const writes: [string, Write][] = [
+  ['a sign-in', (s, email) => s.stakingLogin(email, PASSWORD)],
+  ['a new-transaction check', (s) => s.checkForNewTransactions()],
+  ['a new address', (s) => s.generateNewAddress()],
+  ['an address book save', (s) => s.saveAddressBook([{ label: 'Bob', address: addressOf(0, OTHER_PHRASE) }])],
+  ['a watch list save', (s) => s.saveWatchList([{ label: 'Cold', address: addressOf(1, OTHER_PHRASE) }])],
+  [
+    'a send',
+    async (s) => {
+      const utxos = await s.gatherAllUtxos();
+      return s.sendTransaction([new SendRecipient(addressOf(2, OTHER_PHRASE), 40_000n)], utxos, 226n);
+    },
+  ],
+  ['a new wallet', (s) => s.createNewWallet()],
+];
+
+const settle = (work: Promise<unknown>) => Promise.allSettled([work]).then(([result]) => result!);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('wipeWallet against overlapping writes', () => {
+  it.each(writes)(
+    '%s started before or during the wipe leaves nothing of the old wallet',
+    async (_, write) => {
+      for (const startAt of ['before', 15, 65] as const) {
+        const { service, store, email } = await ownedWallet();
+        store.delayMs = 10;
+        let outcome: Promise<PromiseSettledResult<unknown>>;
+        let wiping: Promise<void>;
+        if (startAt === 'before') {
+          outcome = settle(write(service, email));
+          await pause(1);
+          wiping = service.wipeWallet();
+        } else {
+          // Inside the run of deletes (8 × 10 ms): early, and past the lists.
+          wiping = service.wipeWallet();
+          await pause(startAt);
+          outcome = settle(write(service, email));
+        }
+        await wiping;
+        const result = await outcome;
+        await pause(50);
+
+        // Anything that did not land before the wipe failed as a state failure.
+        if (result.status === 'rejected') expect(displayText(result.reason)).toMatch(/^Bad state: /);
+        expect([startAt, Object.keys(store.snapshot()).sort()]).toEqual([startAt, KEPT]);
+        expect([service.mnemonic, service.stakeToken, service.addressIndices]).toEqual([null, null, [0]]);
+        store.delayMs = 0;
+        const restarted = await startService(store, devnet);
+        expect([restarted.mnemonic, restarted.stakeToken]).toEqual([null, null]);
+      }
+    },
+  );
+
+  it('after the wipe, work of the old wallet finds no wallet and a sign-in belongs to the new owner', async () => {
+    const { service, store, email } = await ownedWallet();
+    store.delayMs = 10;
+    await service.wipeWallet();
+    for (const [name, write] of writes.slice(1, -1)) {
+      const result = await write(service, email).then(
+        () => 'done',
+        (error: unknown) => displayText(error),
+      );
+      if (name.endsWith('save')) expect(result).toBe('done');
+      else expect([name, result]).toEqual([name, 'Bad state: No wallet loaded']);
+    }
+    await service.stakingLogin(email, PASSWORD);
+    expect(store.values.get(STORAGE_KEYS.stakeToken)).toBe(service.stakeToken);
+  });
+});
