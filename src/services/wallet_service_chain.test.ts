@@ -156,7 +156,9 @@ describe('combined balance and history', () => {
     const { service, store, bodies } = await fakeWallet([0], ([a]) => ({
       [`/address/${a}/utxos`]: { utxos: [{ txid, vout: 3, value: '150000000' }] },
       [`/tx/${txid}`]: { txid },
-      '/tx/broadcast': (body) => ({ txid: (own = transactionId(hexToBytes(body.raw_tx_hex!))) }),
+      '/tx/broadcast': (body: Record<string, string>) => ({
+        txid: (own = transactionId(hexToBytes(body.raw_tx_hex!))),
+      }),
     }));
     const [utxo] = await service.gatherAllUtxos();
     expect(utxo!.txid[0]).toBe(1);
