@@ -11,6 +11,7 @@ import {
   SealedKeyValueStore,
   loadOrCreateDataKey,
   nobleGcmCipher,
+  writeNewDataKey,
 } from './sealed_store';
 
 export * from './sealed_store';
@@ -58,7 +59,9 @@ export function createPlatformStore(): KeyValueStore {
     read: () => SecureStore.getItemAsync(DATA_KEY_ITEM, keyOptions),
     write: (value: string) => SecureStore.setItemAsync(DATA_KEY_ITEM, value, keyOptions),
   };
-  return new SealedKeyValueStore(new FileRawStore(), async () =>
-    nobleGcmCipher(await loadOrCreateDataKey(slot)),
+  return new SealedKeyValueStore(
+    new FileRawStore(),
+    async () => nobleGcmCipher(await loadOrCreateDataKey(slot)),
+    async () => nobleGcmCipher(await writeNewDataKey(slot)),
   );
 }

@@ -131,7 +131,11 @@ export class WalletStorage {
     return this.store.set(STORAGE_KEYS.sentTxLog, JSON.stringify(log));
   }
 
-  /** Deletes the wallet's data one key after another; network and theme stay. */
+  /**
+   * Deletes the wallet's data one key after another; network and theme stay.
+   * Then the store's data key is replaced, so no remnant of a deleted value
+   * (a file system's or a database's old copy) can be opened again.
+   */
   async wipeWallet(): Promise<void> {
     for (const key of [
       STORAGE_KEYS.mnemonic,
@@ -145,6 +149,7 @@ export class WalletStorage {
     ]) {
       await this.store.delete(key);
     }
+    await this.store.renewDataKey?.([STORAGE_KEYS.activeNetwork, STORAGE_KEYS.themeMode]);
   }
 
   private async readTextMaps(key: string): Promise<TextMap[]> {
