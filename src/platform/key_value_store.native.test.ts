@@ -6,6 +6,15 @@ jest.mock('expo-crypto', () => ({
   getRandomValues: (bytes: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(bytes),
 }));
 
+jest.mock('expo', () => {
+  const excluded: string[] = [];
+  return {
+    mockExcluded: excluded,
+    requireOptionalNativeModule: (name: string) =>
+      name === 'ZavBackupExclusion' ? { excludeFromBackup: (uri: string) => excluded.push(uri) } : null,
+  };
+});
+
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
   const options: unknown[] = [];
@@ -149,4 +158,15 @@ it('a renewed data key replaces the keychain item, device-bound, and reseals wha
   expect(await restarted.get('zav_wallet_theme_mode_v1')).toBe('dark');
   files.set(phraseFile, remnant);
   await expect(restarted.get('zav_wallet_mnemonic_v1')).rejects.toThrow(SealedValueError);
+});
+
+it('keeps the folder of sealed files out of device backups before the first file is written', async () => {
+  const { mockExcluded: excluded } = jest.requireMock('expo') as { mockExcluded: string[] };
+  const store = createPlatformStore();
+  const before = excluded.length;
+  await store.get('zav_wallet_mnemonic_v1');
+  expect(excluded.slice(before)).toEqual(['file:///docs/zav_store']);
+  expect(files.size).toBe(0);
+  await store.set('zav_wallet_mnemonic_v1', 'abandon ability able');
+  expect(excluded.slice(before)).toEqual(['file:///docs/zav_store']);
 });
