@@ -18,7 +18,12 @@ const KEPT = [STORAGE_KEYS.activeNetwork, STORAGE_KEYS.themeMode].sort();
 let accounts = 0;
 
 /** A funded wallet signed up to staking, with network and theme stored. */
-async function ownedWallet(): Promise<{ service: WalletService; store: TestStore; email: string }> {
+async function ownedWallet(): Promise<{
+  service: WalletService;
+  store: TestStore;
+  email: string;
+  sent: string;
+}> {
   const store = new TestStore();
   const service = await startService(store, devnet);
   await service.createNewWallet();
@@ -28,11 +33,19 @@ async function ownedWallet(): Promise<{ service: WalletService; store: TestStore
   await service.stakingSignup(email, PASSWORD, 'Ann Lee', '1990-01-02', 'nic', 'NIC-1', '');
   await service.stakingLogout();
   await fund(devnet.mainUrl, service.activeAddress(), 50_000n);
+  await fund(devnet.mainUrl, service.activeAddress(), 150_000n);
+  const [, big] = await service.gatherAllUtxos();
+  // A pending payment with change, to be bumped.
+  const sent = await service.sendTransaction(
+    [new SendRecipient(addressOf(3, OTHER_PHRASE), 50_000n)],
+    [big!],
+    226n,
+  );
   await service.checkForNewTransactions();
-  return { service, store, email };
+  return { service, store, email, sent };
 }
 
-type Write = (s: WalletService, email: string) => Promise<unknown>;
+type Write = (s: WalletService, email: string, sent: string) => Promise<unknown>;
 
 const writes: [string, Write][] = [
   ['a sign-in', (s, email) => s.stakingLogin(email, PASSWORD)],
@@ -43,10 +56,11 @@ const writes: [string, Write][] = [
   [
     'a send',
     async (s) => {
-      const utxos = await s.gatherAllUtxos();
-      return s.sendTransaction([new SendRecipient(addressOf(2, OTHER_PHRASE), 40_000n)], utxos, 226n);
+      const [first] = await s.gatherAllUtxos();
+      return s.sendTransaction([new SendRecipient(addressOf(2, OTHER_PHRASE), 40_000n)], [first!], 226n);
     },
   ],
+  ['a fee bump', (s, _, sent) => s.bumpFee(sent)],
   ['a new wallet', (s) => s.createNewWallet()],
 ];
 
@@ -58,19 +72,19 @@ describe('wipeWallet against overlapping writes', () => {
     '%s started before or during the wipe leaves nothing of the old wallet',
     async (_, write) => {
       for (const startAt of ['before', 15, 65] as const) {
-        const { service, store, email } = await ownedWallet();
+        const { service, store, email, sent } = await ownedWallet();
         store.delayMs = 10;
         let outcome: Promise<PromiseSettledResult<unknown>>;
         let wiping: Promise<void>;
         if (startAt === 'before') {
-          outcome = settle(write(service, email));
+          outcome = settle(write(service, email, sent));
           await pause(1);
           wiping = service.wipeWallet();
         } else {
           // Inside the run of deletes (8 × 10 ms): early, and past the lists.
           wiping = service.wipeWallet();
           await pause(startAt);
-          outcome = settle(write(service, email));
+          outcome = settle(write(service, email, sent));
         }
         await wiping;
         const result = await outcome;
@@ -88,15 +102,18 @@ describe('wipeWallet against overlapping writes', () => {
   );
 
   it('after the wipe, work of the old wallet finds no wallet and a sign-in belongs to the new owner', async () => {
-    const { service, store, email } = await ownedWallet();
+    const { service, store, email, sent } = await ownedWallet();
     store.delayMs = 10;
     await service.wipeWallet();
     for (const [name, write] of writes.slice(1, -1)) {
-      const result = await write(service, email).then(
+      const result = await write(service, email, sent).then(
         () => 'done',
         (error: unknown) => displayText(error),
       );
       if (name.endsWith('save')) expect(result).toBe('done');
+      // The wiped log has no record of the payment any more.
+      else if (name === 'a fee bump')
+        expect(result).toMatch(/^Bad state: No local record of this transaction/);
       else expect([name, result]).toEqual([name, 'Bad state: No wallet loaded']);
     }
     await service.stakingLogin(email, PASSWORD);
