@@ -504,15 +504,18 @@ export class WalletService {
     feeSatoshis: bigint,
   ): Promise<string> {
     if (recipients.length === 0) throw new ArgumentError('No recipients specified');
-    return this.spendQueue.run(() => this.send(recipients, utxos, feeSatoshis));
+    // The generation as of the call: a send queued across a wipe belongs to the wiped wallet.
+    const wipes = this.wipes;
+    return this.spendQueue.run(() => this.send(wipes, recipients, utxos, feeSatoshis));
   }
 
   private async send(
+    wipes: number,
     recipients: readonly SendRecipient[],
     utxos: readonly Utxo[],
     feeSatoshis: bigint,
   ): Promise<string> {
-    const wipes = this.wipes;
+    if (!this.isCurrent(wipes)) throw new StateError(WIPED);
     const gateway = this._gateway;
     const changeKey = await this.ensureKey(this._activeIndex);
     zeroKeys([changeKey.privateKey]); // only its public half is needed
@@ -628,11 +631,12 @@ export class WalletService {
 
   /** Rebroadcasts a logged transaction with a higher fee; the log entry moves to the new id. */
   async bumpFee(txid: string): Promise<string> {
-    return this.spendQueue.run(() => this.bump(txid));
+    const wipes = this.wipes;
+    return this.spendQueue.run(() => this.bump(wipes, txid));
   }
 
-  private async bump(txid: string): Promise<string> {
-    const wipes = this.wipes;
+  private async bump(wipes: number, txid: string): Promise<string> {
+    if (!this.isCurrent(wipes)) throw new StateError(WIPED);
     const log = await this.storage.readSentTxLog();
     if (!hasOwn(log, txid)) throw new StateError(NO_RECORD);
     const record = SentTxRecord.fromJson(log[txid]);

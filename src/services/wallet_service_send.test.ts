@@ -212,7 +212,7 @@ describe('sendTransaction', () => {
     );
     await service.wipeWallet();
     // The wipe took the keys before the send could sign: nothing went out.
-    expect(await sending).toBe('Bad state: No wallet loaded');
+    expect(await sending).toBe('Bad state: The wallet was wiped');
     expect(store.values.has(STORAGE_KEYS.sentTxLog)).toBe(false);
     expect((await service.gateway.utxos(address)).utxos).toHaveLength(1);
   });
