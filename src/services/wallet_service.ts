@@ -588,13 +588,19 @@ export class WalletService {
     record: SentTxRecord,
     replaces?: string,
   ): Promise<string> {
-    await this.updateLog(wipes, (log) => logWith(log, txid, record));
+    // Logged by an earlier attempt (its answer lost): that attempt may have
+    // gone out, so a refusal of this one (as already known) keeps the record.
+    let loggedBefore = false;
+    await this.updateLog(wipes, (log) => {
+      loggedBefore = hasOwn(log, txid);
+      return logWith(log, txid, record);
+    });
     if (!this.isCurrent(wipes)) throw new StateError(WIPED);
     let answered: string;
     try {
       answered = await gateway.broadcast(bytesToHex(rawTx));
     } catch (error) {
-      if (error instanceof GatewayException && isRefusal(error.status)) {
+      if (error instanceof GatewayException && isRefusal(error.status) && !loggedBefore) {
         await this.updateLog(wipes, (log) => logWith(log, null, null, txid)).catch(() => undefined);
       }
       throw error;

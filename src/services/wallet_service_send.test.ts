@@ -412,6 +412,30 @@ describe('the log and the broadcast', () => {
     expect(Object.keys(log(store))).toEqual([txid]);
   });
 
+  it('keeps the record through a lost answer, and when the same transaction is then refused', async () => {
+    const { service, store } = await fundedWallet(150_000n);
+    const payment = [new SendRecipient(foreign(1), 40_000n)];
+    await setFault(devnet.mainUrl, { method: 'POST', path: '/tx/broadcast', drop: true, times: 1 });
+    expect(await failure(() => pay(service, payment))).toBe('TypeError: fetch failed');
+    const ids = Object.keys(log(store));
+    expect(ids).toHaveLength(1);
+    // The retry signs the very same transaction; a gateway that calls it known refuses it.
+    await setFault(devnet.mainUrl, {
+      method: 'POST',
+      path: '/tx/broadcast',
+      status: 409,
+      body: '{"error":{"code":"already-known","message":"transaction already in the pool"}}',
+      times: 1,
+    });
+    expect(await failure(() => pay(service, payment))).toBe(
+      'GatewayException(already-known): transaction already in the pool',
+    );
+    expect(Object.keys(log(store))).toEqual(ids);
+    // Taken at last, it answers the same id, still under its one record.
+    await clearFaults(devnet.mainUrl);
+    expect(await pay(service, payment)).toBe(ids[0]);
+  });
+
   it('says a bump was sent, with its id, when the log cannot be updated after it', async () => {
     const { service, store } = await fundedWallet(150_000_000n);
     const txid = await pay(service, [new SendRecipient(foreign(5), 100_000_000n)]);
