@@ -245,6 +245,27 @@ describe('a wipe', () => {
     expect([await storage.readMnemonic(), await storage.readThemeMode()]).toEqual([null, null]);
   });
 
+  it('fails on a locked key store and keeps what it would keep; a malformed key opens nothing', async () => {
+    const raw = new MemoryKeyValueStore();
+    const slot = { value: null as string | null };
+    await slotStore(raw, slot).set('zav_wallet_theme_mode_v1', 'dark');
+    const locked = new SealedKeyValueStore(
+      raw,
+      async () => {
+        throw new Error('User interaction is not allowed');
+      },
+      async () => nobleCipher(),
+    );
+    await expect(locked.renewDataKey(['zav_wallet_theme_mode_v1'])).rejects.toThrow('User interaction');
+    expect(await slotStore(raw, slot).get('zav_wallet_theme_mode_v1')).toBe('dark');
+
+    slot.value = 'not a key';
+    const store = slotStore(raw, slot);
+    await store.renewDataKey(['zav_wallet_theme_mode_v1']);
+    expect([await store.get('zav_wallet_theme_mode_v1'), raw.keys()]).toEqual([null, []]);
+    expect(slot.value).not.toBe('not a key');
+  });
+
   it('orders reads and writes around the new key', async () => {
     const raw = new MemoryKeyValueStore();
     const store = slotStore(raw, { value: null });

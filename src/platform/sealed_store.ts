@@ -206,8 +206,10 @@ export class SealedKeyValueStore implements KeyValueStore {
       let old: ValueCipher | null;
       try {
         old = await (previous ?? this.makeCipher());
-      } catch {
-        old = null; // no old key to be had: nothing kept can be opened
+      } catch (error) {
+        // A malformed key opens nothing kept; a locked key store may work later.
+        if (!(error instanceof SealedValueError)) throw error;
+        old = null;
       }
       for (const key of keep) {
         const text = await this.raw.get(key);
