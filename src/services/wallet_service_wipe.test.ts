@@ -120,3 +120,24 @@ describe('wipeWallet against overlapping writes', () => {
     expect(store.values.get(STORAGE_KEYS.stakeToken)).toBe(service.stakeToken);
   });
 });
+
+describe('a wipe that fails part-way', () => {
+  it('reports the failure, holds no wallet, and runs again to the end', async () => {
+    const { service, store } = await ownedWallet();
+    store.refuses = (key) => key === STORAGE_KEYS.sentTxLog;
+    let notified = 0;
+    service.addListener(() => (notified += 1));
+    await expect(service.wipeWallet()).rejects.toThrow(
+      `The store refused to write "${STORAGE_KEYS.sentTxLog}"`,
+    );
+    expect([service.mnemonic, service.stakeToken, notified]).toEqual([null, null, 1]);
+    expect(store.values.has(STORAGE_KEYS.mnemonic)).toBe(false);
+
+    store.refuses = () => false;
+    await service.wipeWallet();
+    expect(Object.keys(store.snapshot()).sort()).toEqual(KEPT);
+    // Not stuck in the wipe: a new wallet can be made.
+    await service.createNewWallet();
+    expect(store.values.has(STORAGE_KEYS.mnemonic)).toBe(true);
+  });
+});
