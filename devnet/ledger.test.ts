@@ -66,7 +66,7 @@ describe('pay-to-public-key-hash spends', () => {
 
     const height = await mine(base, 1);
     const detail = (await get(`/tx/${txid}`)).json;
-    expect(detail).toMatchObject({ txid, height, confirmations: 1, fee: 226, is_coinstake: false });
+    expect(detail).toMatchObject({ txid, height, confirmations: 1, fee: 226, is_coinstake: false, hex });
     expect(detail.vin).toEqual([expect.objectContaining({ txid: funding, vout: 0 })]);
     expect(detail.vout.map((o: any) => [o.scriptPubKey.address, o.value])).toEqual([
       [bob.address, 1],

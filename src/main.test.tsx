@@ -1,12 +1,23 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { darkTheme, isDarkFor, lightTheme, themeModeFor } from './app_theme';
+import { ZavWalletApp } from './main';
 import { memoryPlatform } from './platform/app_platform';
 import { MemoryDeviceAuth } from './platform/device_auth';
-import { MemoryKeyValueStore } from './platform/key_value_store';
-import { renderApp, startScreenDevnet, storeWithWallet, type Devnet } from './screens/screen_testing';
+import { MemoryKeyValueStore, nobleGcmCipher, SealedKeyValueStore } from './platform/key_value_store';
+import {
+  renderApp,
+  serviceOn,
+  startScreenDevnet,
+  storeWithWallet,
+  type Devnet,
+} from './screens/screen_testing';
+import { randomBytes } from '@noble/hashes/utils.js';
+
+// A cipher under a new random key each time: no two devices share one.
+const nobleCipher = () => nobleGcmCipher(randomBytes(32));
 
 let devnet: Devnet;
 beforeAll(async () => {
@@ -60,6 +71,64 @@ describe('start-up routing', () => {
     locked = false;
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('button', { name: 'Create a new wallet' })).toBeTruthy();
+  });
+
+  it('offers to restore from the phrase when the store was sealed on another device', async () => {
+    const phrase = generateMnemonic(wordlist);
+    // Files as a backup brings them to a device whose key store lacks their key.
+    const raw = new MemoryKeyValueStore();
+    const elsewhere = serviceOn(devnet, new SealedKeyValueStore(raw, async () => nobleCipher()));
+    await elsewhere.bootstrap();
+    await elsewhere.restoreWallet(phrase);
+    await elsewhere.setThemeMode('dark');
+    let keys = 0;
+    const store = new SealedKeyValueStore(
+      raw,
+      async () => nobleCipher(),
+      async () => {
+        keys += 1;
+        return nobleCipher();
+      },
+    );
+    const service = serviceOn(devnet, store);
+    render(<ZavWalletApp service={service} platform={memoryPlatform()} />);
+    expect(
+      await screen.findByText(
+        /^The wallet could not be opened: Bad state: Stored value ".+" cannot be decrypted$/,
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+
+    // Cancelling the confirmation erases nothing.
+    fireEvent.press(screen.getByRole('button', { name: 'Restore from recovery phrase' }));
+    // The dialog: the element of role "dialog" named by its title.
+    const dialog = (await screen.findAllByLabelText('Restore from recovery phrase?')).find(
+      (element) => element.props.role === 'dialog',
+    );
+    expect(dialog).toHaveTextContent(/The stored wallet cannot be read on this device/);
+    const before = raw.keys().sort();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByLabelText('Restore from recovery phrase?')).toBeNull());
+    expect(raw.keys().sort()).toEqual(before);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Restore from recovery phrase' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Erase and restore' }));
+    fireEvent.changeText(await screen.findByLabelText('Recovery phrase'), phrase);
+    expect(raw.keys()).toEqual([]);
+    expect(keys).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
+    expect(await homeButton()).toBeTruthy();
+    expect(service.mnemonic).toBe(phrase);
+  });
+
+  it('offers no restore when the store fails for another reason', async () => {
+    const store = new MemoryKeyValueStore();
+    store.get = async () => {
+      throw new Error('store locked');
+    };
+    renderApp(devnet, { store });
+    expect(await screen.findByText('The wallet could not be opened: Error: store locked')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Restore from recovery phrase' })).toBeNull();
   });
 
   it('shows the lock screen in front of home when a wallet is stored', async () => {

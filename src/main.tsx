@@ -1,16 +1,17 @@
 // The application root: the one wallet service, the themes, the start-up
 // routing and the page stack every feature opens on top of home.
-import { NavigationContainer, useIsFocused } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, Button, PaperProvider, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, PaperProvider, Portal, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { displayText } from './errors';
 import { darkNavigationTheme, darkTheme, isDarkFor, lightNavigationTheme, lightTheme } from './app_theme';
 import { createPlatform, type AppPlatform } from './platform/app_platform';
+import { SealedValueError } from './platform/key_value_store';
 import { PlatformContext } from './platform/platform_context';
 import { ComingSoonScreen } from './screens/coming_soon_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -21,6 +22,7 @@ import { QrScanScreen } from './screens/qr_scan_screen';
 import {
   pageTitles,
   type FeatureRoute,
+  type RootNavigation,
   type RootScreenProps,
   type RootStackParamList,
 } from './screens/routes';
@@ -39,18 +41,42 @@ const started = new WeakSet<WalletService>();
 function Bootstrap() {
   const service = useWallet();
   const focused = useIsFocused();
+  const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
 
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<{ text: string; unreadable: boolean } | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [erasing, setErasing] = useState(false);
 
   // A failed start-up (an unreadable store, say) is shown, never repaired:
-  // nothing is erased, and only the user's tap tries again.
+  // nothing is erased but on the user's confirmed choice, and only the
+  // user's tap tries again.
   const start = useCallback(() => {
-    service.bootstrap().catch((error: unknown) => setFailure(displayText(error)));
+    service
+      .bootstrap()
+      .catch((error: unknown) =>
+        setFailure({ text: displayText(error), unreadable: error instanceof SealedValueError }),
+      );
   }, [service]);
   const retry = () => {
     setFailure(null);
     start();
+  };
+  // A store sealed under a key this device does not have (restored from a
+  // backup, say) can never be read here: the way out is the recovery phrase.
+  const eraseAndRestore = async () => {
+    setConfirming(false);
+    setErasing(true);
+    try {
+      await service.wipeWallet();
+      await service.bootstrap();
+      setFailure(null);
+      navigation.push('RestoreWallet');
+    } catch (error) {
+      setFailure({ text: displayText(error), unreadable: error instanceof SealedValueError });
+    } finally {
+      setErasing(false);
+    }
   };
 
   useEffect(() => {
@@ -62,17 +88,47 @@ function Bootstrap() {
   if (!service.ready) {
     return (
       <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
-        <ActivityIndicator accessibilityLabel="Starting" animating={failure === null} />
+        <ActivityIndicator accessibilityLabel="Starting" animating={failure === null || erasing} />
         {failure !== null && (
           <>
             <Text style={[styles.failure, { color: theme.colors.error }]}>
-              {`The wallet could not be opened: ${failure}`}
+              {`The wallet could not be opened: ${failure.text}`}
             </Text>
-            <Button mode="outlined" onPress={retry}>
+            <Button mode="outlined" onPress={retry} disabled={erasing}>
               Try again
             </Button>
+            {failure.unreadable && (
+              <Button
+                mode="outlined"
+                style={styles.restore}
+                onPress={() => setConfirming(true)}
+                disabled={erasing}
+              >
+                Restore from recovery phrase
+              </Button>
+            )}
           </>
         )}
+        <Portal>
+          <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
+            <View role="dialog" aria-modal aria-label={UNREADABLE_TITLE}>
+              <Dialog.Title role="heading">{UNREADABLE_TITLE}</Dialog.Title>
+              <Dialog.Content>
+                <Text>
+                  The stored wallet cannot be read on this device: it was made on another device or restored
+                  from a backup, and its key stays on the device that made it. Restoring erases the stored
+                  wallet here; you then enter your recovery phrase to open it again.
+                </Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => setConfirming(false)}>Cancel</Button>
+                <Button textColor={theme.colors.error} onPress={() => void eraseAndRestore()}>
+                  Erase and restore
+                </Button>
+              </Dialog.Actions>
+            </View>
+          </Dialog>
+        </Portal>
       </View>
     );
   }
@@ -83,6 +139,8 @@ function Bootstrap() {
     </LockScreen>
   );
 }
+
+const UNREADABLE_TITLE = 'Restore from recovery phrase?';
 
 // The page of each home button; a button whose page is not built yet opens
 // a "Coming soon" page under the same title.
@@ -165,4 +223,5 @@ export default ZavWalletApp;
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { marginVertical: 16, textAlign: 'center' },
+  restore: { marginTop: 12 },
 });

@@ -6,6 +6,15 @@ jest.mock('expo-crypto', () => ({
   getRandomValues: (bytes: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(bytes),
 }));
 
+jest.mock('expo', () => {
+  const excluded: string[] = [];
+  return {
+    mockExcluded: excluded,
+    requireOptionalNativeModule: (name: string) =>
+      name === 'ZavBackupExclusion' ? { excludeFromBackup: (uri: string) => excluded.push(uri) } : null,
+  };
+});
+
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
   const options: unknown[] = [];
@@ -128,4 +137,36 @@ it('files without their keychain key (another device, a restored backup) fail an
   const elsewhere = createPlatformStore();
   await expect(elsewhere.get('zav_wallet_mnemonic_v1')).rejects.toThrow(SealedValueError);
   expect(files).toEqual(before);
+});
+
+it('a renewed data key replaces the keychain item, device-bound, and reseals what is kept', async () => {
+  const store = createPlatformStore();
+  await store.set('zav_wallet_theme_mode_v1', 'dark');
+  await store.set('zav_wallet_mnemonic_v1', 'abandon ability able');
+  const oldKey = keychain.mockItems.get('zav_store_data_key');
+  const phraseFile = `file:///docs/zav_store/${Buffer.from('zav_wallet_mnemonic_v1').toString('hex')}.sealed`;
+  const remnant = files.get(phraseFile)!;
+  await store.delete('zav_wallet_mnemonic_v1');
+  keychain.mockOptions.length = 0;
+  await store.renewDataKey!(['zav_wallet_theme_mode_v1']);
+
+  expect(keychain.mockItems.get('zav_store_data_key')).not.toBe(oldKey);
+  for (const options of keychain.mockOptions) {
+    expect(options).toEqual({ keychainAccessible: 'when-unlocked-this-device-only' });
+  }
+  const restarted = createPlatformStore();
+  expect(await restarted.get('zav_wallet_theme_mode_v1')).toBe('dark');
+  files.set(phraseFile, remnant);
+  await expect(restarted.get('zav_wallet_mnemonic_v1')).rejects.toThrow(SealedValueError);
+});
+
+it('keeps the folder of sealed files out of device backups before the first file is written', async () => {
+  const { mockExcluded: excluded } = jest.requireMock('expo') as { mockExcluded: string[] };
+  const store = createPlatformStore();
+  const before = excluded.length;
+  await store.get('zav_wallet_mnemonic_v1');
+  expect(excluded.slice(before)).toEqual(['file:///docs/zav_store']);
+  expect(files.size).toBe(0);
+  await store.set('zav_wallet_mnemonic_v1', 'abandon ability able');
+  expect(excluded.slice(before)).toEqual(['file:///docs/zav_store']);
 });

@@ -1,6 +1,7 @@
 // Native store: the data key lives in the keychain / keystore, readable only
 // while the device is unlocked and never synchronised or restored elsewhere;
 // sealed values live in files, so their size is not bounded by the key store.
+import { requireOptionalNativeModule } from 'expo';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
@@ -11,6 +12,7 @@ import {
   SealedKeyValueStore,
   loadOrCreateDataKey,
   nobleGcmCipher,
+  writeNewDataKey,
 } from './sealed_store';
 
 export * from './sealed_store';
@@ -22,10 +24,23 @@ const keyOptions: SecureStore.SecureStoreOptions = {
 
 const utf8 = new TextEncoder();
 
+// The app's own module (modules/zav-backup-exclusion), on iOS only; Android
+// keeps the app's data out of backups as a whole (android.allowBackup false).
+const backups = requireOptionalNativeModule<{ excludeFromBackup(uri: string): void }>('ZavBackupExclusion');
+
 class FileRawStore implements RawStore {
+  private outOfBackups = false;
+
   private directory(): Directory {
     const dir = new Directory(Paths.document, 'zav_store');
     if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+    // The data key never leaves the device, so files restored from a backup
+    // could never be opened there: they stay out of backups. Marked on every
+    // start too, for a folder made before the mark existed.
+    if (!this.outOfBackups) {
+      backups?.excludeFromBackup(dir.uri);
+      this.outOfBackups = true;
+    }
     return dir;
   }
 
@@ -58,7 +73,9 @@ export function createPlatformStore(): KeyValueStore {
     read: () => SecureStore.getItemAsync(DATA_KEY_ITEM, keyOptions),
     write: (value: string) => SecureStore.setItemAsync(DATA_KEY_ITEM, value, keyOptions),
   };
-  return new SealedKeyValueStore(new FileRawStore(), async () =>
-    nobleGcmCipher(await loadOrCreateDataKey(slot)),
+  return new SealedKeyValueStore(
+    new FileRawStore(),
+    async () => nobleGcmCipher(await loadOrCreateDataKey(slot)),
+    async () => nobleGcmCipher(await writeNewDataKey(slot)),
   );
 }

@@ -90,11 +90,12 @@ class IndexedDbRawStore implements RawStore {
   }
 }
 
+function generateWebKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
 async function loadOrCreateWebKey(): Promise<CryptoKey> {
-  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
+  const fresh = await generateWebKey();
   // Check and add in one transaction, so two tabs starting together agree on one key.
   const chosen = await transact(KEYS, 'readwrite', (store) => {
     let kept: unknown = fresh;
@@ -109,8 +110,20 @@ async function loadOrCreateWebKey(): Promise<CryptoKey> {
   return chosen;
 }
 
+// A new key in place of the old one, which no longer exists anywhere.
+async function replaceWebKey(): Promise<CryptoKey> {
+  const fresh = await generateWebKey();
+  await transact(KEYS, 'readwrite', (store) => {
+    store.put(fresh, DATA_KEY);
+    return () => undefined;
+  });
+  return fresh;
+}
+
 export function createPlatformStore(): KeyValueStore {
-  return new SealedKeyValueStore(new IndexedDbRawStore(), async () =>
-    webCryptoGcmCipher(await loadOrCreateWebKey()),
+  return new SealedKeyValueStore(
+    new IndexedDbRawStore(),
+    async () => webCryptoGcmCipher(await loadOrCreateWebKey()),
+    async () => webCryptoGcmCipher(await replaceWebKey()),
   );
 }

@@ -12,7 +12,9 @@ import {
   loadOrCreateDataKey,
   nobleGcmCipher,
   webCryptoGcmCipher,
+  writeNewDataKey,
 } from './sealed_store';
+import { WalletStorage } from '../services/wallet_storage';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 
@@ -185,5 +187,95 @@ describe('data key', () => {
     locked = false;
     await store.set('k', 'v');
     expect(await store.get('k')).toBe('v');
+  });
+});
+
+describe('a wipe', () => {
+  const PHRASE_KEY = 'zav_wallet_mnemonic_v1';
+
+  function slotStore(raw: MemoryKeyValueStore, slot: { value: string | null }) {
+    const keySlot: SecretSlot = {
+      read: async () => slot.value,
+      write: async (value) => {
+        slot.value = value;
+      },
+    };
+    return new SealedKeyValueStore(
+      raw,
+      async () => nobleGcmCipher(await loadOrCreateDataKey(keySlot)),
+      async () => nobleGcmCipher(await writeNewDataKey(keySlot)),
+    );
+  }
+
+  it('leaves no remnant of a deleted value that opens, and keeps network and theme', async () => {
+    const raw = new MemoryKeyValueStore();
+    const slot = { value: null as string | null };
+    const storage = new WalletStorage(slotStore(raw, slot));
+    await storage.saveMnemonic('abandon ability able');
+    await storage.saveActiveNetwork('testnet');
+    await storage.saveThemeMode('dark');
+    // What a file system or a database may still hold after the delete.
+    const remnant = (await raw.get(PHRASE_KEY))!;
+    const oldKey = slot.value;
+
+    await storage.wipeWallet();
+    expect(slot.value).not.toBe(oldKey);
+    await raw.set(PHRASE_KEY, remnant);
+    const restarted = new WalletStorage(slotStore(raw, slot));
+    await expect(restarted.readMnemonic()).rejects.toThrow(
+      `Stored value "${PHRASE_KEY}" cannot be decrypted`,
+    );
+    expect([await restarted.readActiveNetwork(), await restarted.readThemeMode()]).toEqual([
+      'testnet',
+      'dark',
+    ]);
+  });
+
+  it('drops a kept value that no longer opens, so a store unreadable on this device can be wiped', async () => {
+    const raw = new MemoryKeyValueStore();
+    const foreign = slotStore(raw, { value: null });
+    await foreign.set(PHRASE_KEY, 'abandon ability able');
+    await foreign.set('zav_wallet_theme_mode_v1', 'dark');
+    const slot = { value: null as string | null };
+    const storage = new WalletStorage(slotStore(raw, slot));
+    await expect(storage.readMnemonic()).rejects.toThrow(SealedValueError);
+
+    await storage.wipeWallet();
+    expect(raw.keys()).toEqual([]);
+    expect([await storage.readMnemonic(), await storage.readThemeMode()]).toEqual([null, null]);
+  });
+
+  it('fails on a locked key store and keeps what it would keep; a malformed key opens nothing', async () => {
+    const raw = new MemoryKeyValueStore();
+    const slot = { value: null as string | null };
+    await slotStore(raw, slot).set('zav_wallet_theme_mode_v1', 'dark');
+    const locked = new SealedKeyValueStore(
+      raw,
+      async () => {
+        throw new Error('User interaction is not allowed');
+      },
+      async () => nobleCipher(),
+    );
+    await expect(locked.renewDataKey(['zav_wallet_theme_mode_v1'])).rejects.toThrow('User interaction');
+    expect(await slotStore(raw, slot).get('zav_wallet_theme_mode_v1')).toBe('dark');
+
+    slot.value = 'not a key';
+    const store = slotStore(raw, slot);
+    await store.renewDataKey(['zav_wallet_theme_mode_v1']);
+    expect([await store.get('zav_wallet_theme_mode_v1'), raw.keys()]).toEqual([null, []]);
+    expect(slot.value).not.toBe('not a key');
+  });
+
+  it('orders reads and writes around the new key', async () => {
+    const raw = new MemoryKeyValueStore();
+    const store = slotStore(raw, { value: null });
+    await store.set('zav_wallet_theme_mode_v1', 'dark');
+    const [before, , , after] = await Promise.all([
+      store.get('zav_wallet_theme_mode_v1'),
+      store.renewDataKey(['zav_wallet_theme_mode_v1']),
+      store.set('zav_wallet_theme_mode_v1', 'light'),
+      store.get('zav_wallet_theme_mode_v1'),
+    ]);
+    expect([before, after]).toEqual(['dark', 'light']);
   });
 });

@@ -12,10 +12,21 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Replaces the data key, so that nothing sealed before (a deleted value's
+   * remnant included) can be opened again. The values under `keep` are sealed
+   * anew; one that can no longer be opened is dropped. Every other value must
+   * have been deleted first. Absent where values are not sealed.
+   */
+  renewDataKey?(keep: readonly string[]): Promise<void>;
 }
 
 /** Plain storage of texts, holding only sealed values. */
-export type RawStore = KeyValueStore;
+export interface RawStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
 
 /** Authenticated encryption of one value; `aad` binds it to its key. */
 export interface ValueCipher {
@@ -118,11 +129,21 @@ export async function loadOrCreateDataKey(
 ): Promise<Uint8Array> {
   const stored = await slot.read();
   if (stored !== null) return decodeDataKey(stored);
+  return writeNewDataKey(slot, random);
+}
+
+/** A new data key in the slot, in place of whatever it held. */
+export async function writeNewDataKey(
+  slot: SecretSlot,
+  random: RandomSource = defaultRandom,
+): Promise<Uint8Array> {
   const key = random(DATA_KEY_BYTES);
-  await slot.write(base64.encode(key));
+  const text = base64.encode(key);
+  key.fill(0);
+  await slot.write(text);
   // Read back what the key store kept, so a failed or mangled write is seen now.
   const kept = await slot.read();
-  if (kept === null) throw new StateError('The device key store did not keep the data key');
+  if (kept !== text) throw new StateError('The device key store did not keep the data key');
   return decodeDataKey(kept);
 }
 
@@ -142,37 +163,32 @@ export class SealedKeyValueStore implements KeyValueStore {
   private pending: Promise<ValueCipher> | null = null;
   private writes: Promise<unknown> = Promise.resolve();
 
+  /**
+   * `makeCipher` gives the cipher of the stored data key (made on first use);
+   * `newCipher` stores a new data key in its place and gives its cipher.
+   */
   constructor(
     private readonly raw: RawStore,
     private readonly makeCipher: () => Promise<ValueCipher>,
+    private readonly newCipher?: () => Promise<ValueCipher>,
   ) {}
 
   async get(key: string): Promise<string | null> {
     checkKey(key);
-    const text = await this.raw.get(key);
+    // The cipher as of the call, and the read in turn with the writes, so a
+    // renewal of the key never falls between reading a value and opening it.
+    const cipher = this.cipher();
+    cipher.catch(() => undefined);
+    const text = await this.inOrder(() => this.raw.get(key));
     if (text === null) return null;
-    const sealed = parseSealed(text, key);
-    const cipher = await this.cipher();
-    let plain: Uint8Array;
-    try {
-      plain = await cipher.open(sealed, aadFor(key));
-    } catch {
-      throw new SealedValueError(`Stored value "${key}" cannot be decrypted`);
-    }
-    try {
-      return strictUtf8.decode(plain);
-    } catch {
-      throw new SealedValueError(`Stored value "${key}" is not text`);
-    }
+    return openValue(await cipher, text, key);
   }
 
   async set(key: string, value: string): Promise<void> {
     checkKey(key);
     if (typeof value !== 'string') throw new TypeError('value must be a string');
-    const sealing = (async () => {
-      const cipher = await this.cipher();
-      return SEALED_PREFIX + base64.encode(await cipher.seal(utf8.encode(value), aadFor(key)));
-    })();
+    const cipher = this.cipher();
+    const sealing = (async () => sealValue(await cipher, value, key))();
     await this.inOrder(async () => this.raw.set(key, await sealing));
   }
 
@@ -181,11 +197,48 @@ export class SealedKeyValueStore implements KeyValueStore {
     await this.inOrder(() => this.raw.delete(key));
   }
 
+  async renewDataKey(keep: readonly string[]): Promise<void> {
+    const { newCipher } = this;
+    if (newCipher === undefined) throw new StateError('This store cannot renew its data key');
+    const previous = this.pending;
+    const renewed = this.inOrder(async () => {
+      const values = new Map<string, string>();
+      let old: ValueCipher | null;
+      try {
+        old = await (previous ?? this.makeCipher());
+      } catch (error) {
+        // A malformed key opens nothing kept; a locked key store may work later.
+        if (!(error instanceof SealedValueError)) throw error;
+        old = null;
+      }
+      for (const key of keep) {
+        const text = await this.raw.get(key);
+        if (text === null || old === null) continue;
+        try {
+          values.set(key, await openValue(old, text, key));
+        } catch {
+          // Unreadable already; under the new key it could never be read.
+        }
+      }
+      // Deleted before the key changes: a stop in between leaves defaults, never
+      // values that no key opens.
+      for (const key of keep) await this.raw.delete(key);
+      const cipher = await newCipher();
+      for (const [key, value] of values) await this.raw.set(key, await sealValue(cipher, value, key));
+      return cipher;
+    });
+    this.pending = renewed;
+    renewed.catch(() => {
+      if (this.pending === renewed) this.pending = null;
+    });
+    await renewed;
+  }
+
   // Sealing takes a varying time (WebCrypto answers out of order), so writes
   // reach the raw store one by one in the order they were asked for: an earlier
   // set must never land over a later set or delete of the same key.
-  private inOrder(write: () => Promise<void>): Promise<void> {
-    const done = this.writes.then(write);
+  private inOrder<T>(step: () => Promise<T>): Promise<T> {
+    const done = this.writes.then(step);
     this.writes = done.catch(() => undefined);
     return done;
   }
@@ -201,6 +254,25 @@ export class SealedKeyValueStore implements KeyValueStore {
       });
     }
     return this.pending;
+  }
+}
+
+async function sealValue(cipher: ValueCipher, value: string, key: string): Promise<string> {
+  return SEALED_PREFIX + base64.encode(await cipher.seal(utf8.encode(value), aadFor(key)));
+}
+
+async function openValue(cipher: ValueCipher, text: string, key: string): Promise<string> {
+  const sealed = parseSealed(text, key);
+  let plain: Uint8Array;
+  try {
+    plain = await cipher.open(sealed, aadFor(key));
+  } catch {
+    throw new SealedValueError(`Stored value "${key}" cannot be decrypted`);
+  }
+  try {
+    return strictUtf8.decode(plain);
+  } catch {
+    throw new SealedValueError(`Stored value "${key}" is not text`);
   }
 }
 

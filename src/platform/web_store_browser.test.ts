@@ -124,3 +124,31 @@ it('two tabs starting together share one data key', async () => {
   expect(await b.evaluate("globalThis.s.get('from-a')")).toBe('a');
   await context.close();
 });
+
+it('a renewed data key opens nothing sealed before, and reseals what is kept', async () => {
+  const context = await siteContext();
+  const page = await openPage(context);
+  const outcome = await page.evaluate(`(async () => {
+    ${rawIdb}
+    const store = zav.createPlatformStore();
+    await store.set('zav_wallet_mnemonic_v1', 'abandon ability able');
+    await store.set('zav_wallet_theme_mode_v1', 'dark');
+    const remnant = await idb('values', 'readonly', (s) => s.get('zav_wallet_mnemonic_v1'));
+    const oldKey = await idb('keys', 'readonly', (s) => s.get('data'));
+    await store.delete('zav_wallet_mnemonic_v1');
+    await store.renewDataKey(['zav_wallet_theme_mode_v1']);
+    await idb('values', 'readwrite', (s) => s.put(remnant, 'zav_wallet_mnemonic_v1'));
+    const newKey = await idb('keys', 'readonly', (s) => s.get('data'));
+    return { replaced: oldKey !== newKey && newKey instanceof CryptoKey && !newKey.extractable };
+  })()`);
+  expect(outcome).toEqual({ replaced: true });
+
+  await page.reload();
+  const after = await page.evaluate(`(async () => {
+    const store = zav.createPlatformStore();
+    const phrase = await store.get('zav_wallet_mnemonic_v1').then((v) => v, (e) => e.name);
+    return [phrase, await store.get('zav_wallet_theme_mode_v1')];
+  })()`);
+  expect(after).toEqual(['SealedValueError', 'dark']);
+  await context.close();
+});

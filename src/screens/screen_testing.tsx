@@ -7,7 +7,7 @@ import { startTestDevnet, type Devnet } from '../../devnet/testing';
 import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { ZavWalletApp } from '../main';
 import { memoryPlatform, type MemoryPlatform } from '../platform/app_platform';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import type { ZavPrice } from '../services/price_service';
 import { WalletService } from '../services/wallet_service';
 
@@ -52,7 +52,7 @@ function abortError(): Error {
   return error;
 }
 
-export function serviceOn(devnet: Devnet, store = new MemoryKeyValueStore()): WalletService {
+export function serviceOn(devnet: Devnet, store: KeyValueStore = new MemoryKeyValueStore()): WalletService {
   return new WalletService({
     store,
     fetch: loopbackFetch,

@@ -1,11 +1,10 @@
-// Turns a payment (recipients, chosen outputs, fee) into the signed transaction
-// and the log record that goes with it. Pure: everything that can fail here
-// fails before anything is broadcast.
+// Turns a payment (recipients, chosen outputs, fee) into the outputs to sign
+// and the log record that goes with them. Pure: everything that can fail here
+// fails before anything is signed or broadcast.
 import type { NetworkConfig } from '../config/network_config';
 import { decodeAddress } from '../crypto/address';
 import { bytesToHex, reverseBytes } from '../crypto/hex';
 import {
-  buildAndSignTransaction,
   p2pkhScriptPubKey,
   p2shScriptPubKey,
   p2wpkhScriptPubKey,
@@ -15,8 +14,9 @@ import {
 import { ArgumentError } from '../errors';
 import { SentTxInput, SentTxOutput, SentTxRecord, type SendRecipient } from '../models/wallet_models';
 
-export interface SignedSend {
-  readonly rawTx: Uint8Array;
+export interface PlannedSend {
+  /** The outputs in transaction order, the change (if any) last. */
+  readonly outputs: readonly TxOutputSpec[];
   readonly record: SentTxRecord;
 }
 
@@ -33,19 +33,22 @@ export function lockingScript(address: string, config: NetworkConfig): Uint8Arra
   }
 }
 
-/**
- * Signs a payment: one output per recipient, in order, then the change (if any)
- * to `changePubkeyHash`. The change takes everything but the fee, so the fee
- * paid is exactly `feeSatoshis`; there is no dust threshold.
- */
-export function buildSend(args: {
+export interface SendArgs {
   recipients: readonly SendRecipient[];
   utxos: readonly Utxo[];
   feeSatoshis: bigint;
   config: NetworkConfig;
   changePubkeyHash: Uint8Array;
   indexForPubkeyHash: (hash: Uint8Array) => number;
-}): SignedSend {
+}
+
+/**
+ * The outputs and the log record of a payment, every check done, nothing signed:
+ * one output per recipient, in order, then the change (if any) to
+ * `changePubkeyHash`. The change takes everything but the fee, so the fee paid
+ * is exactly `feeSatoshis`; there is no dust threshold.
+ */
+export function planSend(args: SendArgs): PlannedSend {
   const { recipients, utxos, feeSatoshis, config } = args;
   if (recipients.length === 0) throw new ArgumentError('No recipients specified');
   if (feeSatoshis < 0n) throw new ArgumentError(`The fee must not be negative: ${feeSatoshis}`);
@@ -87,18 +90,27 @@ export function buildSend(args: {
   });
   // Written to JSON once here so that an amount JSON cannot carry fails now.
   record.toJson();
-  return { rawTx: buildAndSignTransaction(utxos, outputs), record };
+  return { outputs, record };
 }
 
-/** The log with a record put under `txid`, after removing `replaces` (a bump's old id). */
+const TXID = /^[0-9a-f]{64}$/;
+
+/**
+ * The log with a record put under `txid` (null: none), after removing `removes`.
+ * The map has no prototype, so no id (not even "__proto__") can fall through to
+ * one; new entries go only under transaction ids, 64 lower-case hex digits.
+ */
 export function logWith(
   log: Readonly<Record<string, unknown>>,
-  txid: string,
-  record: SentTxRecord,
-  replaces?: string,
+  txid: string | null,
+  record: SentTxRecord | null,
+  removes?: string,
 ): Record<string, unknown> {
-  const next: Record<string, unknown> = {};
-  for (const [id, entry] of Object.entries(log)) if (id !== replaces) next[id] = entry;
-  next[txid] = record.toJson();
+  const next = Object.create(null) as Record<string, unknown>;
+  for (const [id, entry] of Object.entries(log)) if (id !== removes) next[id] = entry;
+  if (txid !== null && record !== null) {
+    if (!TXID.test(txid)) throw new ArgumentError(`Not a transaction id: ${JSON.stringify(txid)}`);
+    next[txid] = record.toJson();
+  }
   return next;
 }

@@ -124,6 +124,8 @@ describe('the stake token over a scripted gateway', () => {
       token: null as string | null,
       wipeCount: 0,
       wipes: () => host.wipeCount,
+      walletWrite: <T>(wipes: number, write: () => Promise<T>, refusal: string) =>
+        wipes === host.wipeCount ? write() : Promise.reject(new StateError(refusal)),
       gateway: () => gateway,
       stakeToken: () => host.token,
       setStakeToken(token: string | null) {

@@ -18,8 +18,10 @@ export interface StakingHost {
   /** Sets the token in memory only. */
   setStakeToken(token: string | null): void;
   notify(): void;
-  /** Counts wallet wipes, so an answer that outlives a wipe can be told apart. */
+  /** The wallet generation, changed by every wipe, so an answer that outlives a wipe can be told apart. */
   wipes(): number;
+  /** Starts a store write of the wallet of generation `wipes`; refused with `refusal` once it is wiped. */
+  walletWrite<T>(wipes: number, write: () => Promise<T>, refusal: string): Promise<T>;
 }
 
 /** An expired or revoked token, as the gateway reports it. */
@@ -41,8 +43,7 @@ export async function stakingSignup(host: StakingHost, form: SignupForm): Promis
 // A token answered after a wipe belongs to the wiped wallet and must not survive it.
 async function adopt(host: StakingHost, wipes: number, token: string): Promise<void> {
   if (token === '') throw new JsonRangeError('"token" is empty');
-  if (host.wipes() !== wipes) throw new StateError(WIPED_DURING_SIGN_IN);
-  await host.storage.saveStakeToken(token);
+  await host.walletWrite(wipes, () => host.storage.saveStakeToken(token), WIPED_DURING_SIGN_IN);
   if (host.wipes() !== wipes) {
     await host.storage.clearStakeToken();
     throw new StateError(WIPED_DURING_SIGN_IN);

@@ -12,15 +12,17 @@ import { buildBumpFeeTransaction } from '../crypto/fee_bump';
 import { bytesToHex } from '../crypto/hex';
 import { deriveKey, deriveKeyFromAccount, hash160, type DerivedKey } from '../crypto/keys';
 import { signOfflineTransaction, type OfflineSignRequest } from '../crypto/offline_signing';
-import { RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
+import { transactionId } from '../crypto/raw_transaction';
+import { buildAndSignTransaction, RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
 import { deriveAccountXpub } from '../crypto/xpub';
-import { ArgumentError, StateError } from '../errors';
-import { Balance, SentTxRecord, type SendRecipient } from '../models/wallet_models';
+import { ArgumentError, displayText, GatewayException, StateError } from '../errors';
+import { Balance, SentTxRecord, type SendRecipient, type SentTxInput } from '../models/wallet_models';
 import { createPlatformStore, type KeyValueStore } from '../platform/key_value_store';
 import { bumpedFee, readFeeRate } from './coin_selection';
 import { GatewayApi } from './gateway_api';
 import { KeyDeriver } from './key_deriver';
-import { buildSend, logWith } from './send_builder';
+import { checkReportedCoins } from './coin_check';
+import { logWith, planSend } from './send_builder';
 import { SerialQueue } from './serial_queue';
 import * as staking from './staking';
 import { mergeHistories, readHistoryList, readUtxoList } from './wallet_answers';
@@ -39,6 +41,7 @@ export interface WalletServiceOptions {
 }
 
 const NO_WALLET = 'No wallet loaded';
+const WIPED = 'The wallet was wiped';
 const PLAIN_WORDS = /^[a-z]+( [a-z]+)*$/;
 const NO_RECORD =
   "No local record of this transaction -- it was either sent from a different device/install, or before this feature existed. Can't bump its fee here.";
@@ -49,6 +52,15 @@ function copyKey(key: DerivedKey): DerivedKey {
 
 function hasOwn(log: Record<string, unknown>, txid: string): boolean {
   return Object.prototype.hasOwnProperty.call(log, txid);
+}
+
+function zeroKeys(keys: readonly (Uint8Array | undefined)[]): void {
+  for (const key of keys) key?.fill(0);
+}
+
+// The gateway looked at the request and said no: the transaction was not taken.
+function isRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500;
 }
 
 export class WalletService {
@@ -64,6 +76,8 @@ export class WalletService {
   private readonly logQueue = new SerialQueue();
   private readonly seenQueue = new SerialQueue();
   private readonly indexQueue = new SerialQueue();
+  // Sends and bumps, one at a time: each sees the log the one before it left.
+  private readonly spendQueue = new SerialQueue();
 
   private _config: NetworkConfig;
   private _gateway: GatewayApi;
@@ -76,9 +90,13 @@ export class WalletService {
   // Bumped whenever the caches are emptied, so a derivation that was waiting
   // across a network switch or a wipe never fills the new caches.
   private epoch = 0;
-  // Counts wipes: a send or bump still in flight during a wipe must not
-  // write the wiped wallet's record into the fresh store.
+  // The wallet generation: raised when a wipe starts and again when it ends.
+  // Work records it at its start and may write only while it is unchanged and
+  // no wipe runs, so nothing of a wiped wallet lands in the store after it.
   private wipes = 0;
+  private wiping: Promise<void> | null = null;
+  // Wallet writes under way; a wipe deletes only once they have landed.
+  private readonly walletWrites = new Set<Promise<unknown>>();
 
   constructor(options: WalletServiceOptions = {}) {
     this.storage = new WalletStorage(options.store ?? createPlatformStore());
@@ -227,7 +245,8 @@ export class WalletService {
   private async adoptPhrase(phrase: string): Promise<void> {
     // Replacing a phrase would lose the only copy of the old wallet's keys.
     if (this._mnemonic !== null) throw new StateError('A wallet already exists; wipe it first');
-    await this.storage.saveMnemonic(phrase);
+    // A phrase stored during a wipe would be deleted by it.
+    await this.walletWrite(this.wipes, () => this.storage.saveMnemonic(phrase));
     this.forgetKeys();
     this._mnemonic = phrase;
     await this.saveIndices();
@@ -236,16 +255,44 @@ export class WalletService {
   }
 
   async wipeWallet(): Promise<void> {
+    if (this.wiping !== null) return this.wiping;
     this.wipes++;
-    // Behind any log, seen-list or index write already under way, so none lands
-    // after the wipe; writes queued behind it see the wipe and are dropped.
-    await this.indexQueue.run(() =>
-      this.seenQueue.run(() => this.logQueue.run(() => this.storage.wipeWallet())),
-    );
+    // From here on nothing sees the old wallet: its phrase, keys and sign-in
+    // are gone from memory before the first delete.
     this._mnemonic = null;
     this._stakeToken = null;
     this.forgetKeys();
-    this.notifyListeners();
+    const wiping = (async () => {
+      try {
+        // Writes that passed their check before the wipe land first, then go.
+        while (this.walletWrites.size > 0) await Promise.allSettled([...this.walletWrites]);
+        await this.storage.wipeWallet();
+      } finally {
+        this.wipes++;
+        this.wiping = null;
+        this.notifyListeners();
+      }
+    })();
+    this.wiping = wiping;
+    return wiping;
+  }
+
+  /**
+   * Runs a store write of the wallet of generation `wipes` (read from `this.wipes`
+   * when its work began). Refused with a state failure once that wallet is wiped
+   * or while a wipe runs; the check and the start of the write are one step.
+   */
+  private walletWrite<T>(wipes: number, write: () => Promise<T>, refusal = WIPED): Promise<T> {
+    if (this.wiping !== null || wipes !== this.wipes) return Promise.reject(new StateError(refusal));
+    const writing = write();
+    this.walletWrites.add(writing);
+    const done = () => this.walletWrites.delete(writing);
+    writing.then(done, done);
+    return writing;
+  }
+
+  private isCurrent(wipes: number): boolean {
+    return this.wiping === null && wipes === this.wipes;
   }
 
   async switchNetwork(network: ZavNetwork): Promise<void> {
@@ -333,10 +380,9 @@ export class WalletService {
     const network = this._config.network;
     const indices = [...this._addressIndices];
     const wipes = this.wipes;
-    return this.indexQueue.run(async () => {
-      if (wipes !== this.wipes) return;
-      await this.storage.saveAddressIndices(network, indices);
-    });
+    return this.indexQueue.run(() =>
+      this.walletWrite(wipes, () => this.storage.saveAddressIndices(network, indices)),
+    );
   }
 
   multisigKey(): Promise<DerivedKey> {
@@ -354,13 +400,13 @@ export class WalletService {
     return this.storage.readAddressBook();
   }
   saveAddressBook(entries: readonly TextMap[]): Promise<void> {
-    return this.storage.saveAddressBook(entries);
+    return this.walletWrite(this.wipes, () => this.storage.saveAddressBook(entries));
   }
   loadWatchList(): Promise<TextMap[]> {
     return this.storage.readWatchList();
   }
   saveWatchList(entries: readonly TextMap[]): Promise<void> {
-    return this.storage.saveWatchList(entries);
+    return this.walletWrite(this.wipes, () => this.storage.saveWatchList(entries));
   }
 
   // The addresses of every known index, all taken before the first request so
@@ -402,9 +448,9 @@ export class WalletService {
     const current = [...new Set(history.transactions.map((t) => t.txid as string))];
     return this.seenQueue.run(async () => {
       // Wiped meanwhile: the old wallet's ids must not outlive it.
-      if (wipes !== this.wipes) return 0;
+      if (!this.isCurrent(wipes)) return 0;
       const seen = new Set(await this.storage.readSeenTxids());
-      await this.storage.saveSeenTxids(current);
+      await this.walletWrite(wipes, () => this.storage.saveSeenTxids(current));
       if (seen.size === 0) return 0;
       return current.filter((txid) => !seen.has(txid)).length;
     });
@@ -424,51 +470,179 @@ export class WalletService {
       owners.push({ key, pubkeyHash: hash160(key.publicKey), address: this.addressAt(index) });
     }
     const result: Utxo[] = [];
-    for (const { key, pubkeyHash, address } of owners) {
-      const answer = await gateway.utxos(address);
-      for (const entry of readUtxoList(answer)) {
-        result.push({
-          ...entry,
-          pubkeyHash,
-          privateKey: key.privateKey,
-          publicKey: key.publicKey,
-          sequence: RBF_SEQUENCE,
-        });
+    try {
+      for (const { key, pubkeyHash, address } of owners) {
+        const answer = await gateway.utxos(address);
+        for (const entry of readUtxoList(answer)) {
+          result.push({
+            ...entry,
+            pubkeyHash,
+            // Each coin its own copy, which the send that signs with it zeroes.
+            privateKey: Uint8Array.from(key.privateKey),
+            publicKey: key.publicKey,
+            sequence: RBF_SEQUENCE,
+          });
+        }
       }
+    } catch (error) {
+      zeroKeys(result.map((u) => u.privateKey));
+      throw error;
+    } finally {
+      zeroKeys(owners.map((o) => o.key.privateKey));
     }
     return result;
   }
 
-  /** Signs, broadcasts and logs a payment; change goes to the active address. Returns the txid. */
+  /**
+   * Signs, broadcasts and logs a payment; change goes to the active address.
+   * Returns the txid. Sends and bumps run one at a time; the private keys of
+   * the given coins are zeroed once signed with.
+   */
   async sendTransaction(
     recipients: readonly SendRecipient[],
     utxos: readonly Utxo[],
     feeSatoshis: bigint,
   ): Promise<string> {
     if (recipients.length === 0) throw new ArgumentError('No recipients specified');
+    // The generation as of the call: a send queued across a wipe belongs to the wiped wallet.
     const wipes = this.wipes;
-    const config = this._config;
+    return this.spendQueue.run(() => this.send(wipes, recipients, utxos, feeSatoshis));
+  }
+
+  private async send(
+    wipes: number,
+    recipients: readonly SendRecipient[],
+    utxos: readonly Utxo[],
+    feeSatoshis: bigint,
+  ): Promise<string> {
+    if (!this.isCurrent(wipes)) throw new StateError(WIPED);
     const gateway = this._gateway;
     const changeKey = await this.ensureKey(this._activeIndex);
-    const { rawTx, record } = buildSend({
+    zeroKeys([changeKey.privateKey]); // only its public half is needed
+    const { outputs, record } = planSend({
       recipients,
       utxos,
       feeSatoshis,
-      config,
+      config: this._config,
       changePubkeyHash: hash160(changeKey.publicKey),
       indexForPubkeyHash: (hash) => this._indexForPubkeyHash(hash),
     });
-    const txid = await gateway.broadcast(bytesToHex(rawTx));
-    await this.logQueue.run(async () => {
-      if (wipes !== this.wipes) return;
-      await this.storage.saveSentTxLog(logWith(await this.storage.readSentTxLog(), txid, record));
+    let rawTx: Uint8Array;
+    try {
+      await checkReportedCoins(gateway, utxos);
+      rawTx = buildAndSignTransaction(utxos, outputs);
+    } finally {
+      zeroKeys(utxos.map((u) => u.privateKey));
+    }
+    const txid = transactionId(rawTx);
+    await this.refuseCoinsOfPendingSends(gateway, record, txid);
+    return this.broadcastLogged(gateway, wipes, rawTx, txid, record);
+  }
+
+  // A coin an earlier send of this wallet spent is refused while that send is
+  // pending: broadcasting again would replace it, and its record would name a
+  // transaction that no longer exists. A send the gateway no longer knows
+  // (dropped, or never taken) leaves its coins free again.
+  private async refuseCoinsOfPendingSends(
+    gateway: GatewayApi,
+    record: SentTxRecord,
+    txid: string,
+  ): Promise<void> {
+    const coins = new Set(record.inputs.map((input) => `${input.txid}:${input.vout}`));
+    for (const [earlier, entry] of Object.entries(await this.storage.readSentTxLog())) {
+      // The same transaction again (a retry after a lost answer) is no conflict.
+      if (earlier === txid) continue;
+      let spent: readonly SentTxInput[];
+      try {
+        spent = SentTxRecord.fromJson(entry).inputs;
+      } catch {
+        continue; // a record no send can have written spends nothing we can name
+      }
+      const clash = spent.find((input) => coins.has(`${input.txid}:${input.vout}`));
+      if (clash === undefined) continue;
+      let pending: boolean;
+      try {
+        const height = (await gateway.transaction(earlier)).height;
+        pending = height === null || height === undefined;
+      } catch (error) {
+        if (error instanceof GatewayException && error.status === 404) continue;
+        throw error;
+      }
+      if (pending) {
+        throw new StateError(
+          `Coin ${clash.txid}:${clash.vout} is already spent by the pending transaction ${earlier}`,
+        );
+      }
+    }
+  }
+
+  // The record goes into the log under the transaction's own id before the
+  // broadcast, so an accepted transaction is never without one. Only a refusal
+  // the gateway answered (4xx) takes it out again: after a time-out or a dropped
+  // connection the transaction may well be on the network.
+  private async broadcastLogged(
+    gateway: GatewayApi,
+    wipes: number,
+    rawTx: Uint8Array,
+    txid: string,
+    record: SentTxRecord,
+    replaces?: string,
+  ): Promise<string> {
+    // Logged by an earlier attempt (its answer lost): that attempt may have
+    // gone out, so a refusal of this one (as already known) keeps the record.
+    let loggedBefore = false;
+    await this.updateLog(wipes, (log) => {
+      loggedBefore = hasOwn(log, txid);
+      return logWith(log, txid, record);
     });
+    if (!this.isCurrent(wipes)) throw new StateError(WIPED);
+    let answered: string;
+    try {
+      answered = await gateway.broadcast(bytesToHex(rawTx));
+    } catch (error) {
+      if (error instanceof GatewayException && isRefusal(error.status) && !loggedBefore) {
+        await this.updateLog(wipes, (log) => logWith(log, null, null, txid)).catch(() => undefined);
+      }
+      throw error;
+    }
+    if (answered.toLowerCase() !== txid) {
+      throw new GatewayException(
+        'txid-mismatch',
+        `The gateway answered txid ${answered} for transaction ${txid}`,
+      );
+    }
+    if (replaces !== undefined) {
+      try {
+        await this.updateLog(wipes, (log) => logWith(log, null, null, replaces));
+      } catch (error) {
+        throw new StateError(
+          `The payment was sent as ${txid}, but the log could not be updated: ${displayText(error)}`,
+        );
+      }
+    }
     return txid;
+  }
+
+  // One read-change-write of the log at a time, refused once the wallet is wiped.
+  private updateLog(
+    wipes: number,
+    change: (log: Record<string, unknown>) => Record<string, unknown>,
+  ): Promise<void> {
+    return this.logQueue.run(async () => {
+      if (!this.isCurrent(wipes)) throw new StateError(WIPED);
+      const next = change(await this.storage.readSentTxLog());
+      await this.walletWrite(wipes, () => this.storage.saveSentTxLog(next));
+    });
   }
 
   /** Rebroadcasts a logged transaction with a higher fee; the log entry moves to the new id. */
   async bumpFee(txid: string): Promise<string> {
     const wipes = this.wipes;
+    return this.spendQueue.run(() => this.bump(wipes, txid));
+  }
+
+  private async bump(wipes: number, txid: string): Promise<string> {
+    if (!this.isCurrent(wipes)) throw new StateError(WIPED);
     const log = await this.storage.readSentTxLog();
     if (!hasOwn(log, txid)) throw new StateError(NO_RECORD);
     const record = SentTxRecord.fromJson(log[txid]);
@@ -478,27 +652,25 @@ export class WalletService {
 
     const privateKeys: Uint8Array[] = [];
     const publicKeys: Uint8Array[] = [];
-    for (const input of record.inputs) {
-      const key = await this.ensureKey(input.derivationIndex);
-      privateKeys.push(key.privateKey);
-      publicKeys.push(key.publicKey);
+    let bumped: ReturnType<typeof buildBumpFeeTransaction>;
+    try {
+      for (const input of record.inputs) {
+        const key = await this.ensureKey(input.derivationIndex);
+        privateKeys.push(key.privateKey);
+        publicKeys.push(key.publicKey);
+      }
+      bumped = buildBumpFeeTransaction(privateKeys, publicKeys, newFee, record);
+    } finally {
+      zeroKeys(privateKeys);
     }
-    const bumped = buildBumpFeeTransaction(privateKeys, publicKeys, newFee, record);
     const replacement = new SentTxRecord({
       inputs: record.inputs,
       outputs: bumped.outputs,
       feeSatoshis: newFee,
     });
     replacement.toJson(); // an amount JSON cannot carry fails here, before the broadcast
-
-    const newTxid = await gateway.broadcast(bytesToHex(bumped.rawTx));
-    await this.logQueue.run(async () => {
-      if (wipes !== this.wipes) return;
-      await this.storage.saveSentTxLog(
-        logWith(await this.storage.readSentTxLog(), newTxid, replacement, txid),
-      );
-    });
-    return newTxid;
+    const newTxid = transactionId(bumped.rawTx);
+    return this.broadcastLogged(gateway, wipes, bumped.rawTx, newTxid, replacement, txid);
   }
 
   async hasSentTxRecord(txid: string): Promise<boolean> {
@@ -532,6 +704,7 @@ export class WalletService {
       },
       notify: () => this.notifyListeners(),
       wipes: () => this.wipes,
+      walletWrite: (wipes, write, refusal) => this.walletWrite(wipes, write, refusal),
     };
   }
 

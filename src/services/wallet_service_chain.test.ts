@@ -8,6 +8,8 @@ import {
   type FaultSpec,
 } from '../../devnet/testing';
 import { ZavNetwork } from '../config/network_config';
+import { hexToBytes } from '../crypto/hex';
+import { transactionId } from '../crypto/raw_transaction';
 import { Balance, SendRecipient, TxSummary } from '../models/wallet_models';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { addressOf, OTHER_PHRASE, PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
@@ -31,7 +33,7 @@ async function newWallet(store = new TestStore(), gatewayTimeoutMs?: number): Pr
 }
 
 /** A gateway answering from a table of paths, recording what was asked. */
-function fakeGateway(answers: Record<string, unknown>): {
+function fakeGateway(answers: Record<string, unknown | ((body: Record<string, string>) => unknown)>): {
   fetch: typeof fetch;
   paths: string[];
   bodies: unknown[];
@@ -41,8 +43,10 @@ function fakeGateway(answers: Record<string, unknown>): {
   const fake = async (input: string | URL | Request, init?: RequestInit) => {
     const path = String(input).replace('http://gw.test/v1', '');
     paths.push(path);
-    if (typeof init?.body === 'string') bodies.push(JSON.parse(init.body));
-    const body = answers[path];
+    const sent = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, string>) : {};
+    if (typeof init?.body === 'string') bodies.push(sent);
+    const answer = answers[path];
+    const body = typeof answer === 'function' ? (answer(sent) as unknown) : answer;
     return new Response(JSON.stringify(body ?? { error: { code: 'not-found' } }), {
       status: body ? 200 : 404,
     });
@@ -50,7 +54,10 @@ function fakeGateway(answers: Record<string, unknown>): {
   return { fetch: fake as typeof fetch, paths, bodies };
 }
 
-async function fakeWallet(indices: number[], answers: (addresses: string[]) => Record<string, unknown>) {
+async function fakeWallet(
+  indices: number[],
+  answers: (addresses: string[]) => Parameters<typeof fakeGateway>[0],
+) {
   const store = new MemoryKeyValueStore();
   await store.set(STORAGE_KEYS.mnemonic, PHRASE);
   await store.set(STORAGE_KEYS.addressIndicesPrefix + 'mainnet', JSON.stringify(indices));
@@ -143,11 +150,15 @@ describe('combined balance and history', () => {
     expect((await service.fetchHistory()).transactions.filter((t) => t.txid === internal)).toHaveLength(1);
   });
 
-  it('reads a txid into serialisation order and a text value as satoshis, and logs the txid as it came', async () => {
+  it('reads a txid into serialisation order and a text value as satoshis, and logs the transaction under its own id', async () => {
     const txid = '0'.repeat(63) + '1';
+    let own = '';
     const { service, store, bodies } = await fakeWallet([0], ([a]) => ({
       [`/address/${a}/utxos`]: { utxos: [{ txid, vout: 3, value: '150000000' }] },
-      '/tx/broadcast': { txid: 'f'.repeat(64) },
+      [`/tx/${txid}`]: { txid },
+      '/tx/broadcast': (body: Record<string, string>) => ({
+        txid: (own = transactionId(hexToBytes(body.raw_tx_hex!))),
+      }),
     }));
     const [utxo] = await service.gatherAllUtxos();
     expect(utxo!.txid[0]).toBe(1);
@@ -155,7 +166,7 @@ describe('combined balance and history', () => {
     expect(utxo!.value).toBe(150_000_000n);
 
     const sent = await service.sendTransaction([new SendRecipient(foreign, 100_000_000n)], [utxo!], 226n);
-    expect(sent).toBe('f'.repeat(64));
+    expect(sent).toBe(own);
     const raw = (bodies[0] as { raw_tx_hex: string }).raw_tx_hex;
     // Version, one input, then the outpoint in serialisation order.
     expect(raw.slice(0, 82)).toBe('02000000' + '01' + '01' + '00'.repeat(31) + '03000000');
@@ -163,7 +174,7 @@ describe('combined balance and history', () => {
       string,
       { inputs: unknown[] }
     >;
-    expect(log['f'.repeat(64)]!.inputs[0]).toEqual({
+    expect(log[own]!.inputs[0]).toEqual({
       txid,
       vout: 3,
       valueSatoshis: 150_000_000,
@@ -252,7 +263,8 @@ describe('checkForNewTransactions', () => {
 describe('gateway faults', () => {
   const send = async (s: WalletService) =>
     s.sendTransaction([new SendRecipient(foreign, 10_000n)], await s.gatherAllUtxos(), 500n);
-  type Case = [string, FaultSpec, (s: WalletService, sent: string) => Promise<unknown>, RegExp];
+  // The last member: the broadcast may have gone out, so the record written before it stays.
+  type Case = [string, FaultSpec, (s: WalletService, sent: string) => Promise<unknown>, RegExp, boolean?];
   const cases: Case[] = [
     [
       'a 500 with an HTML page',
@@ -276,6 +288,7 @@ describe('gateway faults', () => {
       { method: 'POST', path: '/tx/broadcast', drop: true },
       (s) => send(s),
       /^TypeError: fetch failed$/,
+      true,
     ],
     [
       'a refused broadcast',
@@ -293,6 +306,7 @@ describe('gateway faults', () => {
       { method: 'POST', path: '/tx/broadcast', drop: true },
       (s, sent) => s.bumpFee(sent),
       /^TypeError: fetch failed$/,
+      true,
     ],
     [
       'a slow fee estimate during a bump',
@@ -310,7 +324,7 @@ describe('gateway faults', () => {
 
   it.each(cases)(
     '%s fails and leaves the store and the chain as they were',
-    async (_, fault, run, message) => {
+    async (_, fault, run, message, mayHaveGone = false) => {
       const store = new TestStore();
       const service = await newWallet(store, 500);
       await fund(devnet.mainUrl, service.addressAt(0), 50_000n);
@@ -326,7 +340,15 @@ describe('gateway faults', () => {
       await setFault(devnet.mainUrl, fault);
       const before = store.snapshot();
       expect(await failure(() => run(service, sent))).toMatch(message);
-      expect(store.snapshot()).toEqual(before);
+      const after = store.snapshot();
+      const logged = (snapshot: Record<string, string>) =>
+        Object.keys(JSON.parse(snapshot[STORAGE_KEYS.sentTxLog]!) as object);
+      if (mayHaveGone) {
+        expect(logged(after)).toEqual([...logged(before), expect.stringMatching(/^[0-9a-f]{64}$/)]);
+        delete after[STORAGE_KEYS.sentTxLog];
+        delete before[STORAGE_KEYS.sentTxLog];
+      }
+      expect(after).toEqual(before);
       await clearFaults(devnet.mainUrl);
       // Nothing reached the chain: the same outputs are still unspent.
       expect(await service.gatherAllUtxos()).toEqual(utxos);

@@ -1,13 +1,13 @@
 import { bech32 } from '@scure/base';
 
-import { fund, mine, startTestDevnet, type Devnet } from '../../devnet/testing';
+import { clearFaults, fund, mine, setFault, startTestDevnet, type Devnet } from '../../devnet/testing';
 import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { p2pkhAddress, p2shAddress } from '../crypto/address';
 import { bytesToHex, reverseBytes } from '../crypto/hex';
 import { deriveKey, hash160 } from '../crypto/keys';
 import { p2pkhScriptPubKey, p2shScriptPubKey, p2wpkhScriptPubKey, type Utxo } from '../crypto/transaction';
 import { OfflineSignRequest, signOfflineTransaction } from '../crypto/offline_signing';
-import { SendRecipient, SentTxRecord } from '../models/wallet_models';
+import { SendRecipient, SentTxInput, SentTxRecord } from '../models/wallet_models';
 import { addressOf, OTHER_PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
 import { readFeeRate, selectCoins } from './coin_selection';
 import type { WalletService } from './wallet_service';
@@ -205,11 +205,16 @@ describe('sendTransaction', () => {
   it('writes no record into the store of a wallet wiped while the send was under way', async () => {
     const { service, store } = await fundedWallet(50_000n);
     const [utxo] = await service.gatherAllUtxos();
+    const address = service.activeAddress();
     store.delayMs = 10;
-    const sending = service.sendTransaction([new SendRecipient(foreign(5), 40_000n)], [utxo!], 226n);
+    const sending = failure(() =>
+      service.sendTransaction([new SendRecipient(foreign(5), 40_000n)], [utxo!], 226n),
+    );
     await service.wipeWallet();
-    await sending;
+    // The wipe took the keys before the send could sign: nothing went out.
+    expect(await sending).toBe('Bad state: The wallet was wiped');
     expect(store.values.has(STORAGE_KEYS.sentTxLog)).toBe(false);
+    expect((await service.gateway.utxos(address)).utxos).toHaveLength(1);
   });
 });
 
@@ -300,5 +305,254 @@ describe('signOfflineSignRequest', () => {
 
     await service.wipeWallet();
     expect(await failure(() => service.signOfflineSignRequest(request))).toBe('Bad state: No wallet loaded');
+  });
+});
+
+describe('sends at once', () => {
+  it('serialises two sends of the same coins: the first goes out, the second is refused by name', async () => {
+    const { service, store } = await fundedWallet(150_000n);
+    const [a, b] = [await service.gatherAllUtxos(), await service.gatherAllUtxos()];
+    const coin = `${bytesToHex(reverseBytes(a[0]!.txid))}:0`;
+    const results = await Promise.allSettled([
+      service.sendTransaction([new SendRecipient(foreign(3), 40_000n)], a, 226n),
+      service.sendTransaction([new SendRecipient(foreign(4), 50_000n)], b, 226n),
+    ]);
+    expect(results[0]!.status).toBe('fulfilled');
+    const first = (results[0] as PromiseFulfilledResult<string>).value;
+    expect(await failure(() => Promise.reject((results[1] as PromiseRejectedResult).reason))).toBe(
+      `Bad state: Coin ${coin} is already spent by the pending transaction ${first}`,
+    );
+    expect(Object.keys(log(store))).toEqual([first]);
+    expect(await heightOf(service, first)).toBeNull();
+  });
+
+  it('lets coins go again once the gateway no longer knows the send that spent them', async () => {
+    const { service, store } = await fundedWallet(150_000n);
+    const utxos = await service.gatherAllUtxos();
+    const record = new SentTxRecord({
+      inputs: [
+        new SentTxInput({
+          txid: bytesToHex(reverseBytes(utxos[0]!.txid)),
+          vout: 0,
+          valueSatoshis: 150_000n,
+          derivationIndex: 0,
+        }),
+      ],
+      outputs: [],
+      feeSatoshis: 0n,
+    });
+    const dropped = 'cd'.repeat(32);
+    await store.set(STORAGE_KEYS.sentTxLog, JSON.stringify({ [dropped]: record.toJson() }));
+    const txid = await service.sendTransaction([new SendRecipient(foreign(3), 40_000n)], utxos, 226n);
+    expect(Object.keys(log(store))).toEqual([dropped, txid]);
+  });
+});
+
+describe('the transaction id of a send', () => {
+  it.each([
+    ['another transaction id', 'ab'.repeat(32)],
+    ['"__proto__"', '__proto__'],
+    ['"constructor"', 'constructor'],
+    ['an empty text', ''],
+  ])(
+    'is the hash of the signed bytes: an answer of %s is a failure that keeps the log whole',
+    async (_, answer) => {
+      const { service, store } = await fundedWallet(150_000n, 150_000n);
+      const [first, second] = await service.gatherAllUtxos();
+      const earlier = await service.sendTransaction([new SendRecipient(foreign(1), 40_000n)], [first!], 226n);
+      await setFault(devnet.mainUrl, {
+        method: 'POST',
+        path: '/tx/broadcast',
+        status: 200,
+        body: JSON.stringify({ txid: answer }),
+        times: 1,
+      });
+      const own = await failure(() =>
+        service.sendTransaction([new SendRecipient(foreign(2), 40_000n)], [second!], 226n),
+      );
+      const ids = Object.keys(log(store));
+      expect(ids).toEqual([earlier, expect.stringMatching(/^[0-9a-f]{64}$/)]);
+      expect(own).toBe(
+        `GatewayException(txid-mismatch): The gateway answered txid ${answer} for transaction ${ids[1]}`,
+      );
+      expect(SentTxRecord.fromJson(log(store)[earlier]).outputs[0]!.valueSatoshis).toBe(40_000n);
+    },
+  );
+
+  it('keeps a stored entry under any name through the next send', async () => {
+    const { service, store } = await fundedWallet(150_000n);
+    const old = { inputs: [], outputs: [], feeSatoshis: 1 };
+    await store.set(
+      STORAGE_KEYS.sentTxLog,
+      '{"__proto__":' + JSON.stringify(old) + ',"X":' + JSON.stringify(old) + '}',
+    );
+    const txid = await pay(service, [new SendRecipient(foreign(1), 40_000n)]);
+    expect(store.values.get(STORAGE_KEYS.sentTxLog)!.startsWith('{"__proto__":{"inputs":[]')).toBe(true);
+    expect(Object.keys(log(store))).toEqual(['__proto__', 'X', txid]);
+    expect(await service.hasSentTxRecord('__proto__')).toBe(true);
+  });
+});
+
+describe('the log and the broadcast', () => {
+  it('sends nothing when the record cannot be written, so a retry pays once', async () => {
+    const { service, store } = await fundedWallet(150_000n);
+    const address = service.activeAddress();
+    store.refuses = (key) => key === STORAGE_KEYS.sentTxLog;
+    expect(await failure(() => pay(service, [new SendRecipient(foreign(1), 40_000n)]))).toBe(
+      `Error: The store refused to write "${STORAGE_KEYS.sentTxLog}"`,
+    );
+    expect((await service.gateway.utxos(address)).utxos).toHaveLength(1);
+    store.refuses = () => false;
+    const txid = await pay(service, [new SendRecipient(foreign(1), 40_000n)]);
+    await mine(devnet.mainUrl);
+    expect(await service.fetchBalance()).toEqual({
+      confirmed: String(150_000n - 40_000n - 226n),
+      unconfirmed: '0',
+    });
+    expect(Object.keys(log(store))).toEqual([txid]);
+  });
+
+  it('keeps the record through a lost answer, and when the same transaction is then refused', async () => {
+    const { service, store } = await fundedWallet(150_000n);
+    const payment = [new SendRecipient(foreign(1), 40_000n)];
+    await setFault(devnet.mainUrl, { method: 'POST', path: '/tx/broadcast', drop: true, times: 1 });
+    expect(await failure(() => pay(service, payment))).toBe('TypeError: fetch failed');
+    const ids = Object.keys(log(store));
+    expect(ids).toHaveLength(1);
+    // The retry signs the very same transaction; a gateway that calls it known refuses it.
+    await setFault(devnet.mainUrl, {
+      method: 'POST',
+      path: '/tx/broadcast',
+      status: 409,
+      body: '{"error":{"code":"already-known","message":"transaction already in the pool"}}',
+      times: 1,
+    });
+    expect(await failure(() => pay(service, payment))).toBe(
+      'GatewayException(already-known): transaction already in the pool',
+    );
+    expect(Object.keys(log(store))).toEqual(ids);
+    // Taken at last, it answers the same id, still under its one record.
+    await clearFaults(devnet.mainUrl);
+    expect(await pay(service, payment)).toBe(ids[0]);
+  });
+
+  it('says a bump was sent, with its id, when the log cannot be updated after it', async () => {
+    const { service, store } = await fundedWallet(150_000_000n);
+    const txid = await pay(service, [new SendRecipient(foreign(5), 100_000_000n)]);
+    let writes = 0;
+    // The record of the replacement is written; taking out the old one fails.
+    store.refuses = (key) => key === STORAGE_KEYS.sentTxLog && ++writes > 1;
+    const text = await failure(() => service.bumpFee(txid));
+    const ids = Object.keys(log(store));
+    expect(ids).toEqual([txid, expect.stringMatching(/^[0-9a-f]{64}$/)]);
+    expect(text).toBe(
+      `Bad state: The payment was sent as ${ids[1]}, but the log could not be updated: Error: The store refused to write "${STORAGE_KEYS.sentTxLog}"`,
+    );
+    expect(await heightOf(service, ids[1]!)).toBeNull();
+  });
+});
+
+describe('coins as the gateway reports them', () => {
+  /** A wallet whose one address holds a 10 ZAV coin and a second output of the same transaction. */
+  async function reported(entry: (coin: { txid: string; vout: number; value: number }) => object) {
+    const { service, store } = await fundedWallet(1_000_000_000n);
+    const address = service.activeAddress();
+    const [coin] = (await service.gateway.utxos(address)).utxos as {
+      txid: string;
+      vout: number;
+      value: number;
+    }[];
+    await setFault(devnet.mainUrl, {
+      method: 'GET',
+      path: `/address/${address}/utxos`,
+      status: 200,
+      body: JSON.stringify({ utxos: [entry(coin!)] }),
+    });
+    return { service, store, address, coin: coin! };
+  }
+  afterEach(() => clearFaults(devnet.mainUrl));
+
+  it.each<[string, (coin: { txid: string; vout: number; value: number }) => object, string]>([
+    ['a lower value', (c) => ({ ...c, value: 2_000_000 }), ':0'],
+    ['a higher value', (c) => ({ ...c, value: 1_000_000_001 }), ':0'],
+    ['an output the transaction does not have', (c) => ({ ...c, vout: 7, value: 2_000_000 }), ':7'],
+  ])('refuses to sign for %s', async (_, entry, vout) => {
+    const { service, store, address, coin } = await reported(entry);
+    const before = store.snapshot();
+    expect(await failure(() => pay(service, [new SendRecipient(foreign(1), 1_000_000n)]))).toBe(
+      `GatewayException(misreported-coin): The gateway misreported coin ${coin.txid}${vout}`,
+    );
+    expect(store.snapshot()).toEqual(before);
+    await clearFaults(devnet.mainUrl);
+    expect((await service.gateway.utxos(address)).utxos).toEqual([coin]);
+  });
+
+  it('refuses a raw transaction that is not the one named', async () => {
+    const { service, coin } = await reported((c) => c);
+    const other = await fund(devnet.mainUrl, foreign(2), 1_000_000_000n);
+    const { hex } = await service.gateway.transaction(other);
+    await setFault(devnet.mainUrl, {
+      method: 'GET',
+      path: `/tx/${coin.txid}`,
+      status: 200,
+      body: JSON.stringify({ txid: coin.txid, hex }),
+    });
+    expect(await failure(() => pay(service, [new SendRecipient(foreign(1), 1_000_000n)]))).toBe(
+      `GatewayException(misreported-coin): The gateway misreported coin ${coin.txid}:0`,
+    );
+  });
+
+  it('signs as before when the gateway gives no raw transaction', async () => {
+    const { service, coin } = await reported((c) => c);
+    await setFault(devnet.mainUrl, { method: 'GET', path: `/tx/${coin.txid}`, status: 200, body: '{}' });
+    const txid = await pay(service, [new SendRecipient(foreign(1), 1_000_000n)]);
+    await clearFaults(devnet.mainUrl);
+    expect(await heightOf(service, txid)).toBeNull();
+  });
+
+  it('asks once per previous transaction, all at once', async () => {
+    const requests: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const counting = (async (input: string | URL | Request, init?: RequestInit) => {
+      const path = new URL(String(input)).pathname;
+      if (!/\/tx\/[0-9a-f]{64}$/.test(path)) return fetch(input, init);
+      requests.push(path);
+      most = Math.max(most, ++inFlight);
+      try {
+        return await fetch(input, init);
+      } finally {
+        inFlight--;
+      }
+    }) as typeof fetch;
+    const service = await startService(new TestStore(), devnet, { fetch: counting });
+    await service.createNewWallet();
+    // Three coins from one transaction (two payments to itself and the change), one from another.
+    const own = service.activeAddress();
+    await fund(devnet.mainUrl, own, 100_000n);
+    const split = await pay(service, [new SendRecipient(own, 30_000n), new SendRecipient(own, 40_000n)]);
+    const funded = await fund(devnet.mainUrl, own, 50_000n);
+    const utxos = await service.gatherAllUtxos();
+    expect(utxos).toHaveLength(4);
+    requests.length = 0;
+    most = 0;
+    await service.sendTransaction([new SendRecipient(foreign(1), 140_000n)], utxos, 1_000n);
+    // The wallet's two checks, at once; then the test's interpreter looks up each input.
+    expect(requests.slice(0, 2).sort()).toEqual([`/v1/tx/${split}`, `/v1/tx/${funded}`].sort());
+    expect(requests).toHaveLength(2 + 4);
+    expect(most).toBe(2);
+  });
+});
+
+describe('private keys after signing', () => {
+  it('zeroes the keys of the coins a send signed with, and only those', async () => {
+    const { service } = await fundedWallet(70_000n, 80_000n);
+    const utxos = await service.gatherAllUtxos();
+    await service.sendTransaction([new SendRecipient(foreign(1), 60_000n)], [utxos[0]!], 226n);
+    expect(utxos[0]!.privateKey!.every((b) => b === 0)).toBe(true);
+    expect(utxos[1]!.privateKey!.some((b) => b !== 0)).toBe(true);
+    // The wallet's own keys are untouched: the next send signs as before.
+    const again = await pay(service, [new SendRecipient(foreign(2), 10_000n)]);
+    expect(await heightOf(service, again)).toBeNull();
   });
 });

@@ -117,17 +117,25 @@ export class WalletStorage {
     return this.store.set(STORAGE_KEYS.watchList, JSON.stringify(entries));
   }
 
-  /** Transaction id → sent-transaction record (as JSON). */
+  /** Transaction id → sent-transaction record (as JSON), in a map without prototype. */
   async readSentTxLog(): Promise<Record<string, unknown>> {
     const log = await this.readJson(STORAGE_KEYS.sentTxLog, 'object');
-    return log === null ? {} : jsonObject(log, STORAGE_KEYS.sentTxLog);
+    const map = Object.create(null) as Record<string, unknown>;
+    // Member by member: an id such as "__proto__" stays an ordinary entry.
+    if (log !== null)
+      for (const [id, entry] of Object.entries(jsonObject(log, STORAGE_KEYS.sentTxLog))) map[id] = entry;
+    return map;
   }
 
   async saveSentTxLog(log: Readonly<Record<string, unknown>>): Promise<void> {
     return this.store.set(STORAGE_KEYS.sentTxLog, JSON.stringify(log));
   }
 
-  /** Deletes the wallet's data one key after another; network and theme stay. */
+  /**
+   * Deletes the wallet's data one key after another; network and theme stay.
+   * Then the store's data key is replaced, so no remnant of a deleted value
+   * (a file system's or a database's old copy) can be opened again.
+   */
   async wipeWallet(): Promise<void> {
     for (const key of [
       STORAGE_KEYS.mnemonic,
@@ -141,6 +149,7 @@ export class WalletStorage {
     ]) {
       await this.store.delete(key);
     }
+    await this.store.renewDataKey?.([STORAGE_KEYS.activeNetwork, STORAGE_KEYS.themeMode]);
   }
 
   private async readTextMaps(key: string): Promise<TextMap[]> {
