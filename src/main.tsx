@@ -17,13 +17,17 @@ import { HomeScreen } from './screens/home_screen';
 import { LockScreen } from './screens/lock_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
+import { PriceAlertsScreen } from './screens/price_alerts_screen';
 import { QrScanScreen } from './screens/qr_scan_screen';
+import { ReferralScreen } from './screens/referral_screen';
 import {
   pageTitles,
   type FeatureRoute,
   type RootScreenProps,
   type RootStackParamList,
 } from './screens/routes';
+import { SettingsScreen } from './screens/settings_screen';
+import { StakingScreen } from './screens/staking_screen';
 import { WalletService } from './services/wallet_service';
 import { useWallet, WalletContext } from './wallet_context';
 
@@ -86,7 +90,12 @@ function Bootstrap() {
 
 // The page of each home button; a button whose page is not built yet opens
 // a "Coming soon" page under the same title.
-const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {};
+const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {
+  Settings: SettingsScreen,
+  Staking: StakingScreen,
+  Referrals: ReferralScreen,
+  PriceAlerts: PriceAlertsScreen,
+};
 
 const featureRoutes = Object.keys(pageTitles) as FeatureRoute[];
 
