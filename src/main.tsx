@@ -14,7 +14,7 @@ import { createPlatform, type AppPlatform } from './platform/app_platform';
 import { PlatformContext } from './platform/platform_context';
 import { ComingSoonScreen } from './screens/coming_soon_screen';
 import { HomeScreen } from './screens/home_screen';
-import { LockScreen } from './screens/lock_screen';
+import { LockScreen, ReturnLock } from './screens/lock_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
 import { PriceAlertsScreen } from './screens/price_alerts_screen';
@@ -29,6 +29,7 @@ import {
 import { SettingsScreen } from './screens/settings_screen';
 import { StakingScreen } from './screens/staking_screen';
 import { WalletService } from './services/wallet_service';
+import { useThemeTransition } from './theme_transition';
 import { useWallet, WalletContext } from './wallet_context';
 
 export { useWallet } from './wallet_context';
@@ -124,44 +125,49 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
 
   const wallet = useMemo(() => ({ service, version }), [service, version]);
   const dark = isDarkFor(service.themeMode, deviceScheme);
+  // A theme change blends over 200 ms; the first frame is drawn in the chosen theme.
+  const { theme, navigationTheme } = useThemeTransition(
+    dark ? darkTheme : lightTheme,
+    dark ? darkNavigationTheme : lightNavigationTheme,
+    service.ready,
+  );
 
   return (
     <SafeAreaProvider>
       <PlatformContext.Provider value={platform}>
         <WalletContext.Provider value={wallet}>
-          <PaperProvider theme={dark ? darkTheme : lightTheme}>
-            <NavigationContainer
-              theme={dark ? darkNavigationTheme : lightNavigationTheme}
-              documentTitle={{ formatter: () => appTitle }}
-            >
-              <StatusBar style={dark ? 'light' : 'dark'} />
-              <Stack.Navigator screenOptions={{ header: PageHeader, animation: 'fade' }}>
-                <Stack.Screen name="Bootstrap" component={Bootstrap} options={{ headerShown: false }} />
-                <Stack.Screen
-                  name="CreateWallet"
-                  component={CreateWalletFlow}
-                  options={{ title: 'Your recovery phrase' }}
-                />
-                <Stack.Screen
-                  name="RestoreWallet"
-                  component={RestoreWalletFlow}
-                  options={{ title: 'Restore wallet' }}
-                />
-                <Stack.Screen
-                  name="QrScan"
-                  component={QrScanScreen}
-                  options={({ route }) => ({ title: route.params.title })}
-                />
-                {featureRoutes.map((name) => (
+          <PaperProvider theme={theme}>
+            <ReturnLock>
+              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+                <StatusBar style={dark ? 'light' : 'dark'} />
+                <Stack.Navigator screenOptions={{ header: PageHeader, animation: 'fade' }}>
+                  <Stack.Screen name="Bootstrap" component={Bootstrap} options={{ headerShown: false }} />
                   <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={(featureScreens[name] ?? ComingSoonScreen) as ComponentType<object>}
-                    options={{ title: pageTitles[name] }}
+                    name="CreateWallet"
+                    component={CreateWalletFlow}
+                    options={{ title: 'Your recovery phrase' }}
                   />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+                  <Stack.Screen
+                    name="RestoreWallet"
+                    component={RestoreWalletFlow}
+                    options={{ title: 'Restore wallet' }}
+                  />
+                  <Stack.Screen
+                    name="QrScan"
+                    component={QrScanScreen}
+                    options={({ route }) => ({ title: route.params.title })}
+                  />
+                  {featureRoutes.map((name) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={(featureScreens[name] ?? ComingSoonScreen) as ComponentType<object>}
+                      options={{ title: pageTitles[name] }}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ReturnLock>
           </PaperProvider>
         </WalletContext.Provider>
       </PlatformContext.Provider>

@@ -3,11 +3,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, List, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, Divider, List, Portal, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ZavNetwork } from '../config/network_config';
 import { signMessage, verifyMessage } from '../crypto/message';
 import { displayText } from '../errors';
+import { usePlatform } from '../platform/platform_context';
 import type { ThemeMode } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
 import { DropDown } from '../widgets/drop_down';
@@ -32,8 +33,11 @@ export const wipeWarning =
   'This deletes your recovery phrase from this device. If you have not backed it up elsewhere, any ' +
   'funds will be permanently unrecoverable.';
 
+export const lockOnReturnLabel = 'Lock when the app is in the background for 1 minute';
+
 export function SettingsScreen() {
   const service = useWallet();
+  const platform = usePlatform();
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
   const [confirming, setConfirming] = useState(false);
@@ -90,6 +94,24 @@ export function SettingsScreen() {
             />
           ))}
         </View>
+        {platform.presence.canLockOnReturn && (
+          <>
+            <Divider />
+            <SectionHeading>Security</SectionHeading>
+            <View style={styles.switchRow}>
+              <Text style={styles.switchLabel}>{lockOnReturnLabel}</Text>
+              <Switch
+                value={service.lockOnReturn}
+                accessibilityLabel={lockOnReturnLabel}
+                onValueChange={(on) => {
+                  service.setLockOnReturn(on).catch(() => {
+                    // The switch shows the stored choice, which stays.
+                  });
+                }}
+              />
+            </View>
+          </>
+        )}
         <Divider />
         <PushNotificationsCard />
         <Divider />
@@ -270,6 +292,14 @@ export function MessageToolCard() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingBottom: 24 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+    gap: 16,
+  },
+  switchLabel: { flex: 1, fontSize: 16 },
   heading: { fontWeight: 'bold', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   card: { marginHorizontal: 16, paddingVertical: 16 },
   bold: { fontWeight: 'bold' },
