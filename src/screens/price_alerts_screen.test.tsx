@@ -46,8 +46,7 @@ describe('price alerts screen', () => {
     const price = jest.spyOn(GatewayApi.prototype, 'currentPrice');
     await openAlerts();
     await expect(price.mock.results[0]!.value).rejects.toThrow();
-    const texts = screen.UNSAFE_root.findAll((node) => typeof node.props.children === 'string');
-    expect(texts.some((node) => /fetch failed|Gateway|error/i.test(String(node.props.children)))).toBe(false);
+    expect(screen.queryByText(/fetch failed|Gateway|error/i)).toBeNull();
   });
 });
 
