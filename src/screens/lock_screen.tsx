@@ -9,6 +9,7 @@ import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';
 import { useWallet } from '../wallet_context';
 import { useShown } from './use_shown';
+import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 
 const unlockReason = 'Unlock your Zavorantix wallet';
 
@@ -55,7 +56,7 @@ function LockedView({
   const theme = useTheme();
   return (
     <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
-      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View {...hiddenFromAssistiveTech}>
         <Icon source="lock-outline" size={64} />
       </View>
       <Text variant="titleMedium" style={styles.title}>

@@ -17,6 +17,7 @@ import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { PushNotificationsCard } from './price_alerts_screen';
 import type { RootNavigation } from './routes';
 import { useShown } from './use_shown';
+import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 
 const networkEntries: readonly { label: string; value: ZavNetwork }[] = [
   { label: 'Mainnet', value: ZavNetwork.mainnet },
@@ -123,7 +124,7 @@ export function SettingsScreen() {
           accessibilityRole="button"
           accessibilityLabel="Wipe wallet"
           left={(props) => (
-            <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+            <View {...hiddenFromAssistiveTech}>
               <List.Icon {...props} icon="delete-forever" color={theme.colors.error} />
             </View>
           )}

@@ -17,6 +17,7 @@ import { RadioEntry } from '../widgets/radio_entry';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { usePullRefresh } from './page_header';
 import { useShown } from './use_shown';
+import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 
 registerTranslation('en', en);
 
@@ -356,12 +357,7 @@ function StakingAuthForm({ onDone }: { onDone: () => Promise<void> }) {
             accessibilityLabel={`Date of birth${dateOfBirth === '' ? '' : `: ${dateOfBirth}`}`}
             style={styles.field}
           >
-            <View
-              pointerEvents="none"
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-              aria-hidden
-            >
+            <View pointerEvents="none" {...hiddenFromAssistiveTech}>
               <TextInput
                 label="Date of birth"
                 value={dateOfBirth}

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, useTheme } from 'react-native-paper';
+import { hiddenFromAssistiveTech } from './decorative_icon';
 
 export interface DropDownEntry<T> {
   value: T;
@@ -41,7 +42,7 @@ export function DropDown<T>({ label, entries, selected, onSelect }: DropDownProp
               {current?.label ?? ''}
             </Text>
           </View>
-          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+          <View {...hiddenFromAssistiveTech}>
             <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
           </View>
         </Pressable>

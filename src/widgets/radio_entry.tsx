@@ -2,6 +2,7 @@
 // readers meet a single radio with its state, not a radio inside a radio.
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
+import { hiddenFromAssistiveTech } from './decorative_icon';
 
 export interface RadioEntryProps {
   label: string;
@@ -24,7 +25,7 @@ export function RadioEntry({ label, selected, onSelect, disabled = false }: Radi
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
     >
       <Text style={[styles.label, { color }]}>{label}</Text>
-      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View {...hiddenFromAssistiveTech}>
         <Icon
           source={selected ? 'radiobox-marked' : 'radiobox-blank'}
           size={24}
