@@ -2,7 +2,7 @@
 // out; the pool status, deposit and withdraw cards once signed in. The screen
 // never sends coins: a deposit only shows where the user is to send them.
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -13,11 +13,11 @@ import { jsonString, tryParseDecimal } from '../numbers';
 import { isUnauthorized } from '../services/staking';
 import { useWallet } from '../wallet_context';
 import { BusyButton, Row } from '../widgets/card_parts';
+import { PickerField } from '../widgets/picker_field';
 import { RadioEntry } from '../widgets/radio_entry';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { usePullRefresh } from './page_header';
 import { useShown } from './use_shown';
-import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 
 registerTranslation('en', en);
 
@@ -351,22 +351,14 @@ function StakingAuthForm({ onDone }: { onDone: () => Promise<void> }) {
             onChangeText={setFullName}
             style={styles.field}
           />
-          <Pressable
-            onPress={() => setPicking(true)}
-            accessibilityRole="button"
-            accessibilityLabel={`Date of birth${dateOfBirth === '' ? '' : `: ${dateOfBirth}`}`}
-            style={styles.field}
-          >
-            <View pointerEvents="none" {...hiddenFromAssistiveTech}>
-              <TextInput
-                label="Date of birth"
-                value={dateOfBirth}
-                editable={false}
-                tabIndex={-1}
-                right={<TextInput.Icon icon="calendar" />}
-              />
-            </View>
-          </Pressable>
+          <View style={styles.field}>
+            <PickerField
+              label="Date of birth"
+              value={dateOfBirth}
+              icon="calendar"
+              onPress={() => setPicking(true)}
+            />
+          </View>
           <DatePickerModal
             locale="en"
             mode="single"
