@@ -187,7 +187,7 @@ export function ReferralScreen() {
                 <Text numberOfLines={1} ellipsizeMode="tail" style={styles.historyLeft}>
                   {left}
                 </Text>
-                <NoteText>{right}</NoteText>
+                <NoteText style={styles.historyRight}>{right}</NoteText>
               </View>
             );
           })
@@ -277,12 +277,15 @@ const styles = StyleSheet.create({
   code: { flex: 1, fontFamily: 'monospace', fontWeight: 'bold', fontSize: 22 },
   divider: { marginVertical: 8 },
   heading: { marginTop: 24, marginBottom: 8 },
+  // Left and right on one line when both fit; otherwise the right text moves
+  // under the left one, still at the right, and the left keeps the whole width.
   historyRow: {
     flexDirection: 'row',
-    justifyContent: 'space-between',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 12,
+    columnGap: 12,
     paddingVertical: 6,
   },
-  historyLeft: { flex: 1 },
+  historyLeft: { flexGrow: 1, maxWidth: '100%' },
+  historyRight: { marginLeft: 'auto' },
 });
