@@ -7,6 +7,7 @@ import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
 import { expectAccessible } from './axe';
 import { launchBrowser, openContext, screenshot, waitForText, type GuardedContext } from './browser';
 import { e2eUrls } from './env';
+import { focused } from './keyboard';
 
 // Staking, referrals, price alerts and settings in the web export against the
 // devnet: two accounts (a referrer and the member it brings), deposits and
@@ -109,6 +110,15 @@ it('stakes, refers, withdraws to the chain, and runs the settings through to a w
   // The referrer: signs up, reads its code.
   const referrer = await walletPage('light');
   const a = referrer.page;
+
+  // Icon buttons: a hover shows the tooltip, and each is one tab stop.
+  await a.getByRole('button', { name: 'Settings', exact: true }).hover();
+  await a.getByText('Settings', { exact: true }).waitFor();
+  await screenshot(a, 'account-0-tooltip');
+  await a.getByRole('button', { name: 'Refresh', exact: true }).focus();
+  await a.keyboard.press('Tab');
+  expect(await focused(a)).toMatchObject({ name: 'Settings', role: 'button' });
+  await a.mouse.move(0, 450);
   await open(a, 'Staking', 'Sign in to the staking pool to deposit, withdraw, and see accrued rewards.');
   await check(a, 'light staking log-in form');
   await screenshot(a, 'account-1-staking-log-in');
