@@ -1,7 +1,7 @@
 // Asks the device owner to authenticate once per start before showing the
 // wallet, and, when the user opted in, again on returning to the application
 // after a minute in the background.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -74,10 +74,19 @@ function LockedView({
   );
 }
 
+/** Tells the return lock whether the start lock is still closed, so the two never stack. */
+const StartLockReport = createContext<(open: boolean) => void>(() => {});
+
 export function LockScreen({ children, active = true }: { children: ReactNode; active?: boolean }) {
   const [unlocked, setUnlocked] = useState(false);
   const started = useRef(false);
+  const report = useContext(StartLockReport);
   const grant = useCallback(() => setUnlocked(true), []);
+
+  useEffect(() => {
+    report(unlocked);
+    return () => report(false);
+  }, [report, unlocked]);
   const { busy, error, attempt } = useUnlock(grant);
 
   // The first attempt waits until the page is actually in front, not merely
@@ -102,6 +111,11 @@ export function ReturnLock({ children }: { children: ReactNode }) {
   const { presence } = usePlatform();
   const [locked, setLocked] = useState(false);
   const awaySince = useRef<number | null>(null);
+  // Only a wallet that was opened locks again; the start lock asks on its own.
+  const opened = useRef(false);
+  const report = useCallback((open: boolean) => {
+    opened.current = open;
+  }, []);
 
   useEffect(
     () =>
@@ -113,7 +127,7 @@ export function ReturnLock({ children }: { children: ReactNode }) {
         const since = awaySince.current;
         awaySince.current = null;
         if (since === null || !presence.canLockOnReturn) return;
-        if (service.lockOnReturn && service.mnemonic !== null && Date.now() - since > lockAfterMs) {
+        if (opened.current && service.lockOnReturn && Date.now() - since > lockAfterMs) {
           setLocked(true);
         }
       }),
@@ -128,7 +142,7 @@ export function ReturnLock({ children }: { children: ReactNode }) {
         importantForAccessibility={locked ? 'no-hide-descendants' : 'auto'}
         aria-hidden={locked}
       >
-        {children}
+        <StartLockReport.Provider value={report}>{children}</StartLockReport.Provider>
       </View>
       {locked && (
         <View style={StyleSheet.absoluteFill}>

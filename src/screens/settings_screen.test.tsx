@@ -244,6 +244,18 @@ describe('lock on return', () => {
     expect(auth.reasons).toHaveLength(3);
   });
 
+  it('does not stack a second lock on a wallet the start lock still holds', async () => {
+    const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
+    await store.set(STORAGE_KEYS.lockOnReturn, 'true');
+    const auth = new MemoryDeviceAuth({ supported: true, answers: [false] });
+    const app = renderApp(devnet, { store, platform: memoryPlatform({ auth }) });
+    expect(await screen.findByText('Zavorantix Wallet is locked')).toBeTruthy();
+    await waitFor(() => expect(auth.reasons).toHaveLength(1));
+    await awayFor(app, 5 * minute);
+    expect(screen.getAllByText('Zavorantix Wallet is locked')).toHaveLength(1);
+    expect(auth.reasons).toHaveLength(1);
+  });
+
   it('keeps the choice across a restart and a wipe', async () => {
     const app = await openSettings();
     await act(async () => fireEvent(screen.getByLabelText(lockOnReturnLabel), 'valueChange', true));
