@@ -38,6 +38,15 @@ describe('TooltipIconButton', () => {
     }
   });
 
+  it('is not wrapped in another control that screen readers would stop at', () => {
+    renderButton();
+    let node = screen.getByRole('button', { name: 'Copy' }).parent;
+    while (node) {
+      if (typeof node.type === 'string') expect(node.props.accessible).not.toBe(true);
+      node = node.parent;
+    }
+  });
+
   it('does nothing when disabled and says so', () => {
     const onPress = renderButton({ disabled: true });
     const button = screen.getByRole('button', { name: 'Copy' });
