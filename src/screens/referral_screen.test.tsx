@@ -95,7 +95,10 @@ describe('referral screen', () => {
     await act(() => signUp(service));
     await screen.findByText('Custodial staking pool');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(await screen.findByText('Referral history')).toBeTruthy();
+    // The new account's own code, fetched on the sign-in, not the "-" of no data.
+    const { referralCode } = readReferralSummary(await service.fetchReferralStatus());
+    expect(await screen.findByText(referralCode!)).toBeTruthy();
+    expect(screen.queryByText('-')).toBeNull();
   });
 
   it('shows "-" without a code and disables copy, share and an empty withdrawal', async () => {

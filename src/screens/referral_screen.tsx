@@ -102,10 +102,13 @@ export function ReferralScreen() {
     }
   }, [service, shownRef]);
 
+  // On opening, and when a sign-in made on the staking page brings a token:
+  // the account's view is never drawn from the empty data of no account.
+  const token = service.stakeToken;
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
-  }, [refresh]);
+  }, [refresh, token]);
 
   const { pulling, control } = usePullRefresh(refresh);
 
