@@ -69,6 +69,8 @@ async function back(page: Page): Promise<void> {
 
 async function refresh(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Refresh', exact: true }).last().click();
+  // Away from the button, so its tooltip leaves the screenshots.
+  await page.mouse.move(0, 450);
 }
 
 async function textOf(page: Page, pattern: RegExp): Promise<string> {
@@ -165,6 +167,11 @@ it('stakes, refers, withdraws to the chain, and runs the settings through to a w
   await refresh(b);
   await waitForText(b, '0.50000000 ZAV');
   await screenshot(b, 'account-8-member-home');
+  await open(b, 'Referrals', 'Referral history');
+  await waitForText(b, 'No referrals yet.');
+  await check(b, 'dark referrals');
+  await screenshot(b, 'account-8-member-referrals');
+  await back(b);
 
   // The referrer sees the member and its credit, and withdraws it.
   await refresh(a);
