@@ -15,10 +15,12 @@ import { SealedValueError } from './platform/key_value_store';
 import { PlatformContext } from './platform/platform_context';
 import { ComingSoonScreen } from './screens/coming_soon_screen';
 import { HomeScreen } from './screens/home_screen';
-import { LockScreen } from './screens/lock_screen';
+import { LockScreen, ReturnLock } from './screens/lock_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
+import { PriceAlertsScreen } from './screens/price_alerts_screen';
 import { QrScanScreen } from './screens/qr_scan_screen';
+import { ReferralScreen } from './screens/referral_screen';
 import {
   pageTitles,
   type FeatureRoute,
@@ -26,14 +28,22 @@ import {
   type RootScreenProps,
   type RootStackParamList,
 } from './screens/routes';
+import { SettingsScreen } from './screens/settings_screen';
+import { StakingScreen } from './screens/staking_screen';
 import { WalletService } from './services/wallet_service';
+import { useThemeTransition } from './theme_transition';
 import { useWallet, WalletContext } from './wallet_context';
+import { paperSettings } from './widgets/decorative_icon';
+import { FocusRingStyle } from './widgets/focus_ring';
+import { hidePaperIconsFromAssistiveTech } from './widgets/paper_icon_mend';
 
 export { useWallet } from './wallet_context';
 
 export const appTitle = 'Zavorantix Wallet';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+hidePaperIconsFromAssistiveTech();
 
 // Started once per service, however often the first page is rebuilt.
 const started = new WeakSet<WalletService>();
@@ -144,7 +154,12 @@ const UNREADABLE_TITLE = 'Restore from recovery phrase?';
 
 // The page of each home button; a button whose page is not built yet opens
 // a "Coming soon" page under the same title.
-const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {};
+const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {
+  Settings: SettingsScreen,
+  Staking: StakingScreen,
+  Referrals: ReferralScreen,
+  PriceAlerts: PriceAlertsScreen,
+};
 
 const featureRoutes = Object.keys(pageTitles) as FeatureRoute[];
 
@@ -173,44 +188,50 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
 
   const wallet = useMemo(() => ({ service, version }), [service, version]);
   const dark = isDarkFor(service.themeMode, deviceScheme);
+  // A theme change blends over 200 ms; the first frame is drawn in the chosen theme.
+  const { theme, navigationTheme } = useThemeTransition(
+    dark ? darkTheme : lightTheme,
+    dark ? darkNavigationTheme : lightNavigationTheme,
+    service.ready,
+  );
 
   return (
     <SafeAreaProvider>
       <PlatformContext.Provider value={platform}>
         <WalletContext.Provider value={wallet}>
-          <PaperProvider theme={dark ? darkTheme : lightTheme}>
-            <NavigationContainer
-              theme={dark ? darkNavigationTheme : lightNavigationTheme}
-              documentTitle={{ formatter: () => appTitle }}
-            >
-              <StatusBar style={dark ? 'light' : 'dark'} />
-              <Stack.Navigator screenOptions={{ header: PageHeader, animation: 'fade' }}>
-                <Stack.Screen name="Bootstrap" component={Bootstrap} options={{ headerShown: false }} />
-                <Stack.Screen
-                  name="CreateWallet"
-                  component={CreateWalletFlow}
-                  options={{ title: 'Your recovery phrase' }}
-                />
-                <Stack.Screen
-                  name="RestoreWallet"
-                  component={RestoreWalletFlow}
-                  options={{ title: 'Restore wallet' }}
-                />
-                <Stack.Screen
-                  name="QrScan"
-                  component={QrScanScreen}
-                  options={({ route }) => ({ title: route.params.title })}
-                />
-                {featureRoutes.map((name) => (
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <FocusRingStyle />
+            <ReturnLock>
+              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+                <StatusBar style={dark ? 'light' : 'dark'} />
+                <Stack.Navigator screenOptions={{ header: PageHeader, animation: 'fade' }}>
+                  <Stack.Screen name="Bootstrap" component={Bootstrap} options={{ headerShown: false }} />
                   <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={(featureScreens[name] ?? ComingSoonScreen) as ComponentType<object>}
-                    options={{ title: pageTitles[name] }}
+                    name="CreateWallet"
+                    component={CreateWalletFlow}
+                    options={{ title: 'Your recovery phrase' }}
                   />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+                  <Stack.Screen
+                    name="RestoreWallet"
+                    component={RestoreWalletFlow}
+                    options={{ title: 'Restore wallet' }}
+                  />
+                  <Stack.Screen
+                    name="QrScan"
+                    component={QrScanScreen}
+                    options={({ route }) => ({ title: route.params.title })}
+                  />
+                  {featureRoutes.map((name) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={(featureScreens[name] ?? ComingSoonScreen) as ComponentType<object>}
+                      options={{ title: pageTitles[name] }}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ReturnLock>
           </PaperProvider>
         </WalletContext.Provider>
       </PlatformContext.Provider>

@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
 import { usdtTokenAddress, zavTokenAddress } from '../config/market_config';
 import { displayText } from '../errors';
@@ -11,6 +11,7 @@ import { Balance, formatZav, zavFromSatoshis } from '../models/wallet_models';
 import { usePlatform } from '../platform/platform_context';
 import { useWallet } from '../wallet_context';
 import { FiatPlaceholder } from '../widgets/fiat_placeholder';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { FeatureRoute, RootNavigation } from './routes';
 
 /** Host of the PancakeSwap web application. */
@@ -91,16 +92,16 @@ export function HomeScreen() {
   };
 
   const total = balance?.total ?? 0n;
-  const grey = styles.note;
+  const grey = [styles.note, { color: theme.colors.onSurfaceVariant }];
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title="Zavorantix" />
         {Platform.OS === 'web' && (
-          <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={() => void pull()} />
+          <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={() => void pull()} />
         )}
-        <Appbar.Action icon="cog-outline" accessibilityLabel="Settings" onPress={() => open('Settings')} />
+        <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={() => open('Settings')} />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={styles.list}
@@ -123,10 +124,10 @@ export function HomeScreen() {
                 {newTransactionsText(newCount)}
               </Text>
             </Pressable>
-            <IconButton
+            <TooltipIconButton
               icon="close"
               size={18}
-              accessibilityLabel="Dismiss"
+              tooltip="Dismiss"
               onPress={() => setNewCount(0)}
               iconColor={theme.colors.onPrimaryContainer}
             />
@@ -248,6 +249,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   actionLabel: { fontWeight: '500', textAlign: 'center' },
-  note: { color: 'grey', fontSize: 11, textAlign: 'center', marginTop: 6 },
+  note: { fontSize: 11, textAlign: 'center', marginTop: 6 },
   divider: { height: 40, justifyContent: 'center' },
 });
