@@ -85,3 +85,15 @@ export async function runAll(filter = ''): Promise<BenchResult[]> {
   if (chosen.length === 0) console.log(`No benchmark matches "${filter}".`);
   return results;
 }
+
+export function medianOf(name: string): number | null {
+  return measured.get(name)?.medianMs ?? null;
+}
+
+/** Prints a / b against its goal; nothing when either side was not measured. */
+export function ratioLine(label: string, a: number | null, b: number | null, goal: number): void {
+  if (a === null || b === null) return;
+  const ratio = a / b;
+  const verdict = ratio <= goal ? 'met' : 'MISSED';
+  console.log(`  ${label} = ${ratio.toFixed(2)} (goal at most ${goal.toFixed(2)}: ${verdict})`);
+}
