@@ -16,7 +16,7 @@ import {
   parseJsonText,
 } from './documents';
 import { hexToBytes, reverseBytes } from './hex';
-import { accountNodeFromPhrase, deriveKeyFromAccount, hash160, MAX_RECEIVE_INDEX } from './keys';
+import { accountNodeFromPhrase, hash160, MAX_RECEIVE_INDEX, ReceiveChain } from './keys';
 import { buildAndSignTransaction, RBF_SEQUENCE, type TxOutputSpec, type Utxo } from './transaction';
 
 export const OFFLINE_REQUEST_TYPE = 'zav_offline_sign_request';
@@ -191,12 +191,15 @@ export function signOfflineTransaction(
 
 function signWithAccount(account: HDKey, request: OfflineSignRequest): Uint8Array {
   const utxos: Utxo[] = [];
+  // The receive chain once for the request, then one child step per input.
+  const chain = ReceiveChain.ofAccount(account);
+  const keys = chain.keys(request.inputs.map((input) => input.derivationIndex));
+  chain.wipePrivateData();
   try {
-    for (const input of request.inputs) {
-      const key = deriveKeyFromAccount(account, input.derivationIndex);
+    for (const [at, input] of request.inputs.entries()) {
+      const key = keys[at]!;
       const hash = hash160(key.publicKey);
       if (!equalBytes(hash, exactHex(input.pubkeyHash, 20, 'pubkeyHash'))) {
-        key.privateKey.fill(0);
         throw new StateError(
           `Input at derivation index ${input.derivationIndex} doesn't belong to this seed. Wrong device, wrong seed, ` +
             "or this request wasn't built for this wallet -- refusing to sign it.",
@@ -219,6 +222,6 @@ function signWithAccount(account: HDKey, request: OfflineSignRequest): Uint8Arra
     return buildAndSignTransaction(utxos, outputs, { locktime: request.locktime });
   } finally {
     // Keys live only as long as the signing.
-    for (const utxo of utxos) utxo.privateKey?.fill(0);
+    for (const key of keys) key.privateKey.fill(0);
   }
 }
