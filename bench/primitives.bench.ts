@@ -1,8 +1,9 @@
 // Coin primitives against bitcoinjs-lib + bip32 + tiny-secp256k1 (WebAssembly)
 // doing the same work in the same process: receive addresses, watch addresses
-// from an xpub, signing. Each comparison ends in a ratio line.
+// from an xpub, signing. Compared sections run in turn; each comparison ends
+// in a ratio line.
 import { BIP32Factory, type BIP32Interface } from 'bip32';
-import { payments, Transaction, script as bscript } from 'bitcoinjs-lib';
+import { payments, script as bscript, Transaction } from 'bitcoinjs-lib';
 import { ECPairFactory } from 'ecpair';
 import * as ecc from 'tiny-secp256k1';
 
@@ -15,7 +16,7 @@ import {
   type Utxo,
 } from '../src/crypto/transaction';
 import { deriveAccountXpub, deriveXpubAddresses } from '../src/crypto/xpub';
-import { bench, BENCH_PHRASE, medianOf, ratioLine } from './harness';
+import { bench, BENCH_PHRASE, benchPair, medianOf, ratioLine } from './harness';
 
 const config = mainnetConfig;
 const bip32 = BIP32Factory(ecc);
@@ -33,46 +34,52 @@ const HUNDRED = [...Array(100).keys()];
 const RECEIVE = 'receive addresses 0..99 from an account node';
 const PEER_RECEIVE = 'peer: receive addresses 0..99 (chain node once)';
 const WATCH = 'watch addresses 0..99 from the account xpub';
+const RECEIVE_BESIDE_WATCH = 'receive addresses 0..99, beside the watch ones';
 const SIGN = 'sign a 50-input transaction';
-const PEER_SIGN = 'peer: sign a 50-input transaction (sighash + ECPair)';
+const PEER_SIGN = 'peer: sign 50 inputs (sighash + ECPair)';
 
 bench('deriveKey (seed + 5 BIP32 steps)', () => deriveKey(0, BENCH_PHRASE, config));
 
-bench(
-  RECEIVE,
-  (account: ReturnType<typeof accountNodeFromSeed>) =>
-    ReceiveChain.ofAccount(account).addresses(HUNDRED, config),
-  { setup: () => accountNodeFromSeed(seedFromPhrase(BENCH_PHRASE), config) },
-);
+interface Accounts {
+  ours: ReturnType<typeof accountNodeFromSeed>;
+  peer: BIP32Interface;
+  xpub: string;
+}
 
-bench(
-  PEER_RECEIVE,
-  (account: BIP32Interface) => {
-    const chain = account.derive(0);
-    return HUNDRED.map(
-      (i) => payments.p2pkh({ pubkey: chain.derive(i).publicKey, network: peerNetwork }).address,
-    );
-  },
+const receive = ({ ours }: Accounts) => ReceiveChain.ofAccount(ours).addresses(HUNDRED, config);
+
+function accounts(): Accounts {
+  const seed = seedFromPhrase(BENCH_PHRASE);
+  const peer = bip32.fromSeed(seed).derivePath("m/44'/3377'/0'");
+  const ours = accountNodeFromSeed(seed, config);
+  // Same addresses, or the comparison means nothing.
+  const mine = ReceiveChain.ofAccount(ours).addresses([0, 99], config);
+  const theirs = [0, 99].map(
+    (i) => payments.p2pkh({ pubkey: peer.derive(0).derive(i).publicKey, network: peerNetwork }).address,
+  );
+  if (mine.join() !== theirs.join()) throw new Error(`peer disagrees: ${mine} vs ${theirs}`);
+  return { ours, peer, xpub: deriveAccountXpub(BENCH_PHRASE, config) };
+}
+
+benchPair(
+  { name: RECEIVE, run: receive },
   {
-    setup: () => {
-      const account = bip32.fromSeed(seedFromPhrase(BENCH_PHRASE)).derivePath("m/44'/3377'/0'");
-      // Same addresses, or the comparison means nothing.
-      const ours = ReceiveChain.ofAccount(
-        accountNodeFromSeed(seedFromPhrase(BENCH_PHRASE), config),
-      ).addresses([0, 99], config);
-      const theirs = [0, 99].map(
-        (i) =>
-          payments.p2pkh({ pubkey: account.derive(0).derive(i).publicKey, network: peerNetwork }).address,
+    name: PEER_RECEIVE,
+    run: ({ peer }: Accounts) => {
+      const chain = peer.derive(0);
+      return HUNDRED.map(
+        (i) => payments.p2pkh({ pubkey: chain.derive(i).publicKey, network: peerNetwork }).address,
       );
-      if (ours.join() !== theirs.join()) throw new Error(`peer disagrees: ${ours} vs ${theirs}`);
-      return account;
     },
   },
+  { setup: accounts, runs: 21 },
 );
 
-bench(WATCH, (xpub: string) => deriveXpubAddresses(HUNDRED, config, xpub), {
-  setup: () => deriveAccountXpub(BENCH_PHRASE, config),
-});
+benchPair(
+  { name: WATCH, run: ({ xpub }: Accounts) => deriveXpubAddresses(HUNDRED, config, xpub) },
+  { name: RECEIVE_BESIDE_WATCH, run: receive },
+  { setup: accounts, runs: 21 },
+);
 
 function signingInputs(): Utxo[] {
   const chain = ReceiveChain.ofAccount(accountNodeFromSeed(seedFromPhrase(BENCH_PHRASE), config));
@@ -87,46 +94,42 @@ function signingInputs(): Utxo[] {
   }));
 }
 
-bench(
-  SIGN,
-  (utxos: Utxo[]) =>
-    buildAndSignTransaction(utxos, [
-      { scriptPubKey: p2pkhScriptPubKey(new Uint8Array(20).fill(7)), valueSatoshis: 4_000_000n },
-      { scriptPubKey: p2pkhScriptPubKey(utxos[0]!.pubkeyHash), valueSatoshis: 992_600n },
-    ]),
-  { setup: signingInputs, runs: 11 },
-);
+const payee = p2pkhScriptPubKey(new Uint8Array(20).fill(7));
 
-bench(
-  PEER_SIGN,
-  (utxos: Utxo[]) => {
-    const tx = new Transaction();
-    tx.version = 2;
-    for (const u of utxos) tx.addInput(u.txid, u.vout, u.sequence);
-    tx.addOutput(p2pkhScriptPubKey(new Uint8Array(20).fill(7)), 4_000_000n);
-    tx.addOutput(p2pkhScriptPubKey(utxos[0]!.pubkeyHash), 992_600n);
-    utxos.forEach((u, i) => {
-      const pair = ECPair.fromPrivateKey(u.privateKey!);
-      const hash = tx.hashForSignature(i, p2pkhScriptPubKey(u.pubkeyHash), Transaction.SIGHASH_ALL);
-      const signature = bscript.signature.encode(pair.sign(hash), Transaction.SIGHASH_ALL);
-      tx.setInputScript(i, bscript.compile([signature, pair.publicKey]));
-    });
-    return tx.toBuffer();
+benchPair(
+  {
+    name: SIGN,
+    run: (utxos: Utxo[]) =>
+      buildAndSignTransaction(utxos, [
+        { scriptPubKey: payee, valueSatoshis: 4_000_000n },
+        { scriptPubKey: p2pkhScriptPubKey(utxos[0]!.pubkeyHash), valueSatoshis: 992_600n },
+      ]),
   },
   {
-    setup: () => {
-      const utxos = signingInputs();
-      return utxos;
+    name: PEER_SIGN,
+    run: (utxos: Utxo[]) => {
+      const tx = new Transaction();
+      tx.version = 2;
+      for (const u of utxos) tx.addInput(u.txid, u.vout, u.sequence);
+      tx.addOutput(payee, 4_000_000n);
+      tx.addOutput(p2pkhScriptPubKey(utxos[0]!.pubkeyHash), 992_600n);
+      utxos.forEach((u, i) => {
+        const pair = ECPair.fromPrivateKey(u.privateKey!);
+        const hash = tx.hashForSignature(i, p2pkhScriptPubKey(u.pubkeyHash), Transaction.SIGHASH_ALL);
+        const signature = bscript.signature.encode(pair.sign(hash), Transaction.SIGHASH_ALL);
+        tx.setInputScript(i, bscript.compile([signature, pair.publicKey]));
+      });
+      return tx.toBuffer();
     },
-    runs: 11,
   },
+  { setup: signingInputs, runs: 15 },
 );
 
 bench('primitives: ratios (printed above)', () => undefined, {
   runs: 1,
   setup: () => {
     ratioLine('receive addresses / peer', medianOf(RECEIVE), medianOf(PEER_RECEIVE), 1.0);
-    ratioLine('watch addresses / receive addresses', medianOf(WATCH), medianOf(RECEIVE), 1.0);
+    ratioLine('watch addresses / receive addresses', medianOf(WATCH), medianOf(RECEIVE_BESIDE_WATCH), 1.0);
     ratioLine('50-input signing / peer', medianOf(SIGN), medianOf(PEER_SIGN), 1.5);
   },
 });

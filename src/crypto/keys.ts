@@ -11,6 +11,7 @@ import type { NetworkConfig } from '../config/network_config';
 import { ArgumentError, StateError } from '../errors';
 import { p2pkhAddress } from './address';
 import { childSteps, publicChild, publicNodeOf, type PublicNode } from './public_derivation';
+import './curve_tables';
 import { CURVE_N } from './public_points';
 
 /** The key pair of one receive index; both arrays belong to the record. */

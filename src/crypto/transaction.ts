@@ -8,6 +8,7 @@ import { concatBytes as nobleConcatBytes } from '@noble/hashes/utils.js';
 
 import { ArgumentError } from '../errors';
 import { hash160 } from './keys';
+import './curve_tables';
 
 /** An output to spend. `txid` is in serialisation order (reversed display order). */
 export interface Utxo {
