@@ -1,8 +1,8 @@
 // Point arithmetic for PUBLIC scalars only: P + t·G for many tweaks t at once,
 // as BIP32 public derivation needs. Variable-time by design (a signed
-// fixed-window table of multiples of G, Jacobian accumulators, one shared
-// inversion per batch), so a secret scalar must never come here; private keys
-// and nonces stay with the curve library's constant-time multiplication.
+// fixed-window table of multiples of G, zero digits skipped, inversions
+// shared across the batch), so a secret scalar must never come here: private
+// keys and nonces stay with the curve library's constant-time multiplication.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 
 const Fp = secp256k1.Point.Fp;
