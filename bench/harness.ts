@@ -60,6 +60,8 @@ export interface BenchResult {
   readonly medianMs: number;
   readonly minMs: number;
   readonly maxMs: number;
+  /** Every timed run, in order. */
+  readonly times: readonly number[];
 }
 
 function median(values: readonly number[]): number {
@@ -90,6 +92,7 @@ export async function measure(benchmark: Benchmark): Promise<BenchResult[]> {
     medianMs: median(times[k]!),
     minMs: Math.min(...times[k]!),
     maxMs: Math.max(...times[k]!),
+    times: times[k]!,
   }));
 }
 
@@ -125,4 +128,21 @@ export function ratioLine(label: string, a: number | null, b: number | null, goa
   const ratio = a / b;
   const verdict = ratio <= goal ? 'met' : 'MISSED';
   console.log(`  ${label} = ${ratio.toFixed(3)} (goal at most ${goal.toFixed(2)}: ${verdict})`);
+}
+
+/**
+ * The median of run-by-run ratios of two sections measured in turn (a pair):
+ * steadier than the ratio of their medians while the machine's load drifts.
+ */
+export function pairRatioOf(a: string, b: string): number | null {
+  const x = measured.get(a)?.times;
+  const y = measured.get(b)?.times;
+  if (!x || !y || x.length !== y.length || x.length === 0) return null;
+  return median(x.map((t, i) => t / y[i]!));
+}
+
+/** Prints a pair's ratio against its goal. */
+export function pairRatioLine(label: string, a: string, b: string, goal: number): void {
+  const ratio = pairRatioOf(a, b);
+  if (ratio !== null) ratioLine(label, ratio, 1, goal);
 }

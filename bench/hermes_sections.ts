@@ -3,7 +3,7 @@
 import { mainnetConfig } from '../src/config/network_config';
 import { accountNodeFromSeed, ReceiveChain, seedFromPhrase } from '../src/crypto/keys';
 import { deriveAccountXpub, deriveXpubAddresses } from '../src/crypto/xpub';
-import { bench, BENCH_PHRASE, benchPair, medianOf, ratioLine } from './harness';
+import { bench, BENCH_PHRASE, benchPair, pairRatioLine } from './harness';
 import { startupSections } from './startup_sections';
 
 const config = mainnetConfig;
@@ -37,6 +37,6 @@ bench('hermes: ratios (printed above)', () => undefined, {
   runs: 1,
   setup: () => {
     startupRatios();
-    ratioLine('watch addresses / receive addresses', medianOf(WATCH), medianOf(RECEIVE), 1.0);
+    pairRatioLine('watch addresses / receive addresses', WATCH, RECEIVE, 1.0);
   },
 });

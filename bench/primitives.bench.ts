@@ -16,7 +16,7 @@ import {
   type Utxo,
 } from '../src/crypto/transaction';
 import { deriveAccountXpub, deriveXpubAddresses } from '../src/crypto/xpub';
-import { bench, BENCH_PHRASE, benchPair, medianOf, ratioLine } from './harness';
+import { bench, BENCH_PHRASE, benchPair, pairRatioLine } from './harness';
 
 const config = mainnetConfig;
 const bip32 = BIP32Factory(ecc);
@@ -72,13 +72,13 @@ benchPair(
       );
     },
   },
-  { setup: accounts, runs: 21 },
+  { setup: accounts, runs: 31 },
 );
 
 benchPair(
   { name: WATCH, run: ({ xpub }: Accounts) => deriveXpubAddresses(HUNDRED, config, xpub) },
   { name: RECEIVE_BESIDE_WATCH, run: receive },
-  { setup: accounts, runs: 21 },
+  { setup: accounts, runs: 31 },
 );
 
 function signingInputs(): Utxo[] {
@@ -128,8 +128,8 @@ benchPair(
 bench('primitives: ratios (printed above)', () => undefined, {
   runs: 1,
   setup: () => {
-    ratioLine('receive addresses / peer', medianOf(RECEIVE), medianOf(PEER_RECEIVE), 1.0);
-    ratioLine('watch addresses / receive addresses', medianOf(WATCH), medianOf(RECEIVE_BESIDE_WATCH), 1.0);
-    ratioLine('50-input signing / peer', medianOf(SIGN), medianOf(PEER_SIGN), 1.5);
+    pairRatioLine('receive addresses / peer', RECEIVE, PEER_RECEIVE, 1.0);
+    pairRatioLine('watch addresses / receive addresses', WATCH, RECEIVE_BESIDE_WATCH, 1.0);
+    pairRatioLine('50-input signing / peer', SIGN, PEER_SIGN, 1.5);
   },
 });
