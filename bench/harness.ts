@@ -83,7 +83,9 @@ export async function measure(benchmark: Benchmark): Promise<BenchResult[]> {
   for (const body of bodies) first.push(await timeOnce(body.run));
   const times: number[][] = bodies.map(() => []);
   for (let i = 0; i < benchmark.runs; i++) {
-    for (const [k, body] of bodies.entries()) times[k]!.push(await timeOnce(body.run));
+    // A, B, then B, A: neither body always runs right after the other's garbage.
+    const order = i % 2 === 0 ? [...bodies.keys()] : [...bodies.keys()].reverse();
+    for (const k of order) times[k]!.push(await timeOnce(bodies[k]!.run));
   }
   return bodies.map((body, k) => ({
     name: body.name,

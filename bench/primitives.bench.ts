@@ -16,7 +16,7 @@ import {
   type Utxo,
 } from '../src/crypto/transaction';
 import { deriveAccountXpub, deriveXpubAddresses } from '../src/crypto/xpub';
-import { bench, BENCH_PHRASE, benchPair, pairRatioLine } from './harness';
+import { bench, BENCH_PHRASE, benchPair, pairRatioLine, pairRatioOf } from './harness';
 
 const config = mainnetConfig;
 const bip32 = BIP32Factory(ecc);
@@ -81,6 +81,15 @@ benchPair(
   { setup: accounts, runs: 31 },
 );
 
+// The same work twice: how far apart two runs of one body land on this machine.
+const CONTROL_A = 'control: receive addresses 0..99 (A)';
+const CONTROL_B = 'control: receive addresses 0..99 (B)';
+benchPair(
+  { name: CONTROL_A, run: receive },
+  { name: CONTROL_B, run: receive },
+  { setup: accounts, runs: 31 },
+);
+
 function signingInputs(): Utxo[] {
   const chain = ReceiveChain.ofAccount(accountNodeFromSeed(seedFromPhrase(BENCH_PHRASE), config));
   return chain.keys([...Array(50).keys()]).map((key, i): Utxo => ({
@@ -131,5 +140,7 @@ bench('primitives: ratios (printed above)', () => undefined, {
     pairRatioLine('receive addresses / peer', RECEIVE, PEER_RECEIVE, 1.0);
     pairRatioLine('watch addresses / receive addresses', WATCH, RECEIVE_BESIDE_WATCH, 1.0);
     pairRatioLine('50-input signing / peer', SIGN, PEER_SIGN, 1.5);
+    const noise = pairRatioOf(CONTROL_A, CONTROL_B);
+    if (noise !== null) console.log(`  noise: the same work twice = ${noise.toFixed(3)}`);
   },
 });
