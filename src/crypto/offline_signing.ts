@@ -1,7 +1,6 @@
 // Offline (cold) signing: the unsigned request an online watch-only device
 // writes, and its signing on the offline device that holds the phrase.
 import { equalBytes } from '@noble/curves/utils.js';
-import type { HDKey } from '@scure/bip32';
 
 import type { NetworkConfig } from '../config/network_config';
 import { ArgumentError, FormatError, StateError } from '../errors';
@@ -179,22 +178,34 @@ export function signOfflineTransaction(
   config: NetworkConfig,
   request: OfflineSignRequest,
 ): Uint8Array {
-  if (request.inputs.length === 0) throw new ArgumentError('This request has no inputs to sign.');
-  // One seed for the whole request: the seed is the slow step.
+  checkHasInputs(request);
+  // One seed and one receive chain for the whole request: the seed is the slow step.
   const account = accountNodeFromPhrase(phrase, config);
+  const chain = ReceiveChain.ofAccount(account);
+  account.wipePrivateData();
   try {
-    return signWithAccount(account, request);
+    return signOfflineTransactionWithChain(chain, request);
   } finally {
-    account.wipePrivateData();
+    chain.wipePrivateData();
   }
 }
 
-function signWithAccount(account: HDKey, request: OfflineSignRequest): Uint8Array {
+function checkHasInputs(request: OfflineSignRequest): void {
+  if (request.inputs.length === 0) throw new ArgumentError('This request has no inputs to sign.');
+}
+
+/**
+ * `signOfflineTransaction` with the phrase's receive chain on the signing
+ * network already derived (the wallet keeps one): the same transaction.
+ */
+export function signOfflineTransactionWithChain(
+  chain: ReceiveChain,
+  request: OfflineSignRequest,
+): Uint8Array {
+  checkHasInputs(request);
   const utxos: Utxo[] = [];
-  // The receive chain once for the request, then one child step per input.
-  const chain = ReceiveChain.ofAccount(account);
+  // One child step per input.
   const keys = chain.keys(request.inputs.map((input) => input.derivationIndex));
-  chain.wipePrivateData();
   try {
     for (const [at, input] of request.inputs.entries()) {
       const key = keys[at]!;

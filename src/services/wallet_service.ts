@@ -13,7 +13,7 @@ import { p2pkhAddress } from '../crypto/address';
 import { buildBumpFeeTransaction } from '../crypto/fee_bump';
 import { bytesToHex } from '../crypto/hex';
 import { deriveKey, hash160, type DerivedKey, type ReceiveChain } from '../crypto/keys';
-import { signOfflineTransaction, type OfflineSignRequest } from '../crypto/offline_signing';
+import { signOfflineTransactionWithChain, type OfflineSignRequest } from '../crypto/offline_signing';
 import { RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
 import { deriveAccountXpub, receiveChainOfXpub } from '../crypto/xpub';
 import { ArgumentError, StateError } from '../errors';
@@ -632,8 +632,11 @@ export class WalletService {
 
   /** Signs an offline-signing request with this wallet's phrase on the current network. */
   async signOfflineSignRequest(request: OfflineSignRequest): Promise<Uint8Array> {
-    if (this._mnemonic === null) throw new StateError(NO_WALLET);
-    return signOfflineTransaction(this._mnemonic, this._config, request);
+    const phrase = this._mnemonic;
+    if (phrase === null) throw new StateError(NO_WALLET);
+    // The receive chain the wallet keeps: the seed work only on first need, and without blocking.
+    const { chain } = await this.deriver.account(phrase, this._config);
+    return signOfflineTransactionWithChain(chain, request);
   }
 
   // ---- Staking and referral accounts (the logic is in ./staking) ----
