@@ -9,6 +9,10 @@ export interface Benchmark {
   readonly setup?: () => unknown | Promise<unknown>;
   /** Timed runs after one untimed warm-up run. */
   readonly runs: number;
+  /** The body times itself and returns its milliseconds (for untimed preparation per run). */
+  readonly selfTimed?: boolean;
+  /** A body compared with this one: the two run in turn, so load on the machine falls on both alike. */
+  readonly partner?: { readonly name: string; readonly run: (context: unknown) => unknown };
 }
 
 export const benchmarks: Benchmark[] = [];
@@ -23,13 +27,29 @@ export const measured = new Map<string, BenchResult>();
 export function bench<T>(
   name: string,
   run: (context: T) => unknown,
-  options: { setup?: () => T | Promise<T>; runs?: number } = {},
+  options: { setup?: () => T | Promise<T>; runs?: number; selfTimed?: boolean } = {},
 ): void {
   benchmarks.push({
     name,
     run: run as (context: unknown) => unknown,
     setup: options.setup,
     runs: options.runs ?? 15,
+    selfTimed: options.selfTimed,
+  });
+}
+
+/** Two sections on one setup, run in turn; ratios of them are fair on a busy machine. */
+export function benchPair<T>(
+  first: { name: string; run: (context: T) => unknown },
+  second: { name: string; run: (context: T) => unknown },
+  options: { setup?: () => T | Promise<T>; runs?: number } = {},
+): void {
+  benchmarks.push({
+    name: first.name,
+    run: first.run as (context: unknown) => unknown,
+    setup: options.setup,
+    runs: options.runs ?? 15,
+    partner: { name: second.name, run: second.run as (context: unknown) => unknown },
   });
 }
 
@@ -40,6 +60,8 @@ export interface BenchResult {
   readonly medianMs: number;
   readonly minMs: number;
   readonly maxMs: number;
+  /** Every timed run, in order. */
+  readonly times: readonly number[];
 }
 
 function median(values: readonly number[]): number {
@@ -48,40 +70,81 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-export async function measure(benchmark: Benchmark): Promise<BenchResult> {
+export async function measure(benchmark: Benchmark): Promise<BenchResult[]> {
   const context = benchmark.setup ? await benchmark.setup() : undefined;
-  const timeOnce = async () => {
+  const bodies = [{ name: benchmark.name, run: benchmark.run }];
+  if (benchmark.partner) bodies.push(benchmark.partner);
+  const timeOnce = async (run: (context: unknown) => unknown) => {
     const start = performance.now();
-    await benchmark.run(context);
-    return performance.now() - start;
+    const value = await run(context);
+    return benchmark.selfTimed ? (value as number) : performance.now() - start;
   };
-  const firstMs = await timeOnce();
-  const times: number[] = [];
-  for (let i = 0; i < benchmark.runs; i++) times.push(await timeOnce());
-  return {
-    name: benchmark.name,
-    runs: times.length,
-    firstMs,
-    medianMs: median(times),
-    minMs: Math.min(...times),
-    maxMs: Math.max(...times),
-  };
+  const first: number[] = [];
+  for (const body of bodies) first.push(await timeOnce(body.run));
+  const times: number[][] = bodies.map(() => []);
+  for (let i = 0; i < benchmark.runs; i++) {
+    // A, B, then B, A: neither body always runs right after the other's garbage.
+    const order = i % 2 === 0 ? [...bodies.keys()] : [...bodies.keys()].reverse();
+    for (const k of order) times[k]!.push(await timeOnce(bodies[k]!.run));
+  }
+  return bodies.map((body, k) => ({
+    name: body.name,
+    runs: times[k]!.length,
+    firstMs: first[k]!,
+    medianMs: median(times[k]!),
+    minMs: Math.min(...times[k]!),
+    maxMs: Math.max(...times[k]!),
+    times: times[k]!,
+  }));
 }
 
 /** Runs every registered section whose name contains the filter and prints one line each. */
 export async function runAll(filter = ''): Promise<BenchResult[]> {
-  const chosen = benchmarks.filter((b) => b.name.toLowerCase().includes(filter.toLowerCase()));
+  const wanted = (name: string) => name.toLowerCase().includes(filter.toLowerCase());
+  const chosen = benchmarks.filter(
+    (b) => wanted(b.name) || (b.partner !== undefined && wanted(b.partner.name)),
+  );
   const results: BenchResult[] = [];
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   for (const benchmark of chosen) {
-    const result = await measure(benchmark);
-    results.push(result);
-    measured.set(result.name, result);
-    console.log(
-      `${result.name.padEnd(52)} median ${ms(result.medianMs).padStart(10)}  (first ${ms(result.firstMs)}, ` +
-        `min ${ms(result.minMs)}, max ${ms(result.maxMs)}, ${result.runs} runs)`,
-    );
+    for (const result of await measure(benchmark)) {
+      results.push(result);
+      measured.set(result.name, result);
+      console.log(
+        `${result.name.padEnd(52)} median ${ms(result.medianMs).padStart(10)}  (first ${ms(result.firstMs)}, ` +
+          `min ${ms(result.minMs)}, max ${ms(result.maxMs)}, ${result.runs} runs)`,
+      );
+    }
   }
   if (chosen.length === 0) console.log(`No benchmark matches "${filter}".`);
   return results;
+}
+
+export function medianOf(name: string): number | null {
+  return measured.get(name)?.medianMs ?? null;
+}
+
+/** Prints a / b against its goal; nothing when either side was not measured. */
+export function ratioLine(label: string, a: number | null, b: number | null, goal: number): void {
+  if (a === null || b === null) return;
+  const ratio = a / b;
+  const verdict = ratio <= goal ? 'met' : 'MISSED';
+  console.log(`  ${label} = ${ratio.toFixed(3)} (goal at most ${goal.toFixed(2)}: ${verdict})`);
+}
+
+/**
+ * The median of run-by-run ratios of two sections measured in turn (a pair):
+ * steadier than the ratio of their medians while the machine's load drifts.
+ */
+export function pairRatioOf(a: string, b: string): number | null {
+  const x = measured.get(a)?.times;
+  const y = measured.get(b)?.times;
+  if (!x || !y || x.length !== y.length || x.length === 0) return null;
+  return median(x.map((t, i) => t / y[i]!));
+}
+
+/** Prints a pair's ratio against its goal. */
+export function pairRatioLine(label: string, a: string, b: string, goal: number): void {
+  const ratio = pairRatioOf(a, b);
+  if (ratio !== null) ratioLine(label, ratio, 1, goal);
 }

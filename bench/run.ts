@@ -1,17 +1,19 @@
 // `npm run bench [-- filter]`: every bench/*.bench.ts section, with the first
 // run and the median of the timed runs.
 //
-// tsx loads ES-module-only packages (noble, scure) through its CommonJS
-// interop, which makes their hash loops ~25x slower than under plain Node. So
-// the sections are bundled into one ES module, with every package left
-// external, and that module runs under plain Node.
+// The sections import the app's own modules, which tsx would load through its
+// CommonJS interop (the app's package is not an ES-module package), making
+// noble's hash loops ~25x slower than in the app. So the sections are bundled
+// into one ES module, with every package left external, as the app's bundler
+// would, and that module runs under plain Node.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 async function main(): Promise<void> {
-  const dir = __dirname;
+  const dir = path.dirname(fileURLToPath(import.meta.url));
   const sections = readdirSync(dir)
     .filter((f) => f.endsWith('.bench.ts'))
     .sort();

@@ -1,93 +1,68 @@
-// Wallet start-up: bootstrap with 1, 20 and 200 stored receive indices against
-// deriving the same addresses index by index with deriveKey, and against the
-// floor of one seed computation plus 200 derivations from an account node.
-import { mainnetConfig } from '../src/config/network_config';
-import { p2pkhAddress } from '../src/crypto/address';
-import {
-  accountNodeFromSeed,
-  deriveKey,
-  deriveKeyFromAccount,
-  hash160,
-  seedFromPhrase,
-} from '../src/crypto/keys';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store';
-import { seedFromPhraseAsync } from '../src/services/key_deriver';
-import { WalletService } from '../src/services/wallet_service';
-import { STORAGE_KEYS } from '../src/services/wallet_storage';
-import { bench, BENCH_PHRASE, measured } from './harness';
+// What users wait for: start-up of a stored wallet (./startup_sections), and
+// the first send after a cold start against a later one.
+import { selectCoins } from '../src/services/coin_selection';
+import type { WalletService } from '../src/services/wallet_service';
+import { bench, medianOf } from './harness';
+import { boot, startupSections, storedWallet } from './startup_sections';
 
-const config = mainnetConfig;
-const COUNTS = [1, 20, 200] as const;
+const COLD_SEND = 'wallet: first send after a cold start (20 indices)';
+const WARM_SEND = 'wallet: a later send (20 indices)';
 
-function medianOf(name: string): number | null {
-  return measured.get(name)?.medianMs ?? null;
+const startupRatios = startupSections('wallet', { seed: 15, boot: 31 });
+
+// An in-process gateway: every address holds one output, fees at 1000, and
+// every broadcast is taken.
+function gateway(): typeof fetch {
+  let n = 0;
+  return (async (input: RequestInfo | URL) => {
+    const url = String(input);
+    let body: unknown;
+    if (url.includes('/utxos')) {
+      const txid = (++n).toString(16).padStart(64, '0');
+      body = { utxos: [{ txid, vout: 0, value: 100_000 }] };
+    } else if (url.includes('/fee-estimate')) body = { fee_rate_sat_per_vbyte: 1000 };
+    else if (url.endsWith('/tx/broadcast')) body = { txid: 'ab'.repeat(32) };
+    else body = {};
+    return new Response(JSON.stringify(body), { status: 200 });
+  }) as typeof fetch;
 }
 
-async function storeWith(count: number): Promise<MemoryKeyValueStore> {
-  const store = new MemoryKeyValueStore();
-  await store.set(STORAGE_KEYS.mnemonic, BENCH_PHRASE);
-  await store.set(STORAGE_KEYS.addressIndicesPrefix + 'mainnet', JSON.stringify([...Array(count).keys()]));
-  return store;
+// The send screen's work: gather, select, sign, broadcast, log.
+async function send(service: WalletService): Promise<number> {
+  const start = performance.now();
+  const recipients = [{ address: service.addressAt(0), amountSatoshis: 1_500_000n }];
+  const selection = selectCoins(recipients, await service.gatherAllUtxos(), 1000n);
+  await service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
+  return performance.now() - start;
 }
 
-const SEED = 'wallet: BIP39 seed, native PBKDF2';
-const DERIVE_200 = 'wallet: 200 addresses from a derived account node';
-const bootName = (count: number) => `wallet: bootstrap, ${count} stored indices`;
-const naiveName = (count: number) => `wallet: deriveKey index by index, ${count} indices`;
-
-bench(SEED, () => seedFromPhraseAsync(BENCH_PHRASE), { runs: 15 });
 bench(
-  DERIVE_200,
-  (account: ReturnType<typeof accountNodeFromSeed>) => {
-    for (let i = 0; i < 200; i++) p2pkhAddress(hash160(deriveKeyFromAccount(account, i).publicKey), config);
+  COLD_SEND,
+  async (values: Map<string, string>) => {
+    const service = await boot(values, 20, { fetch: gateway() });
+    // The home screen shows and starts the key work; the user presses send.
+    service.prepareKeys();
+    return send(service);
   },
-  { setup: () => accountNodeFromSeed(seedFromPhrase(BENCH_PHRASE), config), runs: 5 },
+  { setup: () => storedWallet(20), runs: 9, selfTimed: true },
 );
-for (const count of COUNTS) {
-  bench(
-    bootName(count),
-    async () => {
-      // A new service each run: nothing is carried over from the previous start.
-      const service = new WalletService({ store: await storeWith(count) });
-      await service.bootstrap();
-      if (!service.addressAt(count - 1)) throw new Error('address missing');
-    },
-    { runs: count === 200 ? 5 : 9 },
-  );
-}
-// Each index costs one full seed computation, so 200 indices take 200 × one
-// index; measuring 200 directly would take most of a minute per run.
-for (const count of [1, 20]) {
-  bench(
-    naiveName(count),
-    () => {
-      for (let i = 0; i < count; i++)
-        p2pkhAddress(hash160(deriveKey(i, BENCH_PHRASE, config).publicKey), config);
-    },
-    { runs: count === 1 ? 7 : 1 },
-  );
-}
+bench(WARM_SEND, async (service: WalletService) => send(service), {
+  setup: async () => {
+    const service = await boot(await storedWallet(20), 20, { fetch: gateway() });
+    await send(service);
+    return service;
+  },
+  runs: 9,
+  selfTimed: true,
+});
 
 bench('wallet: ratios (printed above)', () => undefined, {
   runs: 1,
   setup: () => {
-    const one = medianOf(naiveName(1));
-    const seed = medianOf(SEED);
-    const derive = medianOf(DERIVE_200);
-    const naive = (count: number) =>
-      count === 200 ? (one === null ? null : 200 * one) : medianOf(naiveName(count));
-    for (const count of COUNTS) {
-      const boot = medianOf(bootName(count));
-      const per = naive(count);
-      if (boot === null || per === null) continue;
-      const note = count === 200 ? ' (200 × one index)' : '';
-      console.log(`  ${count} indices: deriveKey per index / bootstrap = ${(per / boot).toFixed(1)}x${note}`);
-    }
-    const boot200 = medianOf(bootName(200));
-    if (boot200 !== null && seed !== null && derive !== null) {
-      console.log(
-        `  bootstrap(200) / (one seed + 200 derivations) = ${(boot200 / (seed + derive)).toFixed(2)} (goal at most 1.30)`,
-      );
-    }
+    startupRatios();
+    const cold = medianOf(COLD_SEND);
+    const warm = medianOf(WARM_SEND);
+    if (cold !== null && warm !== null)
+      console.log(`  first send / later send = ${(cold / warm).toFixed(2)}`);
   },
 });

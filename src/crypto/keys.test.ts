@@ -1,5 +1,8 @@
 import { HDKey } from '@scure/bip32';
+import { BIP32Factory } from 'bip32';
+import { payments } from 'bitcoinjs-lib';
 import * as fc from 'fast-check';
+import * as ecc from 'tiny-secp256k1';
 
 import { mainnetConfig, testnetConfig, type NetworkConfig } from '../config/network_config';
 import { ArgumentError, displayText, StateError } from '../errors';
@@ -7,7 +10,14 @@ import { captured } from '../test_support/failure';
 import { refHash160, refPath, refSeed } from './__fixtures__/reference_bip32';
 import { p2pkhAddress } from './address';
 import { bytesToHex } from './hex';
-import { accountNodeFromSeed, deriveKey, deriveKeyFromAccount, hash160, seedFromPhrase } from './keys';
+import {
+  accountNodeFromSeed,
+  deriveKey,
+  deriveKeyFromAccount,
+  hash160,
+  ReceiveChain,
+  seedFromPhrase,
+} from './keys';
 import { deriveAccountXpub, deriveXpubAddress } from './xpub';
 import { OTHER_PHRASE as OTHER, PHRASE } from '../test_support/phrases';
 
@@ -91,3 +101,52 @@ describe('deriveKey', () => {
     expect(displayText(error)).toBe('Bad state: Derived node has no private key (path=0/5)');
   });
 });
+
+// bitcoinjs-lib + bip32 over tiny-secp256k1 (WebAssembly): a second, widely
+// used derivation to meet address for address.
+const peer = BIP32Factory(ecc);
+
+describe('ReceiveChain against bip32 + bitcoinjs-lib', () => {
+  // 0..39 takes the batched path, the single high index the one-at-a-time path.
+  const indices = [...Array(40).keys(), 2 ** 31 - 1];
+
+  it.each([
+    ['mainnet', PHRASE],
+    ['testnet', OTHER],
+  ] as const)('gives the peer addresses and keys on %s', (network, phrase) => {
+    const config = configs[network];
+    const seed = seedFromPhrase(phrase);
+    const peerChain = peer.fromSeed(seed).derivePath(`m/44'/${config.bip44CoinType}'/0'/0`);
+    const peerNetwork = { ...peerNetworkBase, pubKeyHash: config.p2pkhVersion };
+    const peerAddresses = indices.map(
+      (i) => payments.p2pkh({ pubkey: peerChain.derive(i).publicKey, network: peerNetwork }).address,
+    );
+
+    const chain = ReceiveChain.ofAccount(accountNodeFromSeed(seed, config));
+    expect(chain.addresses(indices, config)).toEqual(peerAddresses);
+    const keys = chain.keys(indices);
+    expect(keys.map((k) => bytesToHex(k.privateKey))).toEqual(
+      indices.map((i) => bytesToHex(peerChain.derive(i).privateKey!)),
+    );
+    expect(keys.map((k) => p2pkhAddress(hash160(k.publicKey), config))).toEqual(peerAddresses);
+    // A public-only chain gives the same addresses and no keys.
+    expect(chain.publicOnly().addresses(indices, config)).toEqual(peerAddresses);
+    expect(() => chain.publicOnly().keys([3])).toThrow('Derived node has no private key (path=0/3)');
+  });
+
+  it('leaves the account node it came from intact', () => {
+    const account = accountNodeFromSeed(seedFromPhrase(PHRASE), mainnetConfig);
+    const before = account.privateExtendedKey;
+    ReceiveChain.ofAccount(account).wipePrivateData();
+    expect(account.privateExtendedKey).toBe(before);
+  });
+});
+
+const peerNetworkBase = {
+  messagePrefix: '',
+  bech32: 'zav',
+  bip32: { public: 0x0488b21e, private: 0x0488ade4 },
+  pubKeyHash: 0,
+  scriptHash: 0,
+  wif: 0,
+};

@@ -3,8 +3,12 @@ import * as fc from 'fast-check';
 import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { FormatError, JsonRangeError, JsonTypeError } from '../errors';
 import { bytesToHex } from './hex';
-import { deriveKey, hash160 } from './keys';
-import { OfflineSignRequest, signOfflineTransaction } from './offline_signing';
+import { accountNodeFromSeed, deriveKey, hash160, ReceiveChain, seedFromPhrase } from './keys';
+import {
+  OfflineSignRequest,
+  signOfflineTransaction,
+  signOfflineTransactionWithChain,
+} from './offline_signing';
 import { verifyLegacyInputs } from './test_support/legacy_verify';
 import { p2pkhScriptPubKey, p2shScriptPubKey } from './transaction';
 import { failure } from '../test_support/failure';
@@ -63,6 +67,17 @@ describe('signOfflineTransaction', () => {
     expect(tx.outs.map((o) => [bytesToHex(o.script), o.value])).toEqual(
       request.outputs.map((o) => [o.scriptPubKeyHex, o.valueSatoshis]),
     );
+  });
+
+  it('gives the same transaction from a receive chain already derived, which it leaves usable', () => {
+    const chain = ReceiveChain.ofAccount(accountNodeFromSeed(seedFromPhrase(PHRASE), mainnetConfig));
+    expect(signOfflineTransactionWithChain(chain, request)).toEqual(raw);
+    expect(signOfflineTransactionWithChain(chain, request)).toEqual(raw);
+    expect(
+      failure(() =>
+        signOfflineTransactionWithChain(chain, OfflineSignRequest.fromJson(requestJson({ inputs: [] }))),
+      ),
+    ).toBe('Invalid argument(s): This request has no inputs to sign.');
   });
 
   it('is caught by that verifier when a signed amount is changed', () => {

@@ -1,7 +1,6 @@
 // Offline (cold) signing: the unsigned request an online watch-only device
 // writes, and its signing on the offline device that holds the phrase.
 import { equalBytes } from '@noble/curves/utils.js';
-import type { HDKey } from '@scure/bip32';
 
 import type { NetworkConfig } from '../config/network_config';
 import { ArgumentError, FormatError, StateError } from '../errors';
@@ -16,7 +15,7 @@ import {
   parseJsonText,
 } from './documents';
 import { hexToBytes, reverseBytes } from './hex';
-import { accountNodeFromPhrase, deriveKeyFromAccount, hash160, MAX_RECEIVE_INDEX } from './keys';
+import { accountNodeFromPhrase, hash160, MAX_RECEIVE_INDEX, ReceiveChain } from './keys';
 import { buildAndSignTransaction, RBF_SEQUENCE, type TxOutputSpec, type Utxo } from './transaction';
 
 export const OFFLINE_REQUEST_TYPE = 'zav_offline_sign_request';
@@ -179,24 +178,39 @@ export function signOfflineTransaction(
   config: NetworkConfig,
   request: OfflineSignRequest,
 ): Uint8Array {
-  if (request.inputs.length === 0) throw new ArgumentError('This request has no inputs to sign.');
-  // One seed for the whole request: the seed is the slow step.
+  checkHasInputs(request);
+  // One seed and one receive chain for the whole request: the seed is the slow step.
   const account = accountNodeFromPhrase(phrase, config);
+  const chain = ReceiveChain.ofAccount(account);
+  account.wipePrivateData();
   try {
-    return signWithAccount(account, request);
+    return signOfflineTransactionWithChain(chain, request);
   } finally {
-    account.wipePrivateData();
+    chain.wipePrivateData();
   }
 }
 
-function signWithAccount(account: HDKey, request: OfflineSignRequest): Uint8Array {
+function checkHasInputs(request: OfflineSignRequest): void {
+  if (request.inputs.length === 0) throw new ArgumentError('This request has no inputs to sign.');
+}
+
+/**
+ * `signOfflineTransaction` with the phrase's receive chain on the signing
+ * network already derived (the wallet keeps one): the same transaction.
+ */
+export function signOfflineTransactionWithChain(
+  chain: ReceiveChain,
+  request: OfflineSignRequest,
+): Uint8Array {
+  checkHasInputs(request);
   const utxos: Utxo[] = [];
+  // One child step per input.
+  const keys = chain.keys(request.inputs.map((input) => input.derivationIndex));
   try {
-    for (const input of request.inputs) {
-      const key = deriveKeyFromAccount(account, input.derivationIndex);
+    for (const [at, input] of request.inputs.entries()) {
+      const key = keys[at]!;
       const hash = hash160(key.publicKey);
       if (!equalBytes(hash, exactHex(input.pubkeyHash, 20, 'pubkeyHash'))) {
-        key.privateKey.fill(0);
         throw new StateError(
           `Input at derivation index ${input.derivationIndex} doesn't belong to this seed. Wrong device, wrong seed, ` +
             "or this request wasn't built for this wallet -- refusing to sign it.",
@@ -219,6 +233,6 @@ function signWithAccount(account: HDKey, request: OfflineSignRequest): Uint8Arra
     return buildAndSignTransaction(utxos, outputs, { locktime: request.locktime });
   } finally {
     // Keys live only as long as the signing.
-    for (const utxo of utxos) utxo.privateKey?.fill(0);
+    for (const key of keys) key.privateKey.fill(0);
   }
 }

@@ -14,6 +14,7 @@ import {
   derEncodeInt,
   derEncodeSignature,
   legacySighash,
+  legacySighashes,
   p2pkhScriptPubKey,
   p2shScriptPubKey,
   p2wpkhScriptPubKey,
@@ -246,6 +247,25 @@ describe('legacySighash', () => {
     expect(legacySighash(1, inputs, 7, outputs, code)).toEqual(
       new Uint8Array(tx.hashForSignature(1, code, 1)),
     );
+  });
+});
+
+describe('legacySighashes', () => {
+  // 253 inputs take a three-byte input count; script codes of different lengths
+  // move every later input.
+  it.each([1, 3, 253])('gives each of %i inputs the digest legacySighash gives it', (count) => {
+    const inputs = Array.from({ length: count }, (_, i) => ({
+      txid: sha256(Uint8Array.of(i, count)),
+      vout: i * 7,
+      sequence: i % 2 ? RBF_SEQUENCE : 0xffffffff,
+      scriptSig: i === 1 ? Uint8Array.of(9, 9) : new Uint8Array(),
+    }));
+    const codes = inputs.map((_, i) => (i % 3 ? p2pkhScriptPubKey(HASH) : p2shScriptPubKey(HASH)));
+    const digests = legacySighashes(inputs, 500_001, outputs, codes);
+    const chosen = count > 3 ? [0, 1, 2, 126, 251, 252] : inputs.map((_, i) => i);
+    for (const j of chosen) {
+      expect(hex(digests[j]!)).toBe(hex(legacySighash(j, inputs, 500_001, outputs, codes[j]!)));
+    }
   });
 });
 

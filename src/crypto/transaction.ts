@@ -8,6 +8,7 @@ import { concatBytes as nobleConcatBytes } from '@noble/hashes/utils.js';
 
 import { ArgumentError } from '../errors';
 import { hash160 } from './keys';
+import './curve_tables';
 
 /** An output to spend. `txid` is in serialisation order (reversed display order). */
 export interface Utxo {
@@ -149,6 +150,42 @@ export function legacySighash(
   return sha256(sha256(body));
 }
 
+/**
+ * The legacy SIGHASH_ALL digest of every input, input j with scriptCodes[j]:
+ * those of `legacySighash`, with what stays the same between the inputs
+ * serialised once instead of once per input.
+ */
+export function legacySighashes(
+  inputs: readonly TxInput[],
+  locktime: number,
+  outputs: readonly TxOutputSpec[],
+  scriptCodes: readonly Uint8Array[],
+): Uint8Array[] {
+  const head = concatBytes([uint32le(TX_VERSION), varInt(inputs.length)]);
+  const outpoint = (input: TxInput, script: Uint8Array) =>
+    concatBytes([input.txid, uint32le(input.vout), varInt(script.length), script, uint32le(input.sequence)]);
+  const bare = inputs.map((input) => outpoint(input, EMPTY));
+  // Outputs and lock time: a transaction without inputs, less its version and input count.
+  const tail = concatBytes([
+    serializeTx(TX_VERSION, [], outputs, locktime).subarray(5),
+    uint32le(SIGHASH_ALL),
+  ]);
+  const bareLength = bare.reduce((sum, part) => sum + part.length, 0);
+  return inputs.map((input, j) => {
+    const signed = outpoint(input, scriptCodes[j]!);
+    const body = new Uint8Array(head.length + bareLength - bare[j]!.length + signed.length + tail.length);
+    body.set(head, 0);
+    let at = head.length;
+    for (let i = 0; i < inputs.length; i++) {
+      const part = i === j ? signed : bare[i]!;
+      body.set(part, at);
+      at += part.length;
+    }
+    body.set(tail, at);
+    return sha256(sha256(body));
+  });
+}
+
 // ---- signatures ----
 
 export function derEncodeInt(value: bigint): Uint8Array {
@@ -216,7 +253,7 @@ export function buildAndSignTransaction(
     sequence: u.sequence,
     scriptSig: EMPTY,
   }));
-  utxos.forEach((utxo, j) => {
+  const keys = utxos.map((utxo, j) => {
     const { privateKey, publicKey } = utxo;
     if (!privateKey || !publicKey) {
       throw new ArgumentError(`Input ${j} has no signing key (neither its own nor a global fallback)`);
@@ -227,8 +264,17 @@ export function buildAndSignTransaction(
       throw new ArgumentError(`Input ${j} public key does not match its output's key hash`);
     }
     checkPrivateKey(privateKey, `Input ${j} private key`);
-    const digest = legacySighash(j, inputs, locktime, outputs, p2pkhScriptPubKey(utxo.pubkeyHash));
-    const sig = concatBytes([signDigestDer(digest, privateKey), Uint8Array.of(SIGHASH_ALL)]);
+    return { privateKey, publicKey };
+  });
+  // Every digest before any signature: other inputs' unlocking scripts are not part of them.
+  const digests = legacySighashes(
+    inputs,
+    locktime,
+    outputs,
+    utxos.map((utxo) => p2pkhScriptPubKey(utxo.pubkeyHash)),
+  );
+  keys.forEach(({ privateKey, publicKey }, j) => {
+    const sig = concatBytes([signDigestDer(digests[j]!, privateKey), Uint8Array.of(SIGHASH_ALL)]);
     inputs[j] = {
       ...inputs[j]!,
       scriptSig: concatBytes([Uint8Array.of(sig.length), sig, Uint8Array.of(publicKey.length), publicKey]),

@@ -1,4 +1,7 @@
+import { BIP32Factory } from 'bip32';
+import { payments } from 'bitcoinjs-lib';
 import * as fc from 'fast-check';
+import * as ecc from 'tiny-secp256k1';
 
 import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { expectValueOrDecoderFailure } from './__fixtures__/failures';
@@ -6,7 +9,7 @@ import { refBase58check, refPath, refSeed, refXpub } from './__fixtures__/refere
 import { decodeAddress, p2pkhAddress } from './address';
 import { bytesToHex } from './hex';
 import { accountNodeFromSeed, deriveKey, hash160, seedFromPhrase } from './keys';
-import { deriveAccountXpub, deriveXpubAddress } from './xpub';
+import { deriveAccountXpub, deriveXpubAddress, deriveXpubAddresses } from './xpub';
 import { PHRASE } from '../test_support/phrases';
 
 const configs = { mainnet: mainnetConfig, testnet: testnetConfig };
@@ -98,5 +101,46 @@ describe('account extended key', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('watch addresses of an extended key, in one batch', () => {
+  const peer = BIP32Factory(ecc);
+
+  it.each([
+    ['mainnet', 0x0488b21e, 0x0488ade4],
+    ['testnet', 0x043587cf, 0x04358394],
+  ] as const)(
+    'meet bip32 + bitcoinjs-lib on %s, from the public and the private form',
+    (network, pub, priv) => {
+      const config = configs[network];
+      const indices = [...Array(30).keys(), 7, 2 ** 31 - 1];
+      const peerNetwork = {
+        messagePrefix: '',
+        bech32: config.bech32Hrp,
+        bip32: { public: pub, private: priv },
+        pubKeyHash: config.p2pkhVersion,
+        scriptHash: config.p2shVersion,
+        wif: config.wifVersion,
+      };
+      const xpub = deriveAccountXpub(PHRASE, config);
+      const chain = peer.fromBase58(xpub, peerNetwork).derive(0);
+      const expected = indices.map(
+        (i) => payments.p2pkh({ pubkey: chain.derive(i).publicKey, network: peerNetwork }).address,
+      );
+      expect(deriveXpubAddresses(indices, config, xpub)).toEqual(expected);
+      const xprv = accountNodeFromSeed(seedFromPhrase(PHRASE), config).privateExtendedKey;
+      expect(deriveXpubAddresses(indices, config, xprv)).toEqual(expected);
+      expect(deriveXpubAddress(29, config, xpub)).toBe(expected[29]);
+    },
+  );
+
+  it('checks every index before any work', () => {
+    const xpub = deriveAccountXpub(PHRASE, mainnetConfig);
+    expect(() => deriveXpubAddresses([0, -1], mainnetConfig, xpub)).toThrow('index must be an integer');
+    expect(() => deriveXpubAddresses([0, 2 ** 31], mainnetConfig, 'not a key')).toThrow(
+      'index must be an integer',
+    );
+    expect(deriveXpubAddresses([], mainnetConfig, xpub)).toEqual([]);
   });
 });

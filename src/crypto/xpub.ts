@@ -3,9 +3,7 @@
 import { HDKey } from '@scure/bip32';
 
 import type { NetworkConfig } from '../config/network_config';
-import { ArgumentError } from '../errors';
-import { p2pkhAddress } from './address';
-import { accountNodeFromPhrase, bip32NetworkFor, checkIndex, hash160 } from './keys';
+import { accountNodeFromPhrase, bip32NetworkFor, checkIndex, ReceiveChain } from './keys';
 
 /** xpub… on the main network, tpub… on the test network. */
 export function deriveAccountXpub(phrase: string, config: NetworkConfig): string {
@@ -15,14 +13,29 @@ export function deriveAccountXpub(phrase: string, config: NetworkConfig): string
   return xpub;
 }
 
+/**
+ * The public receive chain (child 0) of an extended key of this network,
+ * public or private; the parser's errors pass through. Parse once, then ask it
+ * for as many addresses as needed.
+ */
+export function receiveChainOfXpub(extendedKey: string, config: NetworkConfig): ReceiveChain {
+  const node = HDKey.fromExtendedKey(extendedKey, bip32NetworkFor(config));
+  // Only public keys are wanted, so a private form takes the public path too.
+  node.wipePrivateData();
+  return ReceiveChain.ofAccount(node);
+}
+
+/** P2PKH addresses of children 0/i of an extended key, for every i given, in order. */
+export function deriveXpubAddresses(
+  indices: readonly number[],
+  config: NetworkConfig,
+  extendedKey: string,
+): string[] {
+  indices.forEach(checkIndex);
+  return receiveChainOfXpub(extendedKey, config).addresses(indices, config);
+}
+
 /** P2PKH address of child 0/i of an extended key of this network; parser errors pass through. */
 export function deriveXpubAddress(index: number, config: NetworkConfig, extendedKey: string): string {
-  checkIndex(index);
-  const node = HDKey.fromExtendedKey(extendedKey, bip32NetworkFor(config));
-  const chain = node.deriveChild(0);
-  const child = chain.deriveChild(index);
-  const publicKey = child.publicKey;
-  for (const n of [node, chain, child]) n.wipePrivateData();
-  if (!publicKey) throw new ArgumentError('Extended key has no public key');
-  return p2pkhAddress(hash160(publicKey), config);
+  return deriveXpubAddresses([index], config, extendedKey)[0]!;
 }

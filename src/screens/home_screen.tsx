@@ -67,13 +67,16 @@ export function HomeScreen() {
 
   useEffect(() => {
     shown.current = true;
+    // Start-up left the seed and keys for later: work them out now, behind the
+    // home screen, so that the first send does not wait for them.
+    service.prepareKeys();
     // The first showing starts a fetch; its busy flags are part of it.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
     return () => {
       shown.current = false;
     };
-  }, [refresh]);
+  }, [service, refresh]);
 
   const pull = useCallback(async () => {
     setPulling(true);

@@ -1,7 +1,8 @@
 import { mnemonicToSeedSync } from '@scure/bip39';
 
 import { mainnetConfig, testnetConfig } from '../config/network_config';
-import { deriveKey, deriveKeyFromAccount } from '../crypto/keys';
+import { deriveKey } from '../crypto/keys';
+import { deriveAccountXpub } from '../crypto/xpub';
 import { KeyDeriver, seedFromPhraseAsync } from './key_deriver';
 import { OTHER_PHRASE as OTHER, PHRASE } from '../test_support/phrases';
 
@@ -40,10 +41,10 @@ describe('KeyDeriver', () => {
   it('gives the keys deriveKey gives, on both networks', async () => {
     const deriver = new KeyDeriver();
     for (const config of [mainnetConfig, testnetConfig]) {
-      const account = await deriver.account(PHRASE, config);
-      for (const index of [0, 1, 7, 2 ** 31 - 1]) {
-        expect(deriveKeyFromAccount(account, index)).toEqual(deriveKey(index, PHRASE, config));
-      }
+      const { accountXpub, chain } = await deriver.account(PHRASE, config);
+      expect(accountXpub).toBe(deriveAccountXpub(PHRASE, config));
+      const indices = [0, 1, 7, 2 ** 31 - 1];
+      expect(chain.keys(indices)).toEqual(indices.map((index) => deriveKey(index, PHRASE, config)));
     }
   });
 
@@ -57,9 +58,9 @@ describe('KeyDeriver', () => {
 
     const other = await deriver.account(OTHER, mainnetConfig);
     expect(deriver.accountIfReady(PHRASE, mainnetConfig)).toBeNull();
-    expect(deriveKeyFromAccount(other, 0)).toEqual(deriveKey(0, OTHER, mainnetConfig));
-    // The replaced phrase's node has had its private part wiped.
-    expect(account.privateKey).toBeNull();
+    expect(other.chain.keys([0])).toEqual([deriveKey(0, OTHER, mainnetConfig)]);
+    // The replaced phrase's chain has had its private key wiped.
+    expect(() => account.chain.keys([0])).toThrow('Derived node has no private key');
   });
 
   it('forgets a failed derivation so the next call tries again', async () => {

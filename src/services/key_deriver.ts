@@ -1,11 +1,10 @@
 // The wallet's fast key path: the BIP39 seed is computed once per phrase and the
-// account node once per phrase and network; every index then costs two BIP32
-// steps instead of 2048 rounds of HMAC-SHA512.
+// account and receive chain nodes once per phrase and network; every index
+// then costs one BIP32 step instead of 2048 rounds of HMAC-SHA512.
 import { mnemonicToSeed, mnemonicToSeedWebcrypto } from '@scure/bip39';
-import type { HDKey } from '@scure/bip32';
 
 import type { NetworkConfig, ZavNetwork } from '../config/network_config';
-import { accountNodeFromSeed } from '../crypto/keys';
+import { accountNodeFromSeed, ReceiveChain } from '../crypto/keys';
 
 function hasSubtleCrypto(): boolean {
   const subtle = (globalThis as { crypto?: { subtle?: unknown } }).crypto?.subtle;
@@ -46,20 +45,36 @@ function track<T>(promise: Promise<T>): Pending<T> {
   return pending;
 }
 
-/** Holds the seed and account nodes of one phrase; forgets them on `clear`. */
+/** What the phrase gives on one network: the account's xpub and its receive chain. */
+export interface AccountKeys {
+  readonly accountXpub: string;
+  /** With its private key: keys for signing come from here. */
+  readonly chain: ReceiveChain;
+}
+
+function accountKeysOf(seed: Uint8Array, config: NetworkConfig): AccountKeys {
+  const account = accountNodeFromSeed(seed, config);
+  try {
+    return { accountXpub: account.publicExtendedKey, chain: ReceiveChain.ofAccount(account) };
+  } finally {
+    account.wipePrivateData();
+  }
+}
+
+/** Holds the seed and receive chains of one phrase; forgets them on `clear`. */
 export class KeyDeriver {
   private phrase: string | null = null;
   private seed: Pending<Uint8Array> | null = null;
-  private readonly accounts = new Map<ZavNetwork, Pending<HDKey>>();
+  private readonly accounts = new Map<ZavNetwork, Pending<AccountKeys>>();
 
-  /** The account node m/44'/coin'/0' of the phrase on a network, computed once. */
-  account(phrase: string, config: NetworkConfig): Promise<HDKey> {
+  /** The account keys of the phrase on a network, computed once. */
+  account(phrase: string, config: NetworkConfig): Promise<AccountKeys> {
     this.adopt(phrase);
     let entry = this.accounts.get(config.network);
     if (entry === undefined) {
       const seed = this.seedOf(phrase);
       const accounts = this.accounts;
-      const created: Pending<HDKey> = track(seed.then((bytes) => accountNodeFromSeed(bytes, config)));
+      const created: Pending<AccountKeys> = track(seed.then((bytes) => accountKeysOf(bytes, config)));
       // A failed derivation is not kept: the next call tries again.
       created.promise.catch(() => {
         if (accounts.get(config.network) === created) accounts.delete(config.network);
@@ -70,15 +85,15 @@ export class KeyDeriver {
     return entry.promise;
   }
 
-  /** The account node if it is already derived, without waiting. */
-  accountIfReady(phrase: string, config: NetworkConfig): HDKey | null {
+  /** The account keys if they are already derived, without waiting. */
+  accountIfReady(phrase: string, config: NetworkConfig): AccountKeys | null {
     if (this.phrase !== phrase) return null;
     return this.accounts.get(config.network)?.value ?? null;
   }
 
-  /** Forgets the phrase's material and wipes the private parts of the nodes. */
+  /** Forgets the phrase's material and wipes the chains' private keys. */
   clear(): void {
-    for (const entry of this.accounts.values()) entry.value?.wipePrivateData();
+    for (const entry of this.accounts.values()) entry.value?.chain.wipePrivateData();
     this.accounts.clear();
     this.seed?.value?.fill(0);
     this.seed = null;

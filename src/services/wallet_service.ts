@@ -3,6 +3,8 @@
 // call it and listen to it; it persists through WalletStorage and reaches the
 // chain through one GatewayApi per selected network.
 import { equalBytes } from '@noble/curves/utils.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { generateMnemonic, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 
@@ -10,17 +12,17 @@ import { mainnetConfig, testnetConfig, type NetworkConfig, type ZavNetwork } fro
 import { p2pkhAddress } from '../crypto/address';
 import { buildBumpFeeTransaction } from '../crypto/fee_bump';
 import { bytesToHex } from '../crypto/hex';
-import { deriveKey, deriveKeyFromAccount, hash160, type DerivedKey } from '../crypto/keys';
-import { signOfflineTransaction, type OfflineSignRequest } from '../crypto/offline_signing';
+import { deriveKey, hash160, type DerivedKey, type ReceiveChain } from '../crypto/keys';
+import { signOfflineTransactionWithChain, type OfflineSignRequest } from '../crypto/offline_signing';
 import { transactionId } from '../crypto/raw_transaction';
 import { buildAndSignTransaction, RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
-import { deriveAccountXpub } from '../crypto/xpub';
+import { deriveAccountXpub, receiveChainOfXpub } from '../crypto/xpub';
 import { ArgumentError, displayText, GatewayException, StateError } from '../errors';
 import { Balance, SentTxRecord, type SendRecipient, type SentTxInput } from '../models/wallet_models';
 import { createPlatformStore, type KeyValueStore } from '../platform/key_value_store';
 import { bumpedFee, readFeeRate } from './coin_selection';
 import { GatewayApi } from './gateway_api';
-import { KeyDeriver } from './key_deriver';
+import { KeyDeriver, type AccountKeys } from './key_deriver';
 import { checkReportedCoins } from './coin_check';
 import { logWith, planSend } from './send_builder';
 import { SerialQueue } from './serial_queue';
@@ -49,6 +51,17 @@ const NO_RECORD =
 function copyKey(key: DerivedKey): DerivedKey {
   return { privateKey: Uint8Array.from(key.privateKey), publicKey: Uint8Array.from(key.publicKey) };
 }
+
+// Ties a stored receive chain record to its phrase: a record left by another
+// phrase (a wipe cut short, say) is never taken for this one's.
+function phraseCheckOf(phrase: string): string {
+  return bytesToHex(sha256(utf8ToBytes(phrase))).slice(0, 16);
+}
+
+// Keys prepared in the background come in slices, each followed by a yield,
+// so that a slow device keeps drawing meanwhile.
+const PREPARE_SLICE = 25;
+const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function hasOwn(log: Record<string, unknown>, txid: string): boolean {
   return Object.prototype.hasOwnProperty.call(log, txid);
@@ -88,6 +101,10 @@ export class WalletService {
   private _lockOnReturn = false;
   private _addressIndices: readonly number[] = [0];
   private _activeIndex = 0;
+  // The current network's account xpub and public receive chain, once known:
+  // addresses come from them without the seed.
+  private accountXpub: string | null = null;
+  private publicChain: ReceiveChain | null = null;
   // Bumped whenever the caches are emptied, so a derivation that was waiting
   // across a network switch or a wipe never fills the new caches.
   private epoch = 0;
@@ -197,6 +214,8 @@ export class WalletService {
     for (const key of this.keyCache.values()) key.privateKey.fill(0);
     this.keyCache.clear();
     this.addressCache.clear();
+    this.accountXpub = null;
+    this.publicChain = null;
   }
 
   // Back to a single index 0, with no key material of the previous phrase.
@@ -216,15 +235,31 @@ export class WalletService {
     this._stakeToken = await this.storage.readStakeToken();
     this._themeMode = (await this.storage.readThemeMode()) ?? 'system';
     this._lockOnReturn = await this.storage.readLockOnReturn();
-    if (this._mnemonic !== null) await this.deriveAllKnownAddresses();
+    if (this._mnemonic !== null) await this.loadKnownAddresses();
     this._ready = true;
     this.notifyListeners();
   }
 
-  private async deriveAllKnownAddresses(): Promise<void> {
-    const indices = await this.storage.readAddressIndices(this._config.network);
+  // Every known index's address, from the stored receive chain record: no key
+  // work. Indices the record lacks come from its xpub; only a wallet without a
+  // record (one stored before records existed) needs the seed, once.
+  private async loadKnownAddresses(): Promise<void> {
+    const network = this._config.network;
+    const indices = await this.storage.readAddressIndices(network);
+    const record = await this.storage.readReceiveChain(network);
     this._addressIndices = indices;
-    for (const index of indices) await this.ensureKey(index);
+    const phrase = this._mnemonic;
+    const own = record !== null && phrase !== null && record.phraseCheck === phraseCheckOf(phrase);
+    if (own) {
+      this.accountXpub ??= record.accountXpub;
+      for (const index of indices) {
+        const address = record.addresses[String(index)];
+        if (address !== undefined && !this.addressCache.has(index)) this.addressCache.set(index, address);
+      }
+    }
+    const complete = own && indices.every((index) => record.addresses[String(index)] !== undefined);
+    await this.ensureAddresses(indices);
+    if (!complete) await this.saveReceiveChain();
     if (!indices.includes(this._activeIndex)) this._activeIndex = indices[indices.length - 1] ?? 0;
   }
 
@@ -253,6 +288,7 @@ export class WalletService {
     this._mnemonic = phrase;
     await this.saveIndices();
     await this.ensureKey(0);
+    await this.saveReceiveChain();
     this.notifyListeners();
   }
 
@@ -301,7 +337,7 @@ export class WalletService {
     this.setConfig(this.configOf(network));
     await this.storage.saveActiveNetwork(this._config.network);
     this._activeIndex = 0;
-    if (this._mnemonic !== null) await this.deriveAllKnownAddresses();
+    if (this._mnemonic !== null) await this.loadKnownAddresses();
     this.notifyListeners();
   }
 
@@ -327,9 +363,16 @@ export class WalletService {
 
   /** The key of a receive index on the current network, derived once and cached. */
   async ensureKey(index: number): Promise<DerivedKey> {
+    const [key] = await this.ensureKeys([index]);
+    return key!;
+  }
+
+  // Private keys only here, for signing: the seed on first need, then one
+  // child step per index from the receive chain, all indices in one batch.
+  private async ensureKeys(indices: readonly number[]): Promise<DerivedKey[]> {
     for (;;) {
-      const cached = this.keyCache.get(index);
-      if (cached !== undefined) return copyKey(cached);
+      const missing = [...new Set(indices.filter((index) => !this.keyCache.has(index)))];
+      if (missing.length === 0) return indices.map((index) => copyKey(this.keyCache.get(index)!));
       const phrase = this._mnemonic;
       if (phrase === null) throw new StateError(NO_WALLET);
       const { epoch } = this;
@@ -337,11 +380,80 @@ export class WalletService {
       const account =
         this.deriver.accountIfReady(phrase, config) ?? (await this.deriver.account(phrase, config));
       if (epoch !== this.epoch) continue;
-      const key = deriveKeyFromAccount(account, index);
-      this.keyCache.set(index, key);
-      this.addressCache.set(index, p2pkhAddress(hash160(key.publicKey), config));
-      return copyKey(key);
+      this.adoptAccount(account);
+      const keys = account.chain.keys(missing);
+      missing.forEach((index, k) => {
+        const key = keys[k]!;
+        this.keyCache.set(index, key);
+        this.addressCache.set(index, p2pkhAddress(hash160(key.publicKey), config));
+      });
     }
+  }
+
+  private adoptAccount(account: AccountKeys): void {
+    this.accountXpub ??= account.accountXpub;
+    this.publicChain ??= account.chain.publicOnly();
+  }
+
+  // Addresses of the indices not cached yet, from public keys only; the seed
+  // only when the account xpub is not known yet.
+  private async ensureAddresses(indices: readonly number[]): Promise<void> {
+    for (;;) {
+      const missing = indices.filter((index) => !this.addressCache.has(index));
+      if (missing.length === 0) return;
+      const phrase = this._mnemonic;
+      if (phrase === null) throw new StateError(NO_WALLET);
+      const { epoch } = this;
+      const config = this._config;
+      if (this.publicChain === null && this.accountXpub !== null) {
+        this.publicChain = receiveChainOfXpub(this.accountXpub, config);
+      }
+      if (this.publicChain === null) {
+        const account =
+          this.deriver.accountIfReady(phrase, config) ?? (await this.deriver.account(phrase, config));
+        if (epoch !== this.epoch) continue;
+        this.adoptAccount(account);
+      }
+      const addresses = this.publicChain!.addresses(missing, config);
+      missing.forEach((index, k) => this.addressCache.set(index, addresses[k]!));
+    }
+  }
+
+  // The current network's record of what start-up needs; queued with the
+  // index writes, so that a wipe waits for it and drops it if it comes later.
+  private saveReceiveChain(): Promise<void> {
+    const phrase = this._mnemonic;
+    const accountXpub = this.accountXpub;
+    if (phrase === null || accountXpub === null) return Promise.resolve();
+    const network = this._config.network;
+    const addresses: Record<string, string> = {};
+    for (const index of this._addressIndices) {
+      const address = this.addressCache.get(index);
+      if (address !== undefined) addresses[String(index)] = address;
+    }
+    const record = { phraseCheck: phraseCheckOf(phrase), accountXpub, addresses };
+    const wipes = this.wipes;
+    return this.indexQueue.run(async () => {
+      if (wipes !== this.wipes) return;
+      await this.storage.saveReceiveChain(network, record);
+    });
+  }
+
+  /**
+   * Starts the seed work and the keys of every known index in the background
+   * (the home screen calls it once shown), so that the first send does not
+   * wait for them. A failure here shows again where a key is needed.
+   */
+  prepareKeys(): void {
+    if (this._mnemonic === null) return;
+    const indices = [...this._addressIndices];
+    void (async () => {
+      for (let at = 0; at < indices.length; at += PREPARE_SLICE) {
+        for (const key of await this.ensureKeys(indices.slice(at, at + PREPARE_SLICE)))
+          key.privateKey.fill(0);
+        await yieldToUi();
+      }
+    })().catch(() => undefined);
   }
 
   _requireKey(): DerivedKey {
@@ -351,7 +463,7 @@ export class WalletService {
     if (phrase === null) throw new StateError(NO_WALLET);
     const account = this.deriver.accountIfReady(phrase, this._config);
     return account !== null
-      ? deriveKeyFromAccount(account, this._activeIndex)
+      ? account.chain.keys([this._activeIndex])[0]!
       : deriveKey(this._activeIndex, phrase, this._config);
   }
 
@@ -381,7 +493,8 @@ export class WalletService {
     // Replaced before any wait, so an overlapping call takes the index after it.
     this._addressIndices = [...indices, next];
     await this.saveIndices();
-    await this.ensureKey(next);
+    await this.ensureAddresses([next]);
+    await this.saveReceiveChain();
     this._activeIndex = next;
     this.notifyListeners();
     return this.addressAt(next);
@@ -404,9 +517,12 @@ export class WalletService {
 
   exportAccountXpub(): string {
     if (this._mnemonic === null) throw new StateError(NO_WALLET);
-    // The cached account node carries the network's versions: same text, no seed work.
-    const account = this.deriver.accountIfReady(this._mnemonic, this._config);
-    return account?.publicExtendedKey ?? deriveAccountXpub(this._mnemonic, this._config);
+    // Stored with the receive chain, or known from the derived account: no seed work.
+    return (
+      this.accountXpub ??
+      this.deriver.accountIfReady(this._mnemonic, this._config)?.accountXpub ??
+      deriveAccountXpub(this._mnemonic, this._config)
+    );
   }
 
   loadAddressBook(): Promise<TextMap[]> {
@@ -701,8 +817,11 @@ export class WalletService {
 
   /** Signs an offline-signing request with this wallet's phrase on the current network. */
   async signOfflineSignRequest(request: OfflineSignRequest): Promise<Uint8Array> {
-    if (this._mnemonic === null) throw new StateError(NO_WALLET);
-    return signOfflineTransaction(this._mnemonic, this._config, request);
+    const phrase = this._mnemonic;
+    if (phrase === null) throw new StateError(NO_WALLET);
+    // The receive chain the wallet keeps: the seed work only on first need, and without blocking.
+    const { chain } = await this.deriver.account(phrase, this._config);
+    return signOfflineTransactionWithChain(chain, request);
   }
 
   // ---- Staking and referral accounts (the logic is in ./staking) ----

@@ -93,6 +93,38 @@ it('reads a stored empty index list as [0]', async () => {
   expect(await storage.readAddressIndices('mainnet')).toEqual([0]);
 });
 
+describe('receive chain record', () => {
+  const record = { phraseCheck: '00ff', accountXpub: 'xpub6', addresses: { 0: 'Ca', 12: 'Cb' } };
+
+  it('is kept per network and reads back as written', async () => {
+    await storage.saveReceiveChain('testnet', record);
+    expect(await store.get('zav_wallet_receive_chain_v1_testnet')).toBe(
+      '{"phraseCheck":"00ff","accountXpub":"xpub6","addresses":{"0":"Ca","12":"Cb"}}',
+    );
+    expect(await storage.readReceiveChain('testnet')).toEqual(record);
+    expect(await storage.readReceiveChain('mainnet')).toBeNull();
+  });
+
+  // Derived data: a damaged record reads as none, and the wallet derives it again.
+  it.each([
+    ['not JSON', '{"phraseCheck":'],
+    ['a list', '[]'],
+    ['no check', '{"accountXpub":"x","addresses":{}}'],
+    ['an address that is not text', '{"phraseCheck":"c","accountXpub":"x","addresses":{"0":7}}'],
+    ['an index that is not a number', '{"phraseCheck":"c","accountXpub":"x","addresses":{"01":"C"}}'],
+    ['an index above the limit', '{"phraseCheck":"c","accountXpub":"x","addresses":{"2147483648":"C"}}'],
+  ])('reads as none when it is %s', async (_, text) => {
+    await store.set('zav_wallet_receive_chain_v1_mainnet', text);
+    expect(await storage.readReceiveChain('mainnet')).toBeNull();
+  });
+
+  it('refuses to write a record of another shape', async () => {
+    const bad = { ...record, addresses: { x: 'C' } };
+    await expect(storage.saveReceiveChain('mainnet', bad)).rejects.toThrow(ArgumentError);
+    expect(store.calls).toEqual([]);
+  });
+});
+
 it('wipes the wallet key by key in order and keeps network and theme', async () => {
   await storage.saveMnemonic('abandon '.repeat(11) + 'about');
   await storage.saveActiveNetwork('testnet');
@@ -104,6 +136,9 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
   await storage.saveAddressBook([{ label: 'a', address: 'b' }]);
   await storage.saveWatchList([{ label: 'a', address: 'b' }]);
   await storage.saveSentTxLog({ aa: {} });
+  for (const network of ['mainnet', 'testnet'] as const) {
+    await storage.saveReceiveChain(network, { phraseCheck: 'c', accountXpub: 'x', addresses: { 0: 'a' } });
+  }
   store.calls.length = 0;
 
   await storage.wipeWallet();
@@ -117,8 +152,12 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
     'delete zav_wallet_watch_list_v1',
     'delete zav_wallet_sent_tx_log_v1',
     'delete zav_wallet_seen_txids_v1',
+    'delete zav_wallet_receive_chain_v1_mainnet',
+    'delete zav_wallet_receive_chain_v1_testnet',
   ]);
   expect(await storage.readMnemonic()).toBeNull();
+  expect(await storage.readReceiveChain('mainnet')).toBeNull();
+  expect(await storage.readReceiveChain('testnet')).toBeNull();
   expect(await storage.readStakeToken()).toBeNull();
   expect(await storage.readAddressIndices('mainnet')).toEqual([0]);
   expect(await storage.readAddressIndices('testnet')).toEqual([0]);

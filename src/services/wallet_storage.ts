@@ -21,7 +21,21 @@ export const STORAGE_KEYS = {
   addressBook: 'zav_wallet_address_book_v1',
   watchList: 'zav_wallet_watch_list_v1',
   sentTxLog: 'zav_wallet_sent_tx_log_v1',
+  receiveChainPrefix: 'zav_wallet_receive_chain_v1_',
 } as const;
+
+/**
+ * What start-up needs of a network's keys, so that it does no key work: the
+ * account xpub and the address of every derived receive index. Derived from
+ * the phrase, so it can always be written again from it.
+ */
+export interface StoredReceiveChain {
+  /** Ties the record to the phrase it was derived from (see the wallet service). */
+  readonly phraseCheck: string;
+  readonly accountXpub: string;
+  /** Receive index (decimal text) → address. */
+  readonly addresses: Readonly<Record<string, string>>;
+}
 
 const THEME_MODES: readonly string[] = ['system', 'dark', 'light'];
 
@@ -142,6 +156,28 @@ export class WalletStorage {
   }
 
   /**
+   * The network's receive chain record; null when absent or not of the
+   * record's shape (it is derived data: the caller writes it anew).
+   */
+  async readReceiveChain(network: NetworkName): Promise<StoredReceiveChain | null> {
+    const text = await this.store.get(receiveChainKey(network));
+    if (text === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    return isReceiveChain(value) ? value : null;
+  }
+
+  async saveReceiveChain(network: NetworkName, record: StoredReceiveChain): Promise<void> {
+    if (!isReceiveChain(record)) throw new ArgumentError('Invalid receive chain record');
+    const { phraseCheck, accountXpub, addresses } = record;
+    return this.store.set(receiveChainKey(network), JSON.stringify({ phraseCheck, accountXpub, addresses }));
+  }
+
+  /**
    * Deletes the wallet's data one key after another; network and theme stay.
    * Then the store's data key is replaced, so no remnant of a deleted value
    * (a file system's or a database's old copy) can be opened again.
@@ -156,6 +192,8 @@ export class WalletStorage {
       STORAGE_KEYS.watchList,
       STORAGE_KEYS.sentTxLog,
       STORAGE_KEYS.seenTxids,
+      receiveChainKey('mainnet'),
+      receiveChainKey('testnet'),
     ]) {
       await this.store.delete(key);
     }
@@ -193,6 +231,23 @@ function checkNetwork(network: string): NetworkName {
   if (!(zavNetworks as readonly string[]).includes(network))
     throw new ArgumentError(`Unknown network: ${String(network)}`);
   return network as NetworkName;
+}
+
+function receiveChainKey(network: NetworkName): string {
+  return STORAGE_KEYS.receiveChainPrefix + checkNetwork(network);
+}
+
+const INDEX_TEXT = /^(0|[1-9][0-9]{0,9})$/;
+
+function isReceiveChain(value: unknown): value is StoredReceiveChain {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { phraseCheck, accountXpub, addresses } = value as Record<string, unknown>;
+  if (typeof phraseCheck !== 'string' || typeof accountXpub !== 'string') return false;
+  if (typeof addresses !== 'object' || addresses === null || Array.isArray(addresses)) return false;
+  return Object.entries(addresses).every(
+    ([index, address]) =>
+      INDEX_TEXT.test(index) && Number(index) <= MAX_RECEIVE_INDEX && typeof address === 'string',
+  );
 }
 
 function indicesKey(network: NetworkName): string {
