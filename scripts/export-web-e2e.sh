@@ -11,5 +11,6 @@ market=${E2E_MARKET_PORT:-28332}
 export EXPO_PUBLIC_MAINNET_GATEWAY="http://127.0.0.1:$main/v1"
 export EXPO_PUBLIC_TESTNET_GATEWAY="http://127.0.0.1:$test/v1"
 export EXPO_PUBLIC_MARKET_BASE="http://127.0.0.1:$market"
+export EXPO_PUBLIC_EXPLORER_BASE_URL="http://127.0.0.1:$main/explorer/"
 npx expo export --platform web --output-dir dist/web "$@"
 ZAV_E2E_ROOT=e2e/scan_app/main.tsx npx expo export --platform web --output-dir dist/web-scan "$@"
