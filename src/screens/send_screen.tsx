@@ -24,6 +24,7 @@ import { readFeeRate, selectCoins, type CoinSelection } from '../services/coin_s
 import { zavPriceSourceLabel, type ZavPrice } from '../services/price_service';
 import {
   addressProblem,
+  checkDestinations,
   clampFeeRate,
   recipientsFromRows,
   sendFeeRate,
@@ -191,6 +192,8 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
       if (shownRef.current) setEstimate(current);
       const rate = sendFeeRate(chosenRate, current);
       const selection = selectCoins(recipients, utxos, rate);
+      // A payment that cannot be signed is not offered for review.
+      checkDestinations(recipients, service.config);
       if (!shownRef.current || !(await askReview({ recipients, selection, rate }))) return;
       const txid = await service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
       if (shownRef.current) {
