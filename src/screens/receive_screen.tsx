@@ -30,6 +30,13 @@ export function ReceiveScreen() {
   const [copied, setCopied] = useState(false);
 
   const address = service.activeAddress();
+  const derivedAddress = (index: number): string | null => {
+    try {
+      return service.addressAt(index);
+    } catch {
+      return null;
+    }
+  };
   const requested = tryParseDecimal(amount.trim());
   const qrValue = buildBip21Uri(address, requested);
 
@@ -101,6 +108,9 @@ export function ReceiveScreen() {
           {addressNote}
         </Text>
         {service.addressIndices.map((index) => {
+          const lineAddress = derivedAddress(index);
+          // An index being added is listed once its key is derived (the service notifies then).
+          if (lineAddress === null) return null;
           const active = index === service.activeIndex;
           return (
             <View key={index} style={styles.line}>
@@ -108,14 +118,14 @@ export function ReceiveScreen() {
                 selectable
                 style={[styles.lineAddress, active && { color: theme.colors.primary, fontWeight: 'bold' }]}
               >
-                {service.addressAt(index)}
+                {lineAddress}
               </Text>
               {active ? (
                 <Text style={[styles.current, { color: theme.colors.primary }]}>Current</Text>
               ) : (
                 <Button
                   compact
-                  accessibilityLabel={`Use ${service.addressAt(index)}`}
+                  accessibilityLabel={`Use ${lineAddress}`}
                   onPress={() => service.setActiveIndex(index)}
                 >
                   Use
