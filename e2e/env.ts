@@ -16,10 +16,13 @@ export const e2ePorts = {
 };
 
 export const webDist = path.join(__dirname, '..', 'dist', 'web');
+export const scanDist = path.join(__dirname, '..', 'dist', 'web-scan');
 
 /** What the global setup publishes to the test files (through the environment). */
 export interface E2eUrls {
   appUrl: string;
+  /** The scanner page app (e2e/scan_app). */
+  scanUrl: string;
   mainUrl: string;
   testUrl: string;
   marketUrl: string;
@@ -28,11 +31,12 @@ export interface E2eUrls {
 export function e2eUrls(): E2eUrls {
   if (process.env.E2E_SETUP_ERROR) throw new Error(`e2e setup failed: ${process.env.E2E_SETUP_ERROR}`);
   const appUrl = process.env.E2E_APP_URL;
+  const scanUrl = process.env.E2E_SCAN_URL;
   const mainUrl = process.env.E2E_MAIN_URL;
   const testUrl = process.env.E2E_TEST_URL;
   const marketUrl = process.env.E2E_MARKET_URL;
-  if (!appUrl || !mainUrl || !testUrl || !marketUrl) {
+  if (!appUrl || !scanUrl || !mainUrl || !testUrl || !marketUrl) {
     throw new Error('the e2e global setup did not run (use the "e2e" Jest project)');
   }
-  return { appUrl, mainUrl, testUrl, marketUrl };
+  return { appUrl, scanUrl, mainUrl, testUrl, marketUrl };
 }

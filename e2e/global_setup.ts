@@ -2,7 +2,7 @@ import { existsSync, promises as fs } from 'fs';
 import path from 'path';
 
 import { startDevnet } from '../devnet/server';
-import { e2ePorts, webDist } from './env';
+import { e2ePorts, scanDist, webDist } from './env';
 import { serveStatic } from './static_server';
 
 type Closer = () => Promise<void>;
@@ -34,8 +34,10 @@ async function setUp(): Promise<void> {
       );
     }
   }
-  if (!existsSync(path.join(webDist, 'zxing_reader.wasm'))) {
-    throw new Error(`${webDist} lacks zxing_reader.wasm: run scripts/export-web-e2e.sh`);
+  for (const dist of [webDist, scanDist]) {
+    if (!existsSync(path.join(dist, 'zxing_reader.wasm'))) {
+      throw new Error(`${dist} lacks zxing_reader.wasm: run scripts/export-web-e2e.sh`);
+    }
   }
   const closers: Closer[] = [];
   holder.__e2eClosers = closers;
@@ -48,7 +50,10 @@ async function setUp(): Promise<void> {
   closers.push(devnet.close);
   const server = await serveStatic(webDist);
   closers.push(server.close);
+  const scanServer = await serveStatic(scanDist);
+  closers.push(scanServer.close);
   process.env.E2E_APP_URL = server.url;
+  process.env.E2E_SCAN_URL = scanServer.url;
   process.env.E2E_MAIN_URL = devnet.mainUrl;
   process.env.E2E_TEST_URL = devnet.testUrl;
   process.env.E2E_MARKET_URL = devnet.marketUrl;
