@@ -134,6 +134,15 @@ th, td { text-align: left; padding: 4px 8px; border-bottom: 1px solid #d8cfc0; v
 .confirmed { color: #1b6b30; font-weight: bold; }
 .error { color: #b3261e; }
 a { color: #6b4f00; }
+@media (prefers-color-scheme: dark) {
+  body { color: #ece1cf; background: #17130b; }
+  header { background: #2e2817; }
+  th, td { border-bottom-color: #4d4637; }
+  .pending { color: #f3bd6e; }
+  .confirmed { color: #7ed492; }
+  .error { color: #ffb4ab; }
+  a { color: #e6c26c; }
+}
 `;
 
 // Plain browser script: every value goes into the page as text, never as markup.
