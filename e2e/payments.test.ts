@@ -207,3 +207,35 @@ it('funds, sends to two recipients after review, bumps the fee, and exports the 
   expect(pageErrors).toEqual([]);
   await context.close();
 });
+
+it('keeps addresses in the book sheet, which rises from the bottom of the page', async () => {
+  const { appUrl } = e2eUrls();
+  const { context, outside, pageErrors } = await openContext(browser);
+  const page = await context.newPage();
+  await restoreWallet(page, appUrl, generateMnemonic(wordlist));
+  await button(page, 'Send').click();
+  await button(page, 'Address book').click();
+  const sheet = page.getByRole('dialog', { name: 'Address book' });
+  await sheet.getByText('No saved addresses yet.', { exact: true }).waitFor();
+  await sheet.getByRole('textbox', { name: 'Label' }).fill('Alice');
+  await sheet.getByRole('textbox', { name: 'Address' }).fill(alice);
+  await sheet.getByRole('button', { name: 'Save address' }).click();
+  await sheet.getByText(alice, { exact: true }).waitFor();
+  const box = await sheet.boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(Math.round(box!.y + box!.height)).toBe(viewport.height);
+  await capture(page, 'pay-13-address-book');
+
+  await sheet.getByText(alice, { exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await waitForValue(page.getByRole('textbox', { name: 'Destination address' }), alice);
+
+  // Escape closes it without an address.
+  await button(page, 'Address book').click();
+  await sheet.getByText('Alice', { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  expect(outside).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});

@@ -1,7 +1,7 @@
 // One transaction as the gateway reports it, a link to the block explorer and,
 // for a pending transaction this installation sent, the fee bump.
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import { explorerTxUrl } from '../config/explorer_config';
@@ -115,11 +115,14 @@ function KeyValue({ line }: { line: DetailLine }) {
   );
 }
 
+const breakAnywhere = { wordBreak: 'break-all' } as TextStyle;
+
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 48 },
   progress: { paddingVertical: 24 },
   kv: { flexDirection: 'row', paddingVertical: 4 },
-  label: { width: 64, paddingTop: 1 },
-  value: { flex: 1, fontFamily: 'monospace' },
+  label: { width: 64, flexShrink: 0, marginRight: 8, paddingTop: 1 },
+  // Ids and addresses have no spaces: they break anywhere rather than run off the page.
+  value: { flex: 1, minWidth: 0, fontFamily: 'monospace', ...(Platform.OS === 'web' ? breakAnywhere : {}) },
   bump: { marginTop: 8 },
 });
