@@ -13,6 +13,7 @@ import { readFeeRate, selectCoins } from '../services/coin_selection';
 import type { WalletService } from '../services/wallet_service';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
+import { successColor } from '../widgets/result_text';
 import {
   renderApp,
   startScreenDevnet,
@@ -181,7 +182,7 @@ describe('transaction detail', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Bump fee' }));
     const line = await screen.findByText(/^Rebroadcast with a higher fee: [0-9a-f]{64}$/);
     const replacement = String(line.props.children).slice(-64);
-    expect(line).toHaveStyle({ color: '#1b6b30' });
+    expect(line).toHaveStyle({ color: successColor(false) });
     expect(screen.queryByRole('button', { name: 'Bump fee' })).toBeNull();
     // The page keeps showing the old transaction.
     expect(screen.getAllByText(sent).length).toBeGreaterThan(0);

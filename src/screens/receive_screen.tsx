@@ -12,7 +12,8 @@ import { usePlatform } from '../platform/platform_context';
 import { buildBip21Uri } from '../services/bip21';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
-import { useShownRef } from '../widgets/page_hooks';
+
+import { useShown } from './use_shown';
 
 const addressNote =
   'This wallet derives a new address each time you tap "New address" below rather than automatically ' +
@@ -24,7 +25,7 @@ export function ReceiveScreen() {
   const service = useWallet();
   const platform = usePlatform();
   const theme = useTheme();
-  const shownRef = useShownRef();
+  const shownRef = useShown();
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
   const [copied, setCopied] = useState(false);

@@ -4,16 +4,7 @@
 // coin selection and the wallet service's send.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Divider,
-  HelperText,
-  IconButton,
-  Text,
-  TextInput,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Divider, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { displayText, StateError } from '../errors';
 import { formatZav, zavFromSatoshis, type SendRecipient } from '../models/wallet_models';
@@ -34,10 +25,11 @@ import type { TextMap } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
 import { AppDialog } from '../widgets/app_dialog';
 import { BusyButton } from '../widgets/busy_button';
-import { useShownRef } from '../widgets/page_hooks';
-import { StatusLine } from '../widgets/status_line';
+import { ErrorText, SuccessText } from '../widgets/result_text';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { scanQr } from './qr_scan_screen';
 import type { RootScreenProps } from './routes';
+import { useShown } from './use_shown';
 
 interface RowState {
   readonly id: number;
@@ -73,7 +65,7 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
   const service = useWallet();
   const platform = usePlatform();
   const theme = useTheme();
-  const shownRef = useShownRef();
+  const shownRef = useShown();
 
   const [rows, setRows] = useState<RowState[]>(() => [emptyRow()]);
   const [busy, setBusy] = useState(false);
@@ -245,7 +237,7 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
             <Text variant="labelLarge" style={styles.feeLabel}>
               Network fee
             </Text>
-            <IconButton icon="minus" accessibilityLabel="Decrease fee rate" onPress={() => stepRate(-10n)} />
+            <TooltipIconButton icon="minus" tooltip="Decrease fee rate" onPress={() => stepRate(-10n)} />
             <TextInput
               dense
               mode="outlined"
@@ -257,7 +249,7 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
               style={styles.rateField}
               contentStyle={styles.rateText}
             />
-            <IconButton icon="plus" accessibilityLabel="Increase fee rate" onPress={() => stepRate(10n)} />
+            <TooltipIconButton icon="plus" tooltip="Increase fee rate" onPress={() => stepRate(10n)} />
             <Button compact onPress={() => setFeeRate(estimate)}>
               Reset
             </Button>
@@ -267,8 +259,8 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
           </Text>
         </View>
       )}
-      {error !== null && <StatusLine kind="error" text={error} />}
-      {result !== null && <StatusLine kind="success" text={`Broadcast: ${result}`} />}
+      {error !== null && <ErrorText>{error}</ErrorText>}
+      {result !== null && <SuccessText selectable>{`Broadcast: ${result}`}</SuccessText>}
       <BusyButton
         label={several ? `Send to ${rows.length} recipients` : 'Send'}
         busy={busy}
@@ -310,7 +302,7 @@ function RecipientRow(props: RecipientRowProps) {
       {several && (
         <View style={styles.rowHeader}>
           <Text variant="titleSmall">{`Recipient ${number}`}</Text>
-          <IconButton icon="close" size={20} accessibilityLabel="Remove recipient" onPress={props.onRemove} />
+          <TooltipIconButton icon="close" size={20} tooltip="Remove recipient" onPress={props.onRemove} />
         </View>
       )}
       <View style={styles.destination}>
@@ -325,8 +317,8 @@ function RecipientRow(props: RecipientRowProps) {
           style={styles.fill}
           error={props.problem !== null}
         />
-        <IconButton icon="contacts" accessibilityLabel="Address book" onPress={props.onAddressBook} />
-        <IconButton icon="qrcode-scan" accessibilityLabel="Scan QR" onPress={props.onScan} />
+        <TooltipIconButton icon="contacts" tooltip="Address book" onPress={props.onAddressBook} />
+        <TooltipIconButton icon="qrcode-scan" tooltip="Scan QR" onPress={props.onScan} />
       </View>
       {props.problem !== null && (
         <HelperText type="error" visible>
@@ -395,9 +387,9 @@ function AddressBookSheet({ entries: given, save, onClose }: AddressBookSheetPro
                   </Text>
                 </View>
               </TouchableRipple>
-              <IconButton
+              <TooltipIconButton
                 icon="delete-outline"
-                accessibilityLabel={`Delete ${entry.label ?? 'address'}`}
+                tooltip={`Delete ${entry.label ?? 'address'}`}
                 onPress={() => store(entries.filter((e) => e !== entry))}
               />
             </View>
@@ -425,7 +417,7 @@ function AddressBookSheet({ entries: given, save, onClose }: AddressBookSheetPro
         style={styles.amount}
         contentStyle={styles.mono}
       />
-      {failure !== null && <StatusLine kind="error" text={failure} />}
+      {failure !== null && <ErrorText>{failure}</ErrorText>}
       <Button mode="contained" onPress={add} style={styles.addButton}>
         Save address
       </Button>

@@ -1,18 +1,6 @@
-// Small shapes every page repeats.
-import { useEffect, useRef, useState, type RefObject } from 'react';
+// Where the on-screen keyboard is, for panels that must stay above it.
+import { useEffect, useState } from 'react';
 import { Keyboard, Platform } from 'react-native';
-
-/** True while the page is shown: a late answer for a closed page is dropped. */
-export function useShownRef(): RefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 interface VisualViewport {
   height: number;
