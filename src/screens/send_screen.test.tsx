@@ -1,6 +1,7 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Keyboard, StyleSheet } from 'react-native';
 
 import { clearFaults, fund, setFault } from '../../devnet/testing';
 import { testnetConfig } from '../config/network_config';
@@ -389,5 +390,26 @@ describe('address book', () => {
     fireEvent.press(again.getByRole('button', { name: 'Delete Alice' }));
     expect(again.getByText('No saved addresses yet.')).toBeTruthy();
     await waitFor(async () => expect(await app.service.loadAddressBook()).toEqual([]));
+  });
+
+  it('rises above the on-screen keyboard and settles back when it hides', async () => {
+    const listeners = new Map<string, (event: { endCoordinates: { height: number } }) => void>();
+    const addListener = jest.spyOn(Keyboard, 'addListener').mockImplementation((type, listener) => {
+      listeners.set(type, listener as never);
+      return { remove: () => listeners.delete(type) } as unknown as ReturnType<typeof Keyboard.addListener>;
+    });
+    try {
+      await openSend();
+      fireEvent.press(screen.getByRole('button', { name: 'Address book' }));
+      await dialog('Address book');
+      const padding = () => StyleSheet.flatten(screen.getByTestId('modal-wrapper').props.style).paddingBottom;
+      expect(padding()).toBe(0);
+      act(() => listeners.get('keyboardWillShow')!({ endCoordinates: { height: 310 } }));
+      expect(padding()).toBe(310);
+      act(() => listeners.get('keyboardWillHide')!({ endCoordinates: { height: 0 } }));
+      expect(padding()).toBe(0);
+    } finally {
+      addListener.mockRestore();
+    }
   });
 });
