@@ -1,4 +1,4 @@
-import { testKey, testNet } from './test_tx';
+import { spend, testKey, testNet } from './test_tx';
 import { fund, mine, startTestDevnet, type Devnet } from './testing';
 
 let devnet: Devnet;
@@ -66,6 +66,29 @@ describe('devnet explorer', () => {
       vout: [{ n: 0, value_satoshis: '5000', scriptPubKey: { address: key.address } }],
     });
     expect(body.hex).toBeUndefined();
+  });
+
+  it('names the address and value each input spends, and lists a pending spend first', async () => {
+    const from = testKey('explorer-from');
+    const to = testKey('explorer-to');
+    const funding = await fund(devnet.mainUrl, from.address, 10_000n);
+    const raw = spend([{ txid: funding, vout: 0, key: from }], [{ address: to.address, value: 8_000n }]);
+    const res = await fetch(`${devnet.mainUrl}/tx/broadcast`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ raw_tx_hex: raw }),
+    });
+    const { txid } = (await res.json()) as { txid: string };
+    const { body } = await api(`tx/${txid}`);
+    expect(body).toMatchObject({
+      height: null,
+      confirmations: 0,
+      fee: 2000,
+      vin: [{ txid: funding, vout: 0, address: from.address, value: '10000' }],
+    });
+    const sender = (await api(`address/${from.address}`)).body;
+    expect(sender).toMatchObject({ confirmed: '10000', unconfirmed: '-10000', utxos: [] });
+    expect((sender.history as { txid: string }[]).map((t) => t.txid)).toEqual([txid, funding]);
   });
 
   it.each([
