@@ -337,6 +337,17 @@ describe('sending', () => {
     expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
   });
 
+  it('passes 0.000000004 ZAV as above zero, shows it as 0 satoshis, and the service refuses the empty output', async () => {
+    const app = await openSend({ funds: [ZAV] });
+    fillRow(0, alice, '0.000000004');
+    pressSend();
+    const review = await reviewDialog();
+    expect(review.getByText('0.00000000 ZAV')).toBeTruthy();
+    fireEvent.press(review.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('Invalid argument(s): Amount must be positive: 0')).toBeTruthy();
+    expect(await sentLog(app)).toEqual({});
+  });
+
   it('shows a refused broadcast in full and logs nothing', async () => {
     const app = await openSend({ funds: [ZAV] });
     fillRow(0, alice, '0.5');
