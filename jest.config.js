@@ -5,6 +5,8 @@ const esmOnly = '@noble|@scure|@material/material-color-utilities|color(-string|
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|' +
   esmOnly +
+  // bitcoinjs-lib's browser build (the test-only verifier) imports this ES module.
+  '|uint8array-tools' +
   ')';
 
 // Plain Node with Expo's Babel preset.

@@ -14,12 +14,14 @@ import { createPlatform, type AppPlatform } from './platform/app_platform';
 import { SealedValueError } from './platform/key_value_store';
 import { PlatformContext } from './platform/platform_context';
 import { ComingSoonScreen } from './screens/coming_soon_screen';
+import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LockScreen, ReturnLock } from './screens/lock_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
 import { PriceAlertsScreen } from './screens/price_alerts_screen';
 import { QrScanScreen } from './screens/qr_scan_screen';
+import { ReceiveScreen } from './screens/receive_screen';
 import { ReferralScreen } from './screens/referral_screen';
 import {
   pageTitles,
@@ -28,8 +30,10 @@ import {
   type RootScreenProps,
   type RootStackParamList,
 } from './screens/routes';
+import { SendScreen } from './screens/send_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StakingScreen } from './screens/staking_screen';
+import { TxDetailScreen } from './screens/tx_detail_screen';
 import { WalletService } from './services/wallet_service';
 import { useThemeTransition } from './theme_transition';
 import { useWallet, WalletContext } from './wallet_context';
@@ -155,6 +159,9 @@ const UNREADABLE_TITLE = 'Restore from recovery phrase?';
 // The page of each home button; a button whose page is not built yet opens
 // a "Coming soon" page under the same title.
 const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {
+  Send: SendScreen,
+  Receive: ReceiveScreen,
+  History: HistoryScreen,
   Settings: SettingsScreen,
   Staking: StakingScreen,
   Referrals: ReferralScreen,
@@ -220,6 +227,11 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
                     name="QrScan"
                     component={QrScanScreen}
                     options={({ route }) => ({ title: route.params.title })}
+                  />
+                  <Stack.Screen
+                    name="TxDetail"
+                    component={TxDetailScreen}
+                    options={{ title: 'Transaction' }}
                   />
                   {featureRoutes.map((name) => (
                     <Stack.Screen

@@ -11,6 +11,7 @@ import { Balance, formatZav, zavFromSatoshis } from '../models/wallet_models';
 import { usePlatform } from '../platform/platform_context';
 import { useWallet } from '../wallet_context';
 import { FiatPlaceholder } from '../widgets/fiat_placeholder';
+import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { FeatureRoute, RootNavigation } from './routes';
 
@@ -19,10 +20,6 @@ const pancakeSwapAppUrl = 'https://pancakeswap.finance';
 
 export function pancakeSwapUrl(): string {
   return `${pancakeSwapAppUrl}/swap?inputCurrency=${usdtTokenAddress}&outputCurrency=${zavTokenAddress}`;
-}
-
-function newTransactionsText(count: number): string {
-  return count === 1 ? '1 new transaction' : `${count} new transactions`;
 }
 
 const offlineNote =
@@ -110,32 +107,16 @@ export function HomeScreen() {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
       >
-        {newCount > 0 && (
-          // The text part and the close button are siblings, so that screen
-          // readers reach both.
-          <View style={[styles.notice, { backgroundColor: theme.colors.primaryContainer }]}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={newTransactionsText(newCount)}
-              onPress={() => {
-                setNewCount(0);
-                open('History');
-              }}
-              style={styles.noticeTap}
-            >
-              <Text style={[styles.noticeText, { color: theme.colors.onPrimaryContainer }]}>
-                {newTransactionsText(newCount)}
-              </Text>
-            </Pressable>
-            <TooltipIconButton
-              icon="close"
-              size={18}
-              tooltip="Dismiss"
-              onPress={() => setNewCount(0)}
-              iconColor={theme.colors.onPrimaryContainer}
-            />
-          </View>
-        )}
+        <NewTransactionsNotice
+          count={newCount}
+          weight="600"
+          style={styles.notice}
+          onPress={() => {
+            setNewCount(0);
+            open('History');
+          }}
+          onDismiss={() => setNewCount(0)}
+        />
         <Text variant="labelLarge" style={styles.network}>
           {service.config.displayName}
         </Text>
@@ -226,14 +207,7 @@ function ActionButton({ icon, label, onPress }: { icon: string; label: string; o
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 24 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    marginBottom: 16,
-  },
-  noticeTap: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 16, paddingVertical: 8 },
-  noticeText: { fontWeight: '600' },
+  notice: { borderRadius: 12, marginBottom: 16 },
   network: { textAlign: 'center', marginBottom: 8 },
   progress: { paddingVertical: 24 },
   balance: { fontSize: 36, fontWeight: 'bold', textAlign: 'center' },

@@ -1,0 +1,129 @@
+// One transaction as the gateway reports it, a link to the block explorer and,
+// for a pending transaction this installation sent, the fee bump.
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+
+import { explorerTxUrl } from '../config/explorer_config';
+import { displayText } from '../errors';
+import { TxDetail } from '../models/wallet_models';
+import { usePlatform } from '../platform/platform_context';
+import { txDetailLines, type DetailLine } from '../services/tx_detail_lines';
+import { useWallet } from '../wallet_context';
+import { BusyButton } from '../widgets/busy_button';
+import { ErrorText, SuccessText } from '../widgets/result_text';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import type { RootScreenProps } from './routes';
+import { useShown } from './use_shown';
+
+export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'>) {
+  const { txid } = route.params;
+  const service = useWallet();
+  const platform = usePlatform();
+  const shownRef = useShown();
+  const [lines, setLines] = useState<DetailLine[] | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [canBump, setCanBump] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [bumpError, setBumpError] = useState<string | null>(null);
+  const [bumpResult, setBumpResult] = useState<string | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const answer = await service.gateway.transaction(txid);
+        const detail = TxDetail.fromJson(answer);
+        const read = txDetailLines(answer, detail);
+        // A confirmed transaction is never bumped; a pending one only when the log knows it.
+        const bumpable = detail.isPending && (await service.hasSentTxRecord(txid));
+        if (!shownRef.current) return;
+        setLines(read);
+        setCanBump(bumpable);
+      } catch (e) {
+        if (shownRef.current) setLoadError(`Could not load transaction: ${displayText(e)}`);
+      }
+    })();
+  }, [service, shownRef, txid]);
+
+  const viewOnExplorer = useCallback(() => {
+    platform.urls.open(explorerTxUrl(txid)).catch(() => {
+      // Whether a browser took the address is not checked.
+    });
+  }, [platform, txid]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <TooltipIconButton icon="open-in-new" tooltip="View on explorer" onPress={viewOnExplorer} />
+      ),
+    });
+  }, [navigation, viewOnExplorer]);
+
+  const bumpFee = async () => {
+    setBusy(true);
+    setBumpError(null);
+    setBumpResult(null);
+    try {
+      const newTxid = await service.bumpFee(txid);
+      if (shownRef.current) {
+        setBumpResult(`Rebroadcast with a higher fee: ${newTxid}`);
+        setCanBump(false);
+      }
+    } catch (e) {
+      if (shownRef.current) setBumpError(displayText(e));
+    } finally {
+      if (shownRef.current) setBusy(false);
+    }
+  };
+
+  if (loadError !== null) {
+    return (
+      <View style={styles.page}>
+        <ErrorText>{loadError}</ErrorText>
+      </View>
+    );
+  }
+  if (lines === null) {
+    return <ActivityIndicator style={styles.progress} accessibilityLabel="Loading transaction" />;
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      {lines.map((line, i) => (
+        <KeyValue key={i} line={line} />
+      ))}
+      {canBump && (
+        <View style={styles.bump}>
+          <BusyButton label="Bump fee" busy={busy} onPress={() => void bumpFee()} />
+        </View>
+      )}
+      {bumpResult !== null && <SuccessText selectable>{bumpResult}</SuccessText>}
+      {bumpError !== null && <ErrorText>{bumpError}</ErrorText>}
+    </ScrollView>
+  );
+}
+
+function KeyValue({ line }: { line: DetailLine }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.kv}>
+      <Text variant="labelSmall" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
+        {line.label}
+      </Text>
+      <Text selectable variant="bodySmall" style={styles.value}>
+        {line.value}
+      </Text>
+    </View>
+  );
+}
+
+const breakAnywhere = { wordBreak: 'break-all' } as TextStyle;
+
+const styles = StyleSheet.create({
+  page: { padding: 16, paddingBottom: 48 },
+  progress: { paddingVertical: 24 },
+  kv: { flexDirection: 'row', paddingVertical: 4 },
+  label: { width: 64, flexShrink: 0, marginRight: 8, paddingTop: 1 },
+  // Ids and addresses have no spaces: they break anywhere rather than run off the page.
+  value: { flex: 1, minWidth: 0, fontFamily: 'monospace', ...(Platform.OS === 'web' ? breakAnywhere : {}) },
+  bump: { marginTop: 8 },
+});
