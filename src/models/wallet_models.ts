@@ -27,9 +27,9 @@ export function zavFromSatoshis(satoshis: bigint): number {
  */
 export function satoshisFromZav(amountZav: number): bigint {
   if (!Number.isFinite(amountZav)) throw new RangeError(`Not a finite amount: ${amountZav}`);
-  const scaled = Math.abs(amountZav) * Number(SATOSHIS_PER_ZAV);
-  const rounded = BigInt(Math.round(scaled));
-  return amountZav < 0 ? -rounded : rounded;
+  // A number's shortest decimal form is the amount the user typed; rounding it
+  // on its digits keeps 0.000000015 at 2 satoshis, where a float product gives 1.
+  return satoshisFromZavText(String(amountZav));
 }
 
 /** Satoshis as ZAV text with exactly 8 fraction digits ("1.50000000"). */

@@ -19,6 +19,9 @@ describe('amounts typed in ZAV', () => {
     [21_000_000, 2_100_000_000_000_000n],
     [0.00000001, 1n],
     [-0.000000005, -1n],
+    // A float product lands just below the half and would give 1.
+    [0.000000015, 2n],
+    [1e21, 100_000_000_000_000_000_000_000_000_000n],
   ])('%p ZAV is %p satoshis', (zav, satoshis) => {
     expect(satoshisFromZav(zav)).toBe(satoshis);
   });
