@@ -17,7 +17,11 @@ step npx prettier --check . --log-level warn
 # The web export doubles as the browser tests' app, pointed at their devnet ports.
 step bash scripts/export-web-e2e.sh
 step npx expo export --platform android --output-dir dist/android
-rm -f test-results/jest.json
-npx jest --ci --json --outputFile=test-results/jest.json "$@" || status=1
-node scripts/summary.js test-results/jest.json || status=1
+rm -f test-results/jest-units.json test-results/jest-e2e.json
+npx jest --ci --json --outputFile=test-results/jest-units.json --selectProjects node app "$@" || status=1
+# The browser tests share one devnet whose blocks any of them may mine, so
+# they run one at a time: a test that expects its payment to stay pending
+# must not see another test's block confirm it.
+npx jest --ci --json --outputFile=test-results/jest-e2e.json --selectProjects e2e --runInBand "$@" || status=1
+node scripts/summary.js test-results/jest-units.json test-results/jest-e2e.json || status=1
 exit $status
