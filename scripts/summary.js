@@ -8,7 +8,9 @@ for (const file of process.argv.slice(2)) {
     passed += report.numPassedTests;
     failed += report.numFailedTests;
     // A suite that failed to load counts as a failure even with no test in it.
-    failed += report.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
+    failed += report.testResults.filter(
+      (r) => r.status === 'failed' && r.assertionResults.length === 0,
+    ).length;
   } catch (e) {
     console.error(`no Jest report at ${file}: ${e.message}`);
     failed += 1;
