@@ -14,6 +14,7 @@ import { createPlatform, type AppPlatform } from './platform/app_platform';
 import { PlatformContext } from './platform/platform_context';
 import { ComingSoonScreen } from './screens/coming_soon_screen';
 import { HomeScreen } from './screens/home_screen';
+import { lazyPage } from './screens/lazy_page';
 import { LockScreen } from './screens/lock_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
@@ -86,7 +87,12 @@ function Bootstrap() {
 
 // The page of each home button; a button whose page is not built yet opens
 // a "Coming soon" page under the same title.
-const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {};
+const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {
+  // The swap page carries the WalletConnect client: loaded only when opened.
+  Swap: lazyPage(() =>
+    import('./screens/wallet_connect_swap_screen').then((page) => page.WalletConnectSwapScreen),
+  ),
+};
 
 const featureRoutes = Object.keys(pageTitles) as FeatureRoute[];
 

@@ -1,6 +1,7 @@
 // The device services the pages use, gathered so that tests can swap them.
 import { Platform } from 'react-native';
 
+import type { RouterQuoteOptions } from '../services/pancake_swap';
 import { fetchZavUsdPrice, type ZavPrice } from '../services/price_service';
 
 import { MemoryClipboard, PlatformClipboard, type Clipboard } from './clipboard';
@@ -8,6 +9,8 @@ import { createDeviceAuth, MemoryDeviceAuth, type DeviceAuth } from './device_au
 import { ExpoQrCamera, MemoryQrCamera, type QrCameraComponent } from './qr_camera';
 import { MemorySharer, NativeSharer, WebSharer, type Sharer } from './share';
 import { MemoryUrlOpener, PlatformUrlOpener, type UrlOpener } from './url_opener';
+import { libraryWalletConnect, type WalletConnectFactory } from './wallet_connect';
+import { fakeBrowserWalletConnect, MemoryWalletConnect } from './wallet_connect_memory';
 
 export interface AppPlatform {
   readonly auth: DeviceAuth;
@@ -17,7 +20,15 @@ export interface AppPlatform {
   readonly share: Sharer;
   /** The dollar price lookup (public markets). */
   readonly fetchPrice: () => Promise<ZavPrice | null>;
+  /** Starts a WalletConnect modal (the swap page's connection to the user's wallet app). */
+  readonly walletConnect: WalletConnectFactory;
+  /** Where the swap page reads the router's quote. */
+  readonly routerQuote: RouterQuoteOptions;
 }
+
+// The test-only build (EXPO_PUBLIC_FAKE_WALLETCONNECT=1) answers WalletConnect
+// requests itself; no other build carries that code path.
+const fakeWalletConnect = process.env.EXPO_PUBLIC_FAKE_WALLETCONNECT === '1';
 
 export function createPlatform(): AppPlatform {
   const clipboard = new PlatformClipboard();
@@ -28,6 +39,8 @@ export function createPlatform(): AppPlatform {
     clipboard,
     share: Platform.OS === 'web' ? new WebSharer(clipboard) : new NativeSharer(),
     fetchPrice: () => fetchZavUsdPrice(),
+    walletConnect: fakeWalletConnect ? fakeBrowserWalletConnect : libraryWalletConnect,
+    routerQuote: {},
   };
 }
 
@@ -37,14 +50,21 @@ export interface MemoryPlatform extends AppPlatform {
   readonly urls: MemoryUrlOpener;
   readonly clipboard: MemoryClipboard;
   readonly share: MemorySharer;
+  readonly wallets: MemoryWalletConnect;
 }
 
 /** In-memory device services; the default device has no lock, so the wallet opens at once. */
 export function memoryPlatform(
-  options: { auth?: MemoryDeviceAuth; fetchPrice?: () => Promise<ZavPrice | null> } = {},
+  options: {
+    auth?: MemoryDeviceAuth;
+    fetchPrice?: () => Promise<ZavPrice | null>;
+    wallets?: MemoryWalletConnect;
+    routerQuote?: RouterQuoteOptions;
+  } = {},
 ): MemoryPlatform {
   const camera = new MemoryQrCamera();
   const auth = options.auth ?? new MemoryDeviceAuth();
+  const wallets = options.wallets ?? new MemoryWalletConnect();
   return {
     auth,
     camera,
@@ -53,5 +73,8 @@ export function memoryPlatform(
     clipboard: new MemoryClipboard(),
     share: new MemorySharer(),
     fetchPrice: options.fetchPrice ?? (async () => null),
+    wallets,
+    walletConnect: wallets.factory,
+    routerQuote: options.routerQuote ?? {},
   };
 }

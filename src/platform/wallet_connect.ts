@@ -1,0 +1,54 @@
+// The WalletConnect connection the swap page relies on: a session with the
+// user's own wallet app, which is asked to send transactions. The client
+// library is large, so it loads only when a page asks for a connection.
+import type { WalletConnectConfig } from '../config/wallet_connect_config';
+
+export interface WalletConnectRequest {
+  /** The session the request goes to. */
+  readonly topic: string;
+  /** CAIP-2 chain id, "eip155:56". */
+  readonly chainId: string;
+  readonly method: string;
+  readonly params: unknown;
+}
+
+export interface WalletConnectModal {
+  /** Resolves once the client is ready and any stored session is restored. */
+  init(): Promise<void>;
+  readonly isConnected: boolean;
+  /** Reference of the chain the wallet app has selected ("56"), if any. */
+  readonly selectedChainId: string | null;
+  /** The connected account's address in a chain namespace ("eip155"), if any. */
+  accountAddress(namespace: string): string | null;
+  readonly sessionTopic: string | null;
+  /** The pairing link to hand to a wallet app while a connection is being made. */
+  readonly pairingUri: string | null;
+  /** Proposes a session; resolves when the wallet app approves, fails when it refuses. */
+  connect(): Promise<void>;
+  /** Drops a pending proposal. */
+  cancelConnect(): void;
+  disconnect(): Promise<void>;
+  /** Sends a JSON-RPC request to the wallet app and yields its answer; fails when the app rejects it. */
+  request(request: WalletConnectRequest): Promise<unknown>;
+  /** Called after every change of the values above. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** Stops the client; the session stays stored for the next opening. */
+  dispose(): Promise<void>;
+}
+
+/** Makes a modal for `config`, loading the client library first; does not connect. */
+export type WalletConnectFactory = (config: WalletConnectConfig) => Promise<WalletConnectModal>;
+
+/** The namespace of a chain id: its CAIP-2 prefix, or "eip155" for a bare number. */
+export function namespaceOfChain(chainId: string): string | null {
+  const colon = chainId.indexOf(':');
+  if (colon > 0) return chainId.slice(0, colon);
+  return /^[0-9]+$/.test(chainId) ? 'eip155' : null;
+}
+
+/** The client library's modal, from its own chunk. */
+export const libraryWalletConnect: WalletConnectFactory = async (config) => {
+  const { UniversalWalletConnect } = await import('./wallet_connect_universal');
+  return new UniversalWalletConnect(config);
+};

@@ -1,0 +1,113 @@
+// An in-memory WalletConnect modal: "connect" gives a session for a fixed
+// account at once, and every request is recorded and answered by a script
+// (a made-up transaction hash unless told otherwise). Tests drive it; the
+// test-only browser build uses it in place of the relay.
+import type { WalletConnectConfig } from '../config/wallet_connect_config';
+import type { WalletConnectFactory, WalletConnectModal, WalletConnectRequest } from './wallet_connect';
+
+export const memoryWalletAccount = '0x1f9090aaE28b8a3dCeaDf281B0F12828e676c326';
+
+export interface MemoryWalletConnectOptions {
+  /** The account a connection gives; null for a session without one. */
+  account?: string | null;
+  /** Answers each request; a made-up transaction hash by default. */
+  answer?: (request: WalletConnectRequest) => Promise<unknown>;
+  /** Sees every request as it is sent. */
+  onRequest?: (request: WalletConnectRequest) => void;
+}
+
+export class MemoryWalletConnect implements WalletConnectModal {
+  readonly requests: WalletConnectRequest[] = [];
+  config: WalletConnectConfig | null = null;
+  initialised = false;
+  disposed = false;
+  selectedChainId: string | null = null;
+  private session: { topic: string; account: string | null } | null = null;
+  private readonly listeners = new Set<() => void>();
+  private sessions = 0;
+
+  constructor(private readonly options: MemoryWalletConnectOptions = {}) {}
+
+  /** The factory a platform hands the page; every opening gets this modal. */
+  readonly factory: WalletConnectFactory = async (config) => {
+    this.config = config;
+    this.disposed = false;
+    return this;
+  };
+
+  async init(): Promise<void> {
+    this.initialised = true;
+  }
+
+  get isConnected(): boolean {
+    return this.session !== null;
+  }
+
+  accountAddress(namespace: string): string | null {
+    return namespace === 'eip155' ? (this.session?.account ?? null) : null;
+  }
+
+  get sessionTopic(): string | null {
+    return this.session?.topic ?? null;
+  }
+
+  readonly pairingUri = null;
+
+  async connect(): Promise<void> {
+    this.sessions++;
+    const account = this.options.account === undefined ? memoryWalletAccount : this.options.account;
+    this.session = { topic: `memory-session-${this.sessions}`, account };
+    this.notify();
+  }
+
+  cancelConnect(): void {}
+
+  async disconnect(): Promise<void> {
+    this.session = null;
+    this.notify();
+  }
+
+  async request(request: WalletConnectRequest): Promise<unknown> {
+    this.requests.push(request);
+    this.options.onRequest?.(request);
+    if (this.options.answer) return this.options.answer(request);
+    return madeUpHash(this.requests.length);
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function madeUpHash(n: number): string {
+  return `0x${n.toString(16).padStart(64, 'e')}`;
+}
+
+/**
+ * The test-only browser build's modal: the requests also land in
+ * `window.__walletConnectRequests` as {method, params} for the test to read.
+ */
+export const fakeBrowserWalletConnect: WalletConnectFactory = (config) => {
+  const page = globalThis as { __walletConnectRequests?: { method: string; params: unknown }[] };
+  page.__walletConnectRequests ??= [];
+  const sink = page.__walletConnectRequests;
+  return new MemoryWalletConnect({
+    onRequest: ({ method, params }) => sink.push({ method, params }),
+  }).factory(config);
+};
