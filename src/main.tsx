@@ -89,9 +89,7 @@ function Bootstrap() {
 // a "Coming soon" page under the same title.
 const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {
   // The swap page carries the WalletConnect client: loaded only when opened.
-  Swap: lazyPage(() =>
-    import('./screens/wallet_connect_swap_screen').then((page) => page.WalletConnectSwapScreen),
-  ),
+  Swap: lazyPage(() => import('./screens/swap_page').then((page) => page.WalletConnectSwapScreen)),
 };
 
 const featureRoutes = Object.keys(pageTitles) as FeatureRoute[];

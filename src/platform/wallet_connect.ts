@@ -1,7 +1,7 @@
 // The WalletConnect connection the swap page relies on: a session with the
-// user's own wallet app, which is asked to send transactions. The client
-// library is large, so it loads only when a page asks for a connection.
+// user's own wallet app, which is asked to send transactions.
 import type { WalletConnectConfig } from '../config/wallet_connect_config';
+import { StateError } from '../errors';
 
 export interface WalletConnectRequest {
   /** The session the request goes to. */
@@ -47,8 +47,17 @@ export function namespaceOfChain(chainId: string): string | null {
   return /^[0-9]+$/.test(chainId) ? 'eip155' : null;
 }
 
-/** The client library's modal, from its own chunk. */
-export const libraryWalletConnect: WalletConnectFactory = async (config) => {
-  const { UniversalWalletConnect } = await import('./wallet_connect_universal');
-  return new UniversalWalletConnect(config);
+// The client library travels in the swap page's chunk, which hands it over
+// when it loads: one chunk for page and library, nothing of it in the main
+// bundle, and no shared chunk that the first page would have to load.
+let library: WalletConnectFactory | null = null;
+
+export function provideLibraryWalletConnect(factory: WalletConnectFactory): void {
+  library = factory;
+}
+
+/** The client library's modal; there once the swap page's code has loaded. */
+export const libraryWalletConnect: WalletConnectFactory = (config) => {
+  if (library === null) throw new StateError('the WalletConnect client is not loaded');
+  return library(config);
 };
