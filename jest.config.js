@@ -1,9 +1,13 @@
 // Two projects: pure/node code runs in plain Node (real fetch, real sockets);
 // screens and platform adapters run under the React Native preset.
 const esmOnly = '@noble|@scure|@material/material-color-utilities';
+// Shipped as untranspiled modules (the WalletConnect client and its React Native shims).
+const walletConnect = '@walletconnect';
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|' +
   esmOnly +
+  '|' +
+  walletConnect +
   ')';
 
 // Plain Node with Expo's Babel preset.

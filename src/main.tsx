@@ -19,6 +19,7 @@ import { LockScreen } from './screens/lock_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
 import { QrScanScreen } from './screens/qr_scan_screen';
+import { loadSwapPage } from './screens/swap_page_loader';
 import {
   pageTitles,
   type FeatureRoute,
@@ -89,7 +90,7 @@ function Bootstrap() {
 // a "Coming soon" page under the same title.
 const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {
   // The swap page carries the WalletConnect client: loaded only when opened.
-  Swap: lazyPage(() => import('./screens/swap_page').then((page) => page.WalletConnectSwapScreen)),
+  Swap: lazyPage(loadSwapPage),
 };
 
 const featureRoutes = Object.keys(pageTitles) as FeatureRoute[];

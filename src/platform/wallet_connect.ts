@@ -40,6 +40,13 @@ export interface WalletConnectModal {
 /** Makes a modal for `config`, loading the client library first; does not connect. */
 export type WalletConnectFactory = (config: WalletConnectConfig) => Promise<WalletConnectModal>;
 
+/** A wallet app's refusal as an Error: the client library rejects with plain {code, message} objects. */
+export function walletAppFailure(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return new Error(typeof message === 'string' ? message : String(error));
+}
+
 /** The namespace of a chain id: its CAIP-2 prefix, or "eip155" for a bare number. */
 export function namespaceOfChain(chainId: string): string | null {
   const colon = chainId.indexOf(':');

@@ -3,14 +3,19 @@
 // (a made-up transaction hash unless told otherwise). Tests drive it; the
 // test-only browser build uses it in place of the relay.
 import type { WalletConnectConfig } from '../config/wallet_connect_config';
-import type { WalletConnectFactory, WalletConnectModal, WalletConnectRequest } from './wallet_connect';
+import {
+  walletAppFailure,
+  type WalletConnectFactory,
+  type WalletConnectModal,
+  type WalletConnectRequest,
+} from './wallet_connect';
 
 export const memoryWalletAccount = '0x1f9090aaE28b8a3dCeaDf281B0F12828e676c326';
 
 export interface MemoryWalletConnectOptions {
   /** The account a connection gives; null for a session without one. */
   account?: string | null;
-  /** Answers each request; a made-up transaction hash by default. */
+  /** Answers each request (a failure is the wallet app's refusal); a made-up transaction hash by default. */
   answer?: (request: WalletConnectRequest) => Promise<unknown>;
   /** Sees every request as it is sent. */
   onRequest?: (request: WalletConnectRequest) => void;
@@ -70,8 +75,12 @@ export class MemoryWalletConnect implements WalletConnectModal {
   async request(request: WalletConnectRequest): Promise<unknown> {
     this.requests.push(request);
     this.options.onRequest?.(request);
-    if (this.options.answer) return this.options.answer(request);
-    return madeUpHash(this.requests.length);
+    if (!this.options.answer) return madeUpHash(this.requests.length);
+    try {
+      return await this.options.answer(request);
+    } catch (error) {
+      throw walletAppFailure(error);
+    }
   }
 
   addListener(listener: () => void): void {

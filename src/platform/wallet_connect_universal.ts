@@ -7,7 +7,7 @@ import { UniversalProvider } from '@walletconnect/universal-provider';
 
 import { bscRpcUrl } from '../config/market_config';
 import { bscChainId, type WalletConnectConfig } from '../config/wallet_connect_config';
-import type { WalletConnectModal, WalletConnectRequest } from './wallet_connect';
+import { walletAppFailure, type WalletConnectModal, type WalletConnectRequest } from './wallet_connect';
 
 type Provider = Awaited<ReturnType<typeof UniversalProvider.init>>;
 
@@ -112,7 +112,7 @@ export class UniversalWalletConnect implements WalletConnectModal {
     } catch (error) {
       if (attempt !== this.attempt) return;
       this.uri = null;
-      throw asError(error);
+      throw walletAppFailure(error);
     } finally {
       this.notify();
     }
@@ -130,7 +130,7 @@ export class UniversalWalletConnect implements WalletConnectModal {
     try {
       await provider.disconnect();
     } catch (error) {
-      throw asError(error);
+      throw walletAppFailure(error);
     } finally {
       this.chain = null;
       this.notify();
@@ -142,7 +142,7 @@ export class UniversalWalletConnect implements WalletConnectModal {
     try {
       return await provider.client.request({ topic, chainId, request: { method, params } });
     } catch (error) {
-      throw asError(error);
+      throw walletAppFailure(error);
     }
   }
 
@@ -194,11 +194,4 @@ function chainReference(value: unknown): string | null {
 
 function mutable(namespace: WalletConnectConfig['requiredNamespaces'][string]) {
   return { chains: [...namespace.chains], methods: [...namespace.methods], events: [...namespace.events] };
-}
-
-// The wallet app's refusals arrive as plain {code, message} objects.
-function asError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  const message = (error as { message?: unknown } | null)?.message;
-  return new Error(typeof message === 'string' ? message : String(error));
 }
