@@ -11,5 +11,9 @@ market=${E2E_MARKET_PORT:-28332}
 export EXPO_PUBLIC_MAINNET_GATEWAY="http://127.0.0.1:$main/v1"
 export EXPO_PUBLIC_TESTNET_GATEWAY="http://127.0.0.1:$test/v1"
 export EXPO_PUBLIC_MARKET_BASE="http://127.0.0.1:$market"
+# The swap page's WalletConnect modal answers in the page itself (the relay
+# cannot be reached here); a project identifier only to pass the settings check.
+export EXPO_PUBLIC_FAKE_WALLETCONNECT=1
+export EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID=00000000000000000000000000000e2e
 npx expo export --platform web --output-dir dist/web "$@"
 ZAV_E2E_ROOT=e2e/scan_app/main.tsx npx expo export --platform web --output-dir dist/web-scan "$@"
