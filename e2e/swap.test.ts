@@ -1,3 +1,5 @@
+import { readFileSync } from 'fs';
+import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 import { decodeFunctionData, parseAbi } from 'viem';
 
@@ -157,4 +159,42 @@ it('quotes both directions at each slippage from the pool, then sends the approv
   expect(outside).toEqual([]);
   expect(pageErrors).toEqual([]);
   await context.close();
+});
+
+it('the real WalletConnect client, without a relay, tries only the relay and gives up with the reason', async () => {
+  // Nothing resolves but loopback, so no attempt leaves the machine.
+  const offline = await launchBrowser(['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1']);
+  try {
+    const { context, outside, pageErrors } = await openContext(offline);
+    await context.addInitScript('window.__realWalletConnect = true');
+    const page = await context.newPage();
+    const sockets: string[] = [];
+    const frames: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() !== page.mainFrame()) frames.push(request.url());
+    });
+    await openSwapPage(page);
+    // Opening the page starts the client but opens no socket.
+    expect(sockets).toEqual([]);
+    await page.getByRole('button', { name: 'Connect wallet' }).click();
+    await page.getByRole('button', { name: 'Connecting...' }).waitFor();
+    await screenshot(page, 'swap-6-connecting');
+    await waitForText(page, 'Could not connect: Error: the WalletConnect relay could not be reached', 40_000);
+    await page.getByRole('button', { name: 'Connect wallet' }).waitFor();
+    await screenshot(page, 'swap-7-no-relay');
+
+    // The web build's Content-Security-Policy allows exactly what the client
+    // tried: the relay's socket, and the frame of its origin attestation.
+    const allowed = (name: string) =>
+      (JSON.parse(readFileSync(path.join(__dirname, '..', 'scripts', name), 'utf8')) as string[]).sort();
+    const origins = (urls: string[]) => [...new Set(urls.map((url) => new URL(url).origin))].sort();
+    expect(origins(sockets)).toEqual(allowed('csp-extra-origins.json'));
+    expect(origins(outside)).toEqual(allowed('csp-extra-frame-origins.json'));
+    expect(frames.every((url) => new URL(url).origin === 'https://verify.walletconnect.org')).toBe(true);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  } finally {
+    await offline.close();
+  }
 });

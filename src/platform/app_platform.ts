@@ -27,8 +27,14 @@ export interface AppPlatform {
 }
 
 // The test-only build (EXPO_PUBLIC_FAKE_WALLETCONNECT=1) answers WalletConnect
-// requests itself; no other build carries that code path.
+// requests itself; no other build carries that code path. Its browser test
+// may still ask for the real client (window.__realWalletConnect, set before
+// the page loads) to see how it behaves without the relay.
 const fakeWalletConnect = process.env.EXPO_PUBLIC_FAKE_WALLETCONNECT === '1';
+const testBuildWalletConnect: WalletConnectFactory = (config) =>
+  (globalThis as { __realWalletConnect?: boolean }).__realWalletConnect === true
+    ? libraryWalletConnect(config)
+    : fakeBrowserWalletConnect(config);
 
 export function createPlatform(): AppPlatform {
   const clipboard = new PlatformClipboard();
@@ -39,7 +45,7 @@ export function createPlatform(): AppPlatform {
     clipboard,
     share: Platform.OS === 'web' ? new WebSharer(clipboard) : new NativeSharer(),
     fetchPrice: () => fetchZavUsdPrice(),
-    walletConnect: fakeWalletConnect ? fakeBrowserWalletConnect : libraryWalletConnect,
+    walletConnect: fakeWalletConnect ? testBuildWalletConnect : libraryWalletConnect,
     routerQuote: {},
   };
 }

@@ -47,8 +47,13 @@ export function WalletConnectButton({ modal }: { modal: WalletConnectModal }) {
   return (
     <View style={styles.center}>
       <Button mode="contained-tonal" icon="wallet" onPress={() => void connect()} disabled={waiting}>
-        Connect wallet
+        {waiting ? 'Connecting...' : 'Connect wallet'}
       </Button>
+      {waiting && uri === null && (
+        <Button mode="text" onPress={cancel}>
+          Cancel
+        </Button>
+      )}
       {failure !== null && <Text style={[styles.failure, { color: theme.colors.error }]}>{failure}</Text>}
       <Portal>
         <Dialog visible={uri !== null} onDismiss={cancel}>

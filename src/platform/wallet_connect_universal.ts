@@ -33,6 +33,8 @@ function clientFor(config: WalletConnectConfig): Promise<Provider> {
   return client;
 }
 
+const pairingLinkTimeoutMs = 20_000;
+
 const providerEvents = [
   'display_uri',
   'connect',
@@ -98,22 +100,36 @@ export class UniversalWalletConnect implements WalletConnectModal {
   async connect(): Promise<void> {
     const provider = this.ready();
     const attempt = ++this.attempt;
+    // Without the relay the library neither links nor fails: give up when no
+    // pairing link came within the limit. Once the link shows, the user (and
+    // the proposal's own expiry) decide.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const noLink = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        if (this.uri === null) reject(new Error('the WalletConnect relay could not be reached'));
+      }, pairingLinkTimeoutMs);
+    });
     try {
-      await provider.connect({
-        namespaces: {
-          eip155: {
-            ...mutable(this.config.requiredNamespaces.eip155!),
-            // Reads (none are sent today) would go to the wallet's own endpoint.
-            rpcMap: { [bscChainId]: bscRpcUrl },
+      await Promise.race([
+        provider.connect({
+          namespaces: {
+            eip155: {
+              ...mutable(this.config.requiredNamespaces.eip155!),
+              // Reads (none are sent today) would go to the wallet's own endpoint.
+              rpcMap: { [bscChainId]: bscRpcUrl },
+            },
           },
-        },
-      });
+        }),
+        noLink,
+      ]);
       if (attempt === this.attempt) this.uri = null;
     } catch (error) {
       if (attempt !== this.attempt) return;
+      this.attempt++;
       this.uri = null;
       throw walletAppFailure(error);
     } finally {
+      clearTimeout(timer);
       this.notify();
     }
   }
