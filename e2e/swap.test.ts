@@ -75,6 +75,9 @@ it('quotes both directions at each slippage from the pool, then sends the approv
   const reserves = await poolReserves(marketUrl);
   expect(reserves.usdt).toBeGreaterThan(0n);
   const { context, outside, pageErrors } = await openContext(browser);
+  await context.addInitScript(
+    `window.__walletConnectPairingUri = 'wc:7f6e5d4c3b2a19087f6e5d4c3b2a19087f6e5d4c3b2a19087f6e5d4c3b2a1908@2?relay-protocol=irn&symKey=0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef'`,
+  );
   const page = await context.newPage();
   await openSwapPage(page);
   await waitForText(page, 'Connect a wallet above first.');
@@ -109,15 +112,20 @@ it('quotes both directions at each slippage from the pool, then sends the approv
   await page.getByRole('radio', { name: 'USDT -> ZAV' }).click();
   await page.getByRole('radio', { name: '1.0%' }).click();
   await page.getByRole('button', { name: 'Connect wallet' }).click();
+  await page.getByRole('dialog', { name: 'Connect your wallet app' }).waitFor();
+  await page.getByRole('img', { name: 'Pairing code' }).waitFor();
+  await screenshot(page, 'swap-3-pairing');
+  await page.evaluate('window.__walletConnectFake.approvePairing()');
   await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+  expect(await page.getByRole('dialog').count()).toBe(0);
   await getQuote(page, 'USDT', '12.5');
-  await screenshot(page, 'swap-3-connected');
+  await screenshot(page, 'swap-4-connected');
   const amountIn = 125n * 10n ** 17n;
   const minimum = (poolOut(amountIn, reserves.usdt, reserves.zav) * 9900n) / 10000n;
   const before = Math.floor(Date.now() / 1000);
   await page.getByRole('button', { name: 'Confirm swap' }).click();
   await waitForText(page, 'Swap submitted. Check your wallet app or BscScan for confirmation.');
-  await screenshot(page, 'swap-4-submitted');
+  await screenshot(page, 'swap-5-submitted');
   expect(await page.getByText(/^Estimated: /).count()).toBe(0);
   expect(await page.getByRole('textbox', { name: 'Amount (USDT)' }).inputValue()).toBe('');
 
@@ -154,7 +162,13 @@ it('quotes both directions at each slippage from the pool, then sends the approv
   // The same page in the dark theme.
   await page.emulateMedia({ colorScheme: 'dark' });
   await getQuote(page, 'USDT', '1');
-  await screenshot(page, 'swap-5-dark');
+  await screenshot(page, 'swap-6-dark');
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await page.getByRole('button', { name: 'Connect wallet' }).click();
+  await page.getByRole('dialog', { name: 'Connect your wallet app' }).waitFor();
+  await screenshot(page, 'swap-7-pairing-dark');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Connect wallet' }).waitFor();
 
   expect(outside).toEqual([]);
   expect(pageErrors).toEqual([]);
@@ -179,10 +193,10 @@ it('the real WalletConnect client, without a relay, tries only the relay and giv
     expect(sockets).toEqual([]);
     await page.getByRole('button', { name: 'Connect wallet' }).click();
     await page.getByRole('button', { name: 'Connecting...' }).waitFor();
-    await screenshot(page, 'swap-6-connecting');
+    await screenshot(page, 'swap-8-connecting');
     await waitForText(page, 'Could not connect: Error: the WalletConnect relay could not be reached', 40_000);
     await page.getByRole('button', { name: 'Connect wallet' }).waitFor();
-    await screenshot(page, 'swap-7-no-relay');
+    await screenshot(page, 'swap-9-no-relay');
 
     // The web build's Content-Security-Policy allows exactly what the client
     // tried: the relay's socket, and the frame of its origin attestation.

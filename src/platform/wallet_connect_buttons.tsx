@@ -55,48 +55,47 @@ export function WalletConnectButton({ modal }: { modal: WalletConnectModal }) {
         </Button>
       )}
       {failure !== null && <Text style={[styles.failure, { color: theme.colors.error }]}>{failure}</Text>}
-      <Portal>
-        <Dialog visible={uri !== null} onDismiss={cancel}>
-          <View role="dialog" aria-label={pairingTitle}>
-            <Dialog.Title>{pairingTitle}</Dialog.Title>
-            <Dialog.Content style={styles.center}>
-              <Text style={styles.hint}>
-                Scan this code with your wallet app, or open the wallet app on this device.
-              </Text>
-              {uri !== null && (
+      {uri !== null && (
+        <Portal>
+          {/* Mounted only while a link is shown: it goes at once when the wallet app answers. */}
+          <Dialog visible onDismiss={cancel}>
+            <View role="dialog" aria-label={pairingTitle}>
+              <Dialog.Title>{pairingTitle}</Dialog.Title>
+              <Dialog.Content style={styles.center}>
+                <Text style={styles.hint}>
+                  Scan this code with your wallet app, or open the wallet app on this device.
+                </Text>
                 <View style={styles.qr} accessibilityRole="image" accessibilityLabel="Pairing code">
                   <QRCode value={uri} size={220} quietZone={8} backgroundColor="white" color="black" />
                 </View>
-              )}
-              {copied && <Text style={styles.hint}>Link copied</Text>}
-            </Dialog.Content>
-            <Dialog.Actions style={styles.actions}>
-              <Button onPress={cancel}>Cancel</Button>
-              <Button
-                onPress={() =>
-                  uri !== null &&
-                  void platform.clipboard.setText(uri).then(
-                    () => shown.current && setCopied(true),
-                    () => undefined,
-                  )
-                }
-              >
-                Copy link
-              </Button>
-              <Button
-                onPress={() =>
-                  uri !== null &&
-                  platform.urls.open(uri).catch(() => {
-                    // No wallet app on this device: the QR code stays.
-                  })
-                }
-              >
-                Open wallet app
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+                {copied && <Text style={styles.hint}>Link copied</Text>}
+              </Dialog.Content>
+              <Dialog.Actions style={styles.actions}>
+                <Button onPress={cancel}>Cancel</Button>
+                <Button
+                  onPress={() =>
+                    void platform.clipboard.setText(uri).then(
+                      () => shown.current && setCopied(true),
+                      () => undefined,
+                    )
+                  }
+                >
+                  Copy link
+                </Button>
+                <Button
+                  onPress={() =>
+                    platform.urls.open(uri).catch(() => {
+                      // No wallet app on this device: the QR code stays.
+                    })
+                  }
+                >
+                  Open wallet app
+                </Button>
+              </Dialog.Actions>
+            </View>
+          </Dialog>
+        </Portal>
+      )}
     </View>
   );
 }

@@ -19,6 +19,8 @@ export interface MemoryWalletConnectOptions {
   answer?: (request: WalletConnectRequest) => Promise<unknown>;
   /** Sees every request as it is sent. */
   onRequest?: (request: WalletConnectRequest) => void;
+  /** A pairing link shown on "connect" until the test approves or refuses it. */
+  pairingUri?: string;
 }
 
 export class MemoryWalletConnect implements WalletConnectModal {
@@ -56,16 +58,41 @@ export class MemoryWalletConnect implements WalletConnectModal {
     return this.session?.topic ?? null;
   }
 
-  readonly pairingUri = null;
+  pairingUri: string | null = null;
+  private pending: { approve: () => void; refuse: (error: unknown) => void } | null = null;
 
   async connect(): Promise<void> {
+    if (this.options.pairingUri !== undefined) {
+      this.pairingUri = this.options.pairingUri;
+      this.notify();
+      try {
+        await new Promise<void>((approve, refuse) => (this.pending = { approve, refuse }));
+      } finally {
+        this.pending = null;
+        this.pairingUri = null;
+        this.notify();
+      }
+    }
     this.sessions++;
     const account = this.options.account === undefined ? memoryWalletAccount : this.options.account;
     this.session = { topic: `memory-session-${this.sessions}`, account };
     this.notify();
   }
 
-  cancelConnect(): void {}
+  /** The wallet app approves the shown pairing link. */
+  approvePairing(): void {
+    this.pending?.approve();
+  }
+
+  /** The wallet app refuses the shown pairing link. */
+  refusePairing(error: unknown): void {
+    this.pending?.refuse(walletAppFailure(error));
+  }
+
+  cancelConnect(): void {
+    this.pairingUri = null;
+    this.notify();
+  }
 
   async disconnect(): Promise<void> {
     this.session = null;
@@ -111,12 +138,22 @@ function madeUpHash(n: number): string {
 /**
  * The test-only browser build's modal: the requests also land in
  * `window.__walletConnectRequests` as {method, params} for the test to read.
+ * A test that sets `window.__walletConnectPairingUri` first sees the pairing
+ * dialog, and answers it through `window.__walletConnectFake`.
  */
 export const fakeBrowserWalletConnect: WalletConnectFactory = (config) => {
-  const page = globalThis as { __walletConnectRequests?: { method: string; params: unknown }[] };
+  const page = globalThis as {
+    __walletConnectRequests?: { method: string; params: unknown }[];
+    __walletConnectPairingUri?: unknown;
+    __walletConnectFake?: MemoryWalletConnect;
+  };
   page.__walletConnectRequests ??= [];
   const sink = page.__walletConnectRequests;
-  return new MemoryWalletConnect({
+  const pairing = page.__walletConnectPairingUri;
+  const modal = new MemoryWalletConnect({
     onRequest: ({ method, params }) => sink.push({ method, params }),
-  }).factory(config);
+    pairingUri: typeof pairing === 'string' ? pairing : undefined,
+  });
+  page.__walletConnectFake = modal;
+  return modal.factory(config);
 };

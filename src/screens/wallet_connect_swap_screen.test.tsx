@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setMarket } from '../../devnet/testing';
 import { lightTheme } from '../app_theme';
 import { marketEndpointsAt } from '../config/market_config';
-import { memoryPlatform } from '../platform/app_platform';
+import { memoryPlatform, type MemoryPlatform } from '../platform/app_platform';
 import { PlatformContext } from '../platform/platform_context';
 import type { WalletConnectRequest } from '../platform/wallet_connect';
 import { MemoryWalletConnect, memoryWalletAccount } from '../platform/wallet_connect_memory';
@@ -32,6 +32,7 @@ const submitted = 'Swap submitted. Check your wallet app or BscScan for confirma
 
 let devnet: Devnet;
 let rpcCalls: number;
+let platform: MemoryPlatform;
 
 beforeAll(async () => {
   devnet = await startScreenDevnet();
@@ -71,7 +72,7 @@ async function openSwap(
   wallets = new MemoryWalletConnect(),
   fetchFn: typeof fetch = rpcFetch(),
 ): Promise<MemoryWalletConnect> {
-  const platform = memoryPlatform({
+  platform = memoryPlatform({
     wallets,
     routerQuote: { rpcUrl: marketEndpointsAt(devnet.marketUrl).bscRpcUrl, fetch: fetchFn },
   });
@@ -365,5 +366,44 @@ describe('the WalletConnect modal', () => {
     await screen.findByRole('button', { name: 'Open swap' });
     await waitFor(() => expect(wallets.disposed).toBe(true));
     expect(wallets.listenerCount).toBe(0);
+  });
+
+  describe('pairing', () => {
+    const link = 'wc:7f6e5d4c@2?relay-protocol=irn&symKey=0123abcd';
+
+    async function startPairing(): Promise<MemoryWalletConnect> {
+      const wallets = await openSwap(new MemoryWalletConnect({ pairingUri: link }));
+      fireEvent.press(screen.getByRole('button', { name: 'Connect wallet' }));
+      await screen.findByText('Connect your wallet app');
+      expect(screen.getByLabelText('Pairing code')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Connecting...' })).toBeDisabled();
+      return wallets;
+    }
+
+    it('hands the link to a wallet app on this device or the clipboard, and closes on approval', async () => {
+      const wallets = await startPairing();
+      fireEvent.press(screen.getByRole('button', { name: 'Open wallet app' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Copy link' }));
+      expect(await screen.findByText('Link copied')).toBeTruthy();
+      expect(platform.urls.opened).toEqual([link]);
+      expect(platform.clipboard.text).toBe(link);
+      await act(async () => wallets.approvePairing());
+      expect(await screen.findByRole('button', { name: 'Disconnect' })).toBeTruthy();
+      await waitFor(() => expect(screen.queryByText('Connect your wallet app')).toBeNull());
+      expect(screen.getByLabelText(`Connected account ${memoryWalletAccount}`)).toBeTruthy();
+    });
+
+    it('shows the refusal, and connects again after a cancel', async () => {
+      const wallets = await startPairing();
+      await act(async () => wallets.refusePairing({ code: 5100, message: 'Proposal expired' }));
+      expect(await screen.findByText('Could not connect: Error: Proposal expired')).toBeTruthy();
+      await waitFor(() => expect(screen.queryByText('Connect your wallet app')).toBeNull());
+      fireEvent.press(screen.getByRole('button', { name: 'Connect wallet' }));
+      await screen.findByText('Connect your wallet app');
+      expect(screen.queryByText(/^Could not connect/)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByText('Connect your wallet app')).toBeNull());
+      expect(screen.getByRole('button', { name: 'Connect wallet' })).toBeEnabled();
+    });
   });
 });
