@@ -83,6 +83,16 @@ it('quotes both directions at each slippage from the pool, then sends the approv
   await waitForText(page, 'Connect a wallet above first.');
   await screenshot(page, 'swap-1-page');
 
+  // Without a site setting the web build names its own origin, whose icon it serves.
+  const { appUrl } = e2eUrls();
+  const metadata = (await page.evaluate('window.__walletConnectFake.config.metadata')) as {
+    url: string;
+    icons: string[];
+  };
+  expect(metadata).toMatchObject({ url: appUrl, icons: [`${appUrl}/assets/favicon-32.png`] });
+  const icon = await page.request.get(metadata.icons[0]!);
+  expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/png']);
+
   const directions = [
     { chip: 'USDT -> ZAV', sell: 'USDT', buy: 'ZAV', reserveIn: reserves.usdt, reserveOut: reserves.zav },
     { chip: 'ZAV -> USDT', sell: 'ZAV', buy: 'USDT', reserveIn: reserves.zav, reserveOut: reserves.usdt },
