@@ -270,3 +270,53 @@ describe.each<Scheme>(['light', 'dark'])('at 200 %% text zoom, %s theme', (schem
     },
   );
 });
+
+const focusInside = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+
+describe.each<[kind: 'dialog' | 'sheet', title: string, scheme: Scheme]>([
+  ['dialog', 'Test dialog', 'light'],
+  ['dialog', 'Test dialog', 'dark'],
+  ['sheet', 'Test sheet', 'light'],
+  ['sheet', 'Test sheet', 'dark'],
+])('the wallet %s (%s, %s theme)', (kind, title, scheme) => {
+  it('is a dialog named by its title that holds focus, closes on Escape and returns focus to its opener', async () => {
+    const { scanUrl } = e2eUrls();
+    const { context, pageErrors } = await openContext(browser, { colorScheme: scheme });
+    const page = await context.newPage();
+    await page.goto(scanUrl);
+    await waitForText(page, 'Result: none yet');
+    const opener = `Show ${kind}`;
+    await pressOn(page, opener, 'Enter');
+    const dialog = page.getByRole('dialog', { name: title, exact: true });
+    await dialog.waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
+    await expectAccessible(page, `${scheme} ${kind} open`);
+    await screenshot(page, `a11y-${scheme}-${kind}`);
+
+    // Round and round inside, both ways, never onto the page behind.
+    const reached = new Set<string>();
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press(key);
+        expect(await focusInside(page)).toBe(true);
+        reached.add((await focused(page))?.name ?? '');
+      }
+    }
+    expect([...reached]).toEqual(expect.arrayContaining(['Note', 'Confirm', 'Close']));
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused(page)).toMatchObject({ name: opener, ring: true });
+
+    // Space opens it too; its own Close button also hands focus back.
+    await page.keyboard.press('Space');
+    await dialog.waitFor();
+    await tabTo(page, 'Close');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused(page)).toMatchObject({ name: opener });
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
