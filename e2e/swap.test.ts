@@ -13,6 +13,7 @@ import {
 } from '../src/services/pancake_swap';
 import { memoryWalletAccount } from '../src/platform/wallet_connect_memory';
 import { PHRASE } from '../src/test_support/phrases';
+import { expectAccessible } from './axe';
 import { launchBrowser, openContext, screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
 
@@ -82,6 +83,7 @@ it('quotes both directions at each slippage from the pool, then sends the approv
   await openSwapPage(page);
   await waitForText(page, 'Connect a wallet above first.');
   await screenshot(page, 'swap-1-page');
+  await expectAccessible(page, 'swap page');
 
   // Without a site setting the web build names its own origin, whose icon it serves.
   const { appUrl } = e2eUrls();
@@ -117,6 +119,7 @@ it('quotes both directions at each slippage from the pool, then sends the approv
     }
   }
   await screenshot(page, 'swap-2-quote');
+  await expectAccessible(page, 'swap page with a quote');
 
   // Back to USDT -> ZAV at 1.0%, connected, and swapped.
   await page.getByRole('radio', { name: 'USDT -> ZAV' }).click();
@@ -125,17 +128,20 @@ it('quotes both directions at each slippage from the pool, then sends the approv
   await page.getByRole('dialog', { name: 'Connect your wallet app' }).waitFor();
   await page.getByRole('img', { name: 'Pairing code' }).waitFor();
   await screenshot(page, 'swap-3-pairing');
+  await expectAccessible(page, 'pairing dialog');
   await page.evaluate('window.__walletConnectFake.approvePairing()');
   await page.getByRole('button', { name: 'Disconnect' }).waitFor();
   expect(await page.getByRole('dialog').count()).toBe(0);
   await getQuote(page, 'USDT', '12.5');
   await screenshot(page, 'swap-4-connected');
+  await expectAccessible(page, 'swap page, connected');
   const amountIn = 125n * 10n ** 17n;
   const minimum = (poolOut(amountIn, reserves.usdt, reserves.zav) * 9900n) / 10000n;
   const before = Math.floor(Date.now() / 1000);
   await page.getByRole('button', { name: 'Confirm swap' }).click();
   await waitForText(page, 'Swap submitted. Check your wallet app or BscScan for confirmation.');
   await screenshot(page, 'swap-5-submitted');
+  await expectAccessible(page, 'swap page, submitted');
   expect(await page.getByText(/^Estimated: /).count()).toBe(0);
   expect(await page.getByRole('textbox', { name: 'Amount (USDT)' }).inputValue()).toBe('');
 
@@ -173,10 +179,12 @@ it('quotes both directions at each slippage from the pool, then sends the approv
   await page.emulateMedia({ colorScheme: 'dark' });
   await getQuote(page, 'USDT', '1');
   await screenshot(page, 'swap-6-dark');
+  await expectAccessible(page, 'swap page, dark');
   await page.getByRole('button', { name: 'Disconnect' }).click();
   await page.getByRole('button', { name: 'Connect wallet' }).click();
   await page.getByRole('dialog', { name: 'Connect your wallet app' }).waitFor();
   await screenshot(page, 'swap-7-pairing-dark');
+  await expectAccessible(page, 'pairing dialog, dark');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'Connect wallet' }).waitFor();
 
@@ -207,6 +215,7 @@ it('the real WalletConnect client, without a relay, tries only the relay and giv
     await waitForText(page, 'Could not connect: Error: the WalletConnect relay could not be reached', 40_000);
     await page.getByRole('button', { name: 'Connect wallet' }).waitFor();
     await screenshot(page, 'swap-9-no-relay');
+    await expectAccessible(page, 'swap page, no relay');
 
     // The web build's Content-Security-Policy allows exactly what the client
     // tried: the relay's socket, and the frame of its origin attestation.

@@ -24,6 +24,7 @@ export function ChoiceChips<T>({ label, options, value, onChange }: ChoiceChipsP
             accessibilityRole="radio"
             accessibilityLabel={option.label}
             accessibilityState={{ checked }}
+            aria-checked={checked}
             onPress={() => onChange(option.value)}
             style={[
               styles.chip,
