@@ -37,6 +37,31 @@ export interface WalletConnectModal {
   dispose(): Promise<void>;
 }
 
+/** The listener list both modals keep; `notify` after every change. */
+export abstract class ModalChanges {
+  private readonly listeners = new Set<() => void>();
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  protected dropListeners(): void {
+    this.listeners.clear();
+  }
+
+  protected notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** Makes a modal for `config`, loading the client library first; does not connect. */
 export type WalletConnectFactory = (config: WalletConnectConfig) => Promise<WalletConnectModal>;
 

@@ -1,12 +1,13 @@
 // The modal's own controls: the connect button with its pairing dialog (the
 // link as a QR code for a wallet app on another device, or opened in one on
 // this device) and the account button of a connected session.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { displayText } from '../errors';
+import { useShown } from '../widgets/use_shown';
 import { usePlatform } from './platform_context';
 import type { WalletConnectModal } from './wallet_connect';
 
@@ -18,13 +19,7 @@ export function WalletConnectButton({ modal }: { modal: WalletConnectModal }) {
   const [failure, setFailure] = useState<string | null>(null);
   const [waiting, setWaiting] = useState(false);
   const [copied, setCopied] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const connect = async () => {
     setFailure(null);

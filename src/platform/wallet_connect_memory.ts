@@ -4,6 +4,7 @@
 // test-only browser build uses it in place of the relay.
 import type { WalletConnectConfig } from '../config/wallet_connect_config';
 import {
+  ModalChanges,
   walletAppFailure,
   type WalletConnectFactory,
   type WalletConnectModal,
@@ -23,17 +24,18 @@ export interface MemoryWalletConnectOptions {
   pairingUri?: string;
 }
 
-export class MemoryWalletConnect implements WalletConnectModal {
+export class MemoryWalletConnect extends ModalChanges implements WalletConnectModal {
   readonly requests: WalletConnectRequest[] = [];
   config: WalletConnectConfig | null = null;
   initialised = false;
   disposed = false;
   selectedChainId: string | null = null;
   private session: { topic: string; account: string | null } | null = null;
-  private readonly listeners = new Set<() => void>();
   private sessions = 0;
 
-  constructor(private readonly options: MemoryWalletConnectOptions = {}) {}
+  constructor(private readonly options: MemoryWalletConnectOptions = {}) {
+    super();
+  }
 
   /** The factory a platform hands the page; every opening gets this modal. */
   readonly factory: WalletConnectFactory = async (config) => {
@@ -110,24 +112,8 @@ export class MemoryWalletConnect implements WalletConnectModal {
     }
   }
 
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
   async dispose(): Promise<void> {
     this.disposed = true;
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

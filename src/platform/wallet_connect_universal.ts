@@ -7,7 +7,12 @@ import { UniversalProvider } from '@walletconnect/universal-provider';
 
 import { bscRpcUrl } from '../config/market_config';
 import { bscChainId, type WalletConnectConfig } from '../config/wallet_connect_config';
-import { walletAppFailure, type WalletConnectModal, type WalletConnectRequest } from './wallet_connect';
+import {
+  ModalChanges,
+  walletAppFailure,
+  type WalletConnectModal,
+  type WalletConnectRequest,
+} from './wallet_connect';
 
 type Provider = Awaited<ReturnType<typeof UniversalProvider.init>>;
 
@@ -45,16 +50,17 @@ const providerEvents = [
   'chainChanged',
 ] as const;
 
-export class UniversalWalletConnect implements WalletConnectModal {
+export class UniversalWalletConnect extends ModalChanges implements WalletConnectModal {
   private provider: Provider | null = null;
-  private readonly listeners = new Set<() => void>();
   private uri: string | null = null;
   private chain: string | null = null;
   private attempt = 0;
   private disposed = false;
   private readonly handlers = new Map<string, (value: unknown) => void>();
 
-  constructor(private readonly config: WalletConnectConfig) {}
+  constructor(private readonly config: WalletConnectConfig) {
+    super();
+  }
 
   async init(): Promise<void> {
     const provider = await clientFor(this.config);
@@ -162,18 +168,10 @@ export class UniversalWalletConnect implements WalletConnectModal {
     }
   }
 
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
   async dispose(): Promise<void> {
     this.disposed = true;
     this.attempt++;
-    this.listeners.clear();
+    this.dropListeners();
     const provider = this.provider;
     this.provider = null;
     if (!provider) return;
@@ -193,10 +191,6 @@ export class UniversalWalletConnect implements WalletConnectModal {
     if (event === 'chainChanged') this.chain = chainReference(value);
     if (event === 'session_delete' || event === 'disconnect') this.chain = null;
     this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -1,7 +1,7 @@
 // The token swap against USDT on PancakeSwap: a live quote from the router,
 // then an approval and the swap, each sent to the user's own wallet app over
 // WalletConnect and confirmed there. This wallet holds no BNB Smart Chain keys.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -23,6 +23,7 @@ import {
   zavTokenAddress,
 } from '../services/pancake_swap';
 import { ChoiceChips } from '../widgets/choice_chips';
+import { useShown } from '../widgets/use_shown';
 
 type SwapDirection = 'usdtToZav' | 'zavToUsdt';
 
@@ -99,12 +100,11 @@ export function WalletConnectSwapScreen() {
   const [swapping, setSwapping] = useState(false);
   const [swapStatus, setSwapStatus] = useState<string | null>(null);
   const [swapError, setSwapError] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useShown();
 
   // Start-up: make the modal, listen to it, wait for its client; closing the
   // page stops listening and disposes of whatever was started.
   useEffect(() => {
-    shown.current = true;
     let started: WalletConnectModal | null = null;
     const onModalChanged = () => setModalVersion((v) => v + 1);
     const initModal = async () => {
@@ -126,13 +126,12 @@ export function WalletConnectSwapScreen() {
     };
     void initModal();
     return () => {
-      shown.current = false;
       if (started) {
         started.removeListener(onModalChanged);
         void started.dispose();
       }
     };
-  }, [platform]);
+  }, [platform, shown]);
 
   const resetQuote = useCallback(() => {
     setQuote(null);
