@@ -4,8 +4,14 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { testOnlySettingProblems } = require('./scripts/test-only-settings');
+
 const root = path.dirname(require.resolve('./package.json'));
 const config = getDefaultConfig(root);
+
+// A release (gateways off loopback) never carries a test-only setting.
+const refused = testOnlySettingProblems(process.env);
+if (refused.length > 0) throw new Error(refused.join('\n'));
 
 const e2eRoot = process.env.ZAV_E2E_ROOT;
 const entry = path.join(root, 'index.ts');
