@@ -14,7 +14,7 @@ import {
   type WalletConnectRequest,
 } from './wallet_connect';
 
-type Provider = Awaited<ReturnType<typeof UniversalProvider.init>>;
+export type Provider = Awaited<ReturnType<typeof UniversalProvider.init>>;
 
 // One client per project for the application's lifetime: the library keeps
 // one core per page and warns about (and misbehaves with) a second.
@@ -58,12 +58,16 @@ export class UniversalWalletConnect extends ModalChanges implements WalletConnec
   private disposed = false;
   private readonly handlers = new Map<string, (value: unknown) => void>();
 
-  constructor(private readonly config: WalletConnectConfig) {
+  /** `start` gives the library's client; the application's one by default. */
+  constructor(
+    private readonly config: WalletConnectConfig,
+    private readonly start: (config: WalletConnectConfig) => Promise<Provider> = clientFor,
+  ) {
     super();
   }
 
   async init(): Promise<void> {
-    const provider = await clientFor(this.config);
+    const provider = await this.start(this.config);
     if (this.disposed) return;
     this.provider = provider;
     for (const event of providerEvents) {
