@@ -1,6 +1,7 @@
 // Sizes of the web export, gzip: what the first page loads (every script of
 // index.html) and the swap page's lazy chunk with the WalletConnect client.
-// Fails when the first page would load any of the swap page's code.
+// Fails when the first page would load any of the swap page's code, or a
+// chunk of modules shared by lazy chunks.
 //
 //   node scripts/web-bundle-sizes.js            exports to a scratch folder first
 //   node scripts/web-bundle-sizes.js --dist DIR measures an existing export
@@ -47,6 +48,10 @@ function measure(dist) {
     for (const marker of swapMarkers) {
       if (text.includes(marker)) problems.push(`${f} (loaded by the first page) contains "${marker}"`);
     }
+  }
+  // Modules that two lazy chunks share go to a chunk the first page loads.
+  for (const f of startupFiles.filter((name) => name.startsWith('__common'))) {
+    problems.push(`${f} (loaded by the first page) holds modules shared by lazy chunks`);
   }
   if (swapFiles.length !== 1) problems.push(`expected one swap_page chunk, found ${swapFiles.length}`);
 
