@@ -3,10 +3,12 @@
 // this device) and the account button of a connected session.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { displayText } from '../errors';
+import { AppDialog } from '../widgets/app_dialog';
+import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 import { useShown } from '../widgets/use_shown';
 import { usePlatform } from './platform_context';
 import type { WalletConnectModal } from './wallet_connect';
@@ -50,46 +52,47 @@ export function WalletConnectButton({ modal }: { modal: WalletConnectModal }) {
         </Button>
       )}
       {failure !== null && <Text style={[styles.failure, { color: theme.colors.error }]}>{failure}</Text>}
+      {/* Mounted only while a link is shown: it goes at once when the wallet app answers. */}
       {uri !== null && (
-        <Portal>
-          {/* Mounted only while a link is shown: it goes at once when the wallet app answers. */}
-          <Dialog visible onDismiss={cancel}>
-            <View role="dialog" aria-label={pairingTitle}>
-              <Dialog.Title>{pairingTitle}</Dialog.Title>
-              <Dialog.Content style={styles.center}>
-                <Text style={styles.hint}>
-                  Scan this code with your wallet app, or open the wallet app on this device.
-                </Text>
-                <View style={styles.qr} accessibilityRole="image" accessibilityLabel="Pairing code">
-                  <QRCode value={uri} size={220} quietZone={8} backgroundColor="white" color="black" />
-                </View>
-                {copied && <Text style={styles.hint}>Link copied</Text>}
-              </Dialog.Content>
-              <Dialog.Actions style={styles.actions}>
-                <Button onPress={cancel}>Cancel</Button>
-                <Button
-                  onPress={() =>
-                    void platform.clipboard.setText(uri).then(
-                      () => shown.current && setCopied(true),
-                      () => undefined,
-                    )
-                  }
-                >
-                  Copy link
-                </Button>
-                <Button
-                  onPress={() =>
-                    platform.urls.open(uri).catch(() => {
-                      // No wallet app on this device: the QR code stays.
-                    })
-                  }
-                >
-                  Open wallet app
-                </Button>
-              </Dialog.Actions>
+        <AppDialog
+          visible
+          title={pairingTitle}
+          onDismiss={cancel}
+          actions={
+            <View style={styles.actions}>
+              <Button onPress={cancel}>Cancel</Button>
+              <Button
+                onPress={() =>
+                  void platform.clipboard.setText(uri).then(
+                    () => shown.current && setCopied(true),
+                    () => undefined,
+                  )
+                }
+              >
+                Copy link
+              </Button>
+              <Button
+                onPress={() =>
+                  platform.urls.open(uri).catch(() => {
+                    // No wallet app on this device: the QR code stays.
+                  })
+                }
+              >
+                Open wallet app
+              </Button>
             </View>
-          </Dialog>
-        </Portal>
+          }
+        >
+          <View style={styles.center}>
+            <Text style={styles.hint}>
+              Scan this code with your wallet app, or open the wallet app on this device.
+            </Text>
+            <View style={styles.qr} accessibilityRole="image" accessibilityLabel="Pairing code">
+              <QRCode value={uri} size={220} quietZone={8} backgroundColor="white" color="black" />
+            </View>
+            {copied && <Text style={styles.hint}>Link copied</Text>}
+          </View>
+        </AppDialog>
       )}
     </View>
   );
@@ -111,7 +114,7 @@ export function WalletAccountButton({
   return (
     <View style={styles.center}>
       <View style={styles.account}>
-        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View {...hiddenFromAssistiveTech}>
           <Icon source="wallet" size={20} color={theme.colors.primary} />
         </View>
         <Text
@@ -138,7 +141,7 @@ const styles = StyleSheet.create({
   failure: { marginTop: 8, textAlign: 'center' },
   hint: { textAlign: 'center', marginBottom: 12 },
   qr: { padding: 4, backgroundColor: 'white', marginBottom: 8 },
-  actions: { flexWrap: 'wrap' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   account: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   address: { fontFamily: 'monospace', fontSize: 15 },
 });

@@ -3,6 +3,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
+import { hiddenFromAssistiveTech } from './decorative_icon';
+
 export interface ChoiceChipsProps<T> {
   /** Name of the group for assistive technology. */
   label: string;
@@ -36,7 +38,7 @@ export function ChoiceChips<T>({ label, options, value, onChange }: ChoiceChipsP
             ]}
           >
             {checked && (
-              <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+              <View {...hiddenFromAssistiveTech}>
                 <Icon source="check" size={18} color={colour} />
               </View>
             )}
