@@ -3,6 +3,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Button } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -366,6 +367,33 @@ describe('the WalletConnect modal', () => {
     await screen.findByRole('button', { name: 'Open swap' });
     await waitFor(() => expect(wallets.disposed).toBe(true));
     expect(wallets.listenerCount).toBe(0);
+  });
+
+  it('keeps only the modal of the showing that lasts when the page is mounted twice', async () => {
+    // React's strict mode mounts, unmounts and mounts again before any answer arrives.
+    const made: MemoryWalletConnect[] = [];
+    const base = memoryPlatform();
+    const counting = {
+      ...base,
+      walletConnect: (config: Parameters<typeof base.walletConnect>[0]) => {
+        const modal = new MemoryWalletConnect();
+        made.push(modal);
+        return modal.factory(config);
+      },
+    };
+    render(
+      <StrictMode>
+        <PlatformContext.Provider value={counting}>
+          <PaperProvider theme={lightTheme}>
+            <WalletConnectSwapScreen />
+          </PaperProvider>
+        </PlatformContext.Provider>
+      </StrictMode>,
+    );
+    await screen.findByRole('button', { name: 'Get quote' });
+    expect(made).toHaveLength(2);
+    expect([made[0]!.disposed, made[0]!.listenerCount]).toEqual([true, 0]);
+    expect([made[1]!.disposed, made[1]!.listenerCount]).toEqual([false, 1]);
   });
 
   describe('pairing', () => {

@@ -105,33 +105,36 @@ export function WalletConnectSwapScreen() {
   // Start-up: make the modal, listen to it, wait for its client; closing the
   // page stops listening and disposes of whatever was started.
   useEffect(() => {
+    // This opening only: a page shown again makes its own modal.
+    let live = true;
     let started: WalletConnectModal | null = null;
     const onModalChanged = () => setModalVersion((v) => v + 1);
     const initModal = async () => {
       try {
         const created = await platform.walletConnect(walletConnectConfig());
-        if (!shown.current) {
+        if (!live) {
           void created.dispose();
           return;
         }
         started = created;
         created.addListener(onModalChanged);
         await created.init();
-        if (shown.current) setModal(created);
+        if (live) setModal(created);
       } catch (error) {
-        if (shown.current) setStartError(`Could not start WalletConnect: ${displayText(error)}`);
+        if (live) setStartError(`Could not start WalletConnect: ${displayText(error)}`);
       } finally {
-        if (shown.current) setStarting(false);
+        if (live) setStarting(false);
       }
     };
     void initModal();
     return () => {
+      live = false;
       if (started) {
         started.removeListener(onModalChanged);
         void started.dispose();
       }
     };
-  }, [platform, shown]);
+  }, [platform]);
 
   const resetQuote = useCallback(() => {
     setQuote(null);
