@@ -7,6 +7,8 @@ const expoIgnore =
   esmOnly +
   // bitcoinjs-lib's browser build (the test-only verifier) imports this ES module.
   '|uint8array-tools' +
+  // Shipped as untranspiled modules (the WalletConnect client and its React Native shims).
+  '|@walletconnect' +
   ')';
 
 // Plain Node with Expo's Babel preset.

@@ -4,21 +4,43 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { testOnlySettingProblems } = require('./scripts/test-only-settings');
+
 const root = path.dirname(require.resolve('./package.json'));
 const config = getDefaultConfig(root);
 
+// A release (gateways off loopback) never carries a test-only setting.
+const refused = testOnlySettingProblems(process.env);
+if (refused.length > 0) throw new Error(refused.join('\n'));
+
 const e2eRoot = process.env.ZAV_E2E_ROOT;
-if (e2eRoot) {
-  const entry = path.join(root, 'index.ts');
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const resolve = upstream ?? context.resolveRequest;
-    if (context.originModulePath === entry && moduleName === './src/main') {
-      return resolve(context, path.join(root, e2eRoot), platform);
-    }
-    return resolve(context, moduleName, platform);
-  };
-}
+const entry = path.join(root, 'index.ts');
+
+// viem loads two helpers with dynamic imports of modules whose dependencies
+// its static utilities share: CCIP-read from the call action, and secp256k1
+// for recovering signers. Expo's web export puts whatever two lazy chunks
+// share into one chunk that the first page loads, so part of the swap page's
+// viem would land there. The wallet uses neither (its eth_call goes through
+// its own request, and it recovers no BNB Smart Chain signer), so those two
+// imports are left empty.
+const unusedViemImports = [
+  [path.join('viem', '_esm', 'actions', 'public', 'call.js'), '../../utils/ccip.js'],
+  [path.join('viem', '_esm', 'utils', 'signature', 'recoverPublicKey.js'), '@noble/curves/secp256k1'],
+];
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
+  if (e2eRoot && context.originModulePath === entry && moduleName === './src/main') {
+    return resolve(context, path.join(root, e2eRoot), platform);
+  }
+  if (
+    unusedViemImports.some(([from, name]) => moduleName === name && context.originModulePath.endsWith(from))
+  ) {
+    return { type: 'empty' };
+  }
+  return resolve(context, moduleName, platform);
+};
 
 // Expo writes the EXPO_PUBLIC_ build settings into the transformed code, but
 // Metro's cache key does not include them: a build for other gateway ports

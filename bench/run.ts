@@ -37,6 +37,14 @@ async function main(): Promise<void> {
   try {
     const result = spawnSync(process.execPath, [outfile, ...process.argv.slice(2)], { stdio: 'inherit' });
     process.exitCode = result.status ?? 1;
+    // The web bundle sizes (a web export, ~20 s) unless a filter names other sections.
+    const filter = process.argv.slice(2).join(' ').toLowerCase();
+    if ('web bundle swap chunk'.includes(filter) || filter.includes('bundle')) {
+      const sizes = spawnSync(process.execPath, [path.join(dir, '..', 'scripts', 'web-bundle-sizes.js')], {
+        stdio: 'inherit',
+      });
+      if (sizes.status !== 0) process.exitCode = sizes.status ?? 1;
+    }
   } finally {
     rmSync(outfile, { force: true });
   }

@@ -4,6 +4,9 @@ import { expectAccessible } from './axe';
 import { launchBrowser, openContext, screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
 import { focused, tabTo, type Focused } from './keyboard';
+import { findTextFaults, zoomText } from './text_zoom';
+import { fund } from '../devnet/testing';
+import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
 import { PHRASE } from '../src/test_support/phrases';
 
 // Every page the wallet has, checked by axe-core in both themes; the keyboard
@@ -226,4 +229,94 @@ it('home keeps the reading order by Tab, each control with its focus ring', asyn
   await page.keyboard.press('Space');
   await page.getByRole('heading', { name: 'Sign Offline Transaction', exact: true }).waitFor();
   await context.close();
+});
+
+/** Pages checked at 200 % text zoom: how to reach each from home, and a text that shows it is open. */
+const zoomPages: { name: string; open: (page: Page) => Promise<void> }[] = [
+  { name: 'home', open: async () => {} },
+];
+
+async function fullHeightScreenshot(page: Page, name: string): Promise<void> {
+  // The page scrolls inside its own list: grow the window to its content so one picture shows all of it.
+  const height = await page.evaluate(() =>
+    Math.max(...[...document.querySelectorAll('*')].map((el) => (el as HTMLElement).scrollHeight)),
+  );
+  await page.setViewportSize({ width: 420, height: Math.min(height + 200, 6000) });
+  await screenshot(page, name);
+  await page.setViewportSize({ width: 420, height: 900 });
+}
+
+describe.each<Scheme>(['light', 'dark'])('at 200 %% text zoom, %s theme', (scheme) => {
+  it.each(zoomPages.map((p) => [p.name, p] as const))(
+    '%s shows every text whole, none overlapping',
+    async (_name, target) => {
+      const { appUrl, mainUrl } = e2eUrls();
+      const { context } = await openContext(browser, { colorScheme: scheme });
+      const page = await context.newPage();
+      await page.goto(appUrl);
+      await page.getByRole('button', { name: 'Restore from recovery phrase' }).click();
+      await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(PHRASE);
+      await page.getByRole('button', { name: 'Restore', exact: true }).click();
+      await waitForText(page, 'Zavorantix Mainnet');
+      // A balance of many digits, as wide as the page will show.
+      await fund(mainUrl, addressOf(0, PHRASE), 12_345_678_901n);
+      await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+      await waitForText(page, /^[1-9]\d{2,}\.\d{8} ZAV$/);
+      await target.open(page);
+      await zoomText(page, 2);
+      await fullHeightScreenshot(page, `a11y-zoom200-${scheme}-${target.name}`);
+      expect(await findTextFaults(page)).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+const focusInside = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+
+describe.each<[kind: 'dialog' | 'sheet', title: string, scheme: Scheme]>([
+  ['dialog', 'Test dialog', 'light'],
+  ['dialog', 'Test dialog', 'dark'],
+  ['sheet', 'Test sheet', 'light'],
+  ['sheet', 'Test sheet', 'dark'],
+])('the wallet %s (%s, %s theme)', (kind, title, scheme) => {
+  it('is a dialog named by its title that holds focus, closes on Escape and returns focus to its opener', async () => {
+    const { scanUrl } = e2eUrls();
+    const { context, pageErrors } = await openContext(browser, { colorScheme: scheme });
+    const page = await context.newPage();
+    await page.goto(scanUrl);
+    await waitForText(page, 'Result: none yet');
+    const opener = `Show ${kind}`;
+    await pressOn(page, opener, 'Enter');
+    const dialog = page.getByRole('dialog', { name: title, exact: true });
+    await dialog.waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
+    await expectAccessible(page, `${scheme} ${kind} open`);
+    await screenshot(page, `a11y-${scheme}-${kind}`);
+
+    // Round and round inside, both ways, never onto the page behind.
+    const reached = new Set<string>();
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press(key);
+        expect(await focusInside(page)).toBe(true);
+        reached.add((await focused(page))?.name ?? '');
+      }
+    }
+    expect([...reached]).toEqual(expect.arrayContaining(['Note', 'Confirm', 'Close']));
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused(page)).toMatchObject({ name: opener, ring: true });
+
+    // Space opens it too; its own Close button also hands focus back.
+    await page.keyboard.press('Space');
+    await dialog.waitFor();
+    await tabTo(page, 'Close');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused(page)).toMatchObject({ name: opener });
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
 });

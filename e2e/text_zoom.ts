@@ -4,11 +4,16 @@ import type { Page } from 'playwright-core';
 // field) grows by `factor`, the layout around it does not, so containers must
 // make room. React Native Web writes font sizes in pixels, which the font
 // size setting of Chromium leaves alone; CSS zoom on the outermost text
-// elements scales exactly the text.
+// elements scales exactly the text. Icon glyphs (hidden from assistive
+// technology, drawn at a fixed size in fixed-size buttons) are not text.
+// Zoom also scales a text element's own fixed width or padding; the app's
+// texts take their width from their containers, so that does not arise.
+
+const textSelector = '[dir="auto"]:not([dir="auto"] *):not([aria-hidden="true"])';
 
 export async function zoomText(page: Page, factor: number): Promise<void> {
   await page.addStyleTag({
-    content: `[dir="auto"]:not([dir="auto"] *), input, textarea { zoom: ${factor}; }`,
+    content: `${textSelector}, input, textarea { zoom: ${factor}; }`,
   });
   // Let the layout settle (scroll views measure their content).
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
@@ -25,7 +30,7 @@ export interface TextFault {
  * needing to scroll sideways to read a text counts as cut off.
  */
 export function findTextFaults(page: Page): Promise<TextFault[]> {
-  return page.evaluate(() => {
+  return page.evaluate((selector) => {
     const faults: { text: string; fault: string }[] = [];
     const label = (el: Element) => (el.textContent ?? '').trim().slice(0, 60) || el.outerHTML.slice(0, 60);
     const shown = (el: Element) => {
@@ -34,9 +39,15 @@ export function findTextFaults(page: Page): Promise<TextFault[]> {
       const style = getComputedStyle(el);
       return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
     };
-    const texts = [...document.querySelectorAll('[dir="auto"]')].filter(
-      (el) => !el.parentElement?.closest('[dir="auto"]') && shown(el) && (el.textContent ?? '').trim() !== '',
+    const texts = [...document.querySelectorAll(selector)].filter(
+      (el) => shown(el) && (el.textContent ?? '').trim() !== '',
     );
+    // Where the glyphs are drawn, which may be outside the element's own box.
+    const inked = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect();
+    };
     for (const el of texts) {
       const box = el as HTMLElement;
       if (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1) {
@@ -48,7 +59,7 @@ export function findTextFaults(page: Page): Promise<TextFault[]> {
         )
           faults.push({ text: label(el), fault: 'cut off by its own box' });
       }
-      const r = el.getBoundingClientRect();
+      const r = inked(el);
       for (let a = el.parentElement; a !== null && a !== document.body; a = a.parentElement) {
         const style = getComputedStyle(a);
         const x = style.overflowX;
@@ -64,15 +75,16 @@ export function findTextFaults(page: Page): Promise<TextFault[]> {
         }
       }
     }
+    const rects = texts.map(inked);
     for (let i = 0; i < texts.length; i++) {
       for (let j = i + 1; j < texts.length; j++) {
-        const a = texts[i]!.getBoundingClientRect();
-        const b = texts[j]!.getBoundingClientRect();
+        const a = rects[i]!;
+        const b = rects[j]!;
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
         const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
         if (w > 1 && h > 1) faults.push({ text: label(texts[i]!), fault: `overlaps "${label(texts[j]!)}"` });
       }
     }
     return faults;
-  });
+  }, textSelector);
 }

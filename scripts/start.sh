@@ -27,5 +27,10 @@ echo
 echo "Fund an address:  npm run devnet -- fund ADDRESS ZAV     Mine blocks:  npm run devnet -- mine N"
 echo "Block explorer:   $explorer_url"
 echo
+# The swap page quotes from the devnet's pool; its wallet app is the in-memory
+# stand-in unless a real WalletConnect project is given (and the fake turned off
+# with EXPO_PUBLIC_FAKE_WALLETCONNECT=).
+export EXPO_PUBLIC_FAKE_WALLETCONNECT="${EXPO_PUBLIC_FAKE_WALLETCONNECT-1}"
+export EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID="${EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID:-000000000000000000000000000de0de}"
 EXPO_PUBLIC_MAINNET_GATEWAY="$main_url" EXPO_PUBLIC_TESTNET_GATEWAY="$test_url" EXPO_PUBLIC_MARKET_BASE="$market_url" \
   EXPO_PUBLIC_EXPLORER_BASE_URL="$explorer_url" npx expo start --web "$@"

@@ -46,11 +46,12 @@ async function main(): Promise<void> {
   }
   if (command === 'policy' && dir !== undefined && rest.length === 0) {
     const connect = await connectOrigins();
+    const frames = readExtraOrigins(join(__dirname, 'csp-extra-frame-origins.json'));
     const files = pages(dir);
     if (files.length === 0) throw new Error(`no page in ${dir}`);
     for (const file of files) {
       const html = readFileSync(file, 'utf8');
-      const policy = contentSecurityPolicy({ connect, scriptHashes: inlineScriptHashes(html) });
+      const policy = contentSecurityPolicy({ connect, frames, scriptHashes: inlineScriptHashes(html) });
       writeFileSync(file, withPolicy(html, policy));
     }
     console.log(`Content-Security-Policy written into ${files.length} page(s) of ${dir}`);

@@ -119,7 +119,7 @@ describe('the export steps', () => {
     expect(step(['check-release'], https).status).toBe(0);
   });
 
-  it('lets the page connect to the configured gateways and the markets a release reads', () => {
+  it('lets the page connect to the configured gateways, the markets a release reads and the relay', () => {
     const dir = mkdtempSync(join(tmp, 'export-'));
     writeFileSync(join(dir, 'index.html'), '<html><head><meta charset="utf-8" /></head></html>');
     const run = step(['policy', dir], {
@@ -138,7 +138,11 @@ describe('the export steps', () => {
         'https://gw.example',
         'https://horizon.example:8000',
         'https://test-gw.example',
+        // The swap page's WalletConnect relay.
+        'wss://relay.walletconnect.org',
       ].sort(),
     );
+    // Only WalletConnect's origin attestation may be framed.
+    expect(/frame-src ([^;"]*)/.exec(html)?.[1]).toBe('https://verify.walletconnect.org');
   });
 });

@@ -44,11 +44,14 @@ export interface PolicySources {
   readonly connect: readonly string[];
   /** CSP hash sources ('sha256-…') of the page's inline scripts. */
   readonly scriptHashes: readonly string[];
+  /** Origins whose pages may be framed (WalletConnect's origin attestation); none by default. */
+  readonly frames?: readonly string[];
 }
 
 /** The policy text, one directive after the other. */
 export function contentSecurityPolicy(sources: PolicySources): string {
   const connect = [...new Set(sources.connect)].sort();
+  const frames = [...new Set(sources.frames ?? [])].sort();
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     // The QR decoder is WebAssembly; compiling it needs this and nothing more.
@@ -57,6 +60,7 @@ export function contentSecurityPolicy(sources: PolicySources): string {
     // styles cannot run script.
     ['style-src', "'self'", "'unsafe-inline'"],
     ['connect-src', "'self'", ...connect],
+    ['frame-src', ...(frames.length > 0 ? frames : ["'none'"])],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
@@ -77,7 +81,7 @@ export function originOf(url: string, what: string): string {
 }
 
 /**
- * The extra connect origins of `file`: a JSON array of origins such as
+ * The extra origins of `file` (connect or frame): a JSON array of origins such as
  * "https://relay.example" or "wss://relay.example", each exactly an origin.
  */
 export function readExtraOrigins(file: string): string[] {

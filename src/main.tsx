@@ -16,6 +16,7 @@ import { PlatformContext } from './platform/platform_context';
 import { ComingSoonScreen } from './screens/coming_soon_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
+import { lazyPage } from './screens/lazy_page';
 import { LockScreen, ReturnLock } from './screens/lock_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
@@ -23,6 +24,7 @@ import { PriceAlertsScreen } from './screens/price_alerts_screen';
 import { QrScanScreen } from './screens/qr_scan_screen';
 import { ReceiveScreen } from './screens/receive_screen';
 import { ReferralScreen } from './screens/referral_screen';
+import { loadSwapPage } from './screens/swap_page_loader';
 import {
   pageTitles,
   type FeatureRoute,
@@ -166,6 +168,8 @@ const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> 
   Staking: StakingScreen,
   Referrals: ReferralScreen,
   PriceAlerts: PriceAlertsScreen,
+  // The swap page carries the WalletConnect client: loaded only when opened.
+  Swap: lazyPage(loadSwapPage),
 };
 
 const featureRoutes = Object.keys(pageTitles) as FeatureRoute[];

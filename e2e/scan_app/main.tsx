@@ -1,12 +1,13 @@
 // A small app around wallet pages the browser cannot reach on their own, for
 // the browser tests, in the wallet's own themes (following the browser's
 // colour scheme): "Scan" opens QrScanScreen through scanQr and shows what it
-// returned; "Lock" shows the lock screen of a device that refuses access.
+// returned; "Lock" shows the lock screen of a device that refuses access;
+// "Show dialog" and "Show sheet" open the wallet's dialog and sheet.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { useColorScheme, View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
 
 import { darkNavigationTheme, darkTheme, lightNavigationTheme, lightTheme } from '../../src/app_theme';
 import { createPlatform } from '../../src/platform/app_platform';
@@ -16,6 +17,7 @@ import { LockScreen } from '../../src/screens/lock_screen';
 import { PageHeader } from '../../src/screens/page_header';
 import { QrScanScreen, scanQr } from '../../src/screens/qr_scan_screen';
 import type { RootScreenProps, RootStackParamList } from '../../src/screens/routes';
+import { AppDialog, AppSheet } from '../../src/widgets/app_dialog';
 import { paperSettings } from '../../src/widgets/decorative_icon';
 import { FocusRingStyle } from '../../src/widgets/focus_ring';
 import { hidePaperIconsFromAssistiveTech } from '../../src/widgets/paper_icon_mend';
@@ -32,6 +34,8 @@ const refusing = {
 function Caller({ navigation }: RootScreenProps<'Bootstrap'>) {
   const [result, setResult] = useState('none yet');
   const [locked, setLocked] = useState(false);
+  const [open, setOpen] = useState<'dialog' | 'sheet' | null>(null);
+  const close = () => setOpen(null);
   if (locked) {
     return (
       <PlatformContext.Provider value={refusing}>
@@ -56,7 +60,33 @@ function Caller({ navigation }: RootScreenProps<'Bootstrap'>) {
       <Button mode="outlined" onPress={() => setLocked(true)}>
         Lock
       </Button>
+      <Button mode="outlined" onPress={() => setOpen('dialog')}>
+        Show dialog
+      </Button>
+      <Button mode="outlined" onPress={() => setOpen('sheet')}>
+        Show sheet
+      </Button>
       <Text testID="scan-result">{`Result: ${result}`}</Text>
+      {(['dialog', 'sheet'] as const).map((kind) => {
+        const Shown = kind === 'dialog' ? AppDialog : AppSheet;
+        return (
+          <Shown
+            key={kind}
+            visible={open === kind}
+            title={kind === 'dialog' ? 'Test dialog' : 'Test sheet'}
+            onDismiss={close}
+            actions={
+              <>
+                <Button onPress={() => setResult(`${kind} confirmed`)}>Confirm</Button>
+                <Button onPress={close}>Close</Button>
+              </>
+            }
+          >
+            <Text>{`Inside the ${kind}.`}</Text>
+            <TextInput mode="outlined" label="Note" accessibilityLabel="Note" />
+          </Shown>
+        );
+      })}
     </View>
   );
 }

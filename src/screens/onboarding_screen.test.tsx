@@ -43,6 +43,19 @@ describe('creating a wallet', () => {
     expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
   });
 
+  it('has one check box for the confirmation, announcing its state as it is ticked and unticked', async () => {
+    await openCreation();
+    const name = 'I have written down my recovery phrase';
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    expect(screen.getByRole('checkbox', { name })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('checkbox', { name }));
+    expect(screen.getByRole('checkbox', { name })).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('checkbox', { name }));
+    expect(screen.getByRole('checkbox', { name })).not.toBeChecked();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+  });
+
   it('asks for three different words in ascending order', async () => {
     const { words } = await openCreation();
     const positions = await startQuiz();

@@ -1,82 +1,91 @@
-// A modal panel named by its title for assistive technology: centred (a
-// dialog) or rising from the bottom (a sheet, kept above the on-screen
-// keyboard). The back action, a tap beside it and, in a browser, Escape close it.
-import { useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Modal, Portal, Text, useTheme } from 'react-native-paper';
+// The wallet's dialogs and bottom sheets: announced as a dialog named by its
+// title, and on the web keyboard-safe (see dialog_focus: focus moves in, Tab
+// stays inside, Escape closes, focus returns to the opener). Pages use these
+// in place of Paper's Dialog and Modal, which have neither.
+import { useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
+import { useDialogFocus } from './dialog_focus';
 import { useKeyboardInset } from './page_hooks';
 
 export interface AppDialogProps {
   visible: boolean;
   title: string;
+  /** Closes it: the back action, Escape and a tap beside it. */
   onDismiss: () => void;
+  /** Centred (a dialog) or rising from the bottom (a sheet). */
   placement?: 'center' | 'bottom';
-  children: ReactNode;
+  children?: ReactNode;
+  /** Buttons along its foot. */
+  actions?: ReactNode;
 }
 
-interface KeyTarget {
-  addEventListener(type: 'keydown', listener: (event: { key: string }) => void): void;
-  removeEventListener(type: 'keydown', listener: (event: { key: string }) => void): void;
+function Frame({ title, visible, onDismiss, children }: AppDialogProps) {
+  const frame = useRef<View>(null);
+  useDialogFocus(frame, visible, onDismiss);
+  return (
+    <View ref={frame} role="dialog" aria-modal aria-label={title} accessibilityViewIsModal tabIndex={-1}>
+      {children}
+    </View>
+  );
 }
 
-function useEscape(active: boolean, onEscape: () => void): void {
-  useEffect(() => {
-    const doc = (globalThis as { document?: KeyTarget }).document;
-    if (!active || Platform.OS !== 'web' || !doc) return undefined;
-    const listener = (event: { key: string }) => {
-      if (event.key === 'Escape') onEscape();
-    };
-    doc.addEventListener('keydown', listener);
-    return () => doc.removeEventListener('keydown', listener);
-  }, [active, onEscape]);
+export function AppDialog(props: AppDialogProps) {
+  const { visible, title, onDismiss, children, actions, placement = 'center' } = props;
+  if (placement === 'bottom') return <AppSheet {...props} />;
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+        <Frame {...props}>
+          <Dialog.Title>{title}</Dialog.Title>
+          <Dialog.Content>{children}</Dialog.Content>
+          {actions !== undefined && <Dialog.Actions>{actions}</Dialog.Actions>}
+        </Frame>
+      </Dialog>
+    </Portal>
+  );
 }
 
-export function AppDialog({ visible, title, onDismiss, placement = 'center', children }: AppDialogProps) {
+/** A panel rising from the bottom of the page, such as the address book; kept above the on-screen keyboard. */
+export function AppSheet(props: AppDialogProps) {
+  const { visible, title, onDismiss, children, actions } = props;
   const theme = useTheme();
   const keyboard = useKeyboardInset();
-  useEscape(visible, onDismiss);
-  const bottom = placement === 'bottom';
   return (
     <Portal>
       <Modal
         visible={visible}
         onDismiss={onDismiss}
         overlayAccessibilityLabel={`Close ${title}`}
-        style={bottom ? [styles.bottomWrapper, { paddingBottom: keyboard }] : undefined}
-        contentContainerStyle={[
-          bottom ? styles.sheet : styles.dialog,
-          { backgroundColor: theme.colors.elevation.level3 },
-        ]}
+        style={[styles.sheetWrapper, { paddingBottom: keyboard }]}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level3 }]}
       >
-        <View
-          role="dialog"
-          aria-modal
-          aria-label={title}
-          accessibilityViewIsModal
-          style={bottom ? styles.sheetBody : styles.dialogBody}
-        >
-          <Text variant="titleLarge" role="heading" style={styles.title}>
+        <Frame {...props}>
+          <Text variant="titleLarge" role="heading" style={styles.sheetTitle}>
             {title}
           </Text>
           {children}
-        </View>
+          {actions !== undefined && <View style={styles.sheetActions}>{actions}</View>}
+        </Frame>
       </Modal>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  bottomWrapper: { justifyContent: 'flex-end' },
-  dialog: { marginHorizontal: 26, borderRadius: 28, maxWidth: 560, alignSelf: 'center' },
-  dialogBody: { padding: 24 },
+  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  sheetWrapper: { justifyContent: 'flex-end' },
   sheet: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
+    padding: 24,
+    paddingBottom: 32,
+    maxHeight: '80%',
     width: '100%',
     maxWidth: 640,
     alignSelf: 'center',
   },
-  sheetBody: { padding: 24, paddingBottom: 32 },
-  title: { marginBottom: 16 },
+  sheetTitle: { marginBottom: 16 },
+  sheetActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
 });

@@ -1,0 +1,113 @@
+// Build-time WalletConnect settings of the swap page: the project issued by
+// the WalletConnect service, the metadata the user's wallet app shows when
+// it is asked to connect, and the one chain and its requests.
+import { StateError } from '../errors';
+
+export interface WalletConnectMetadata {
+  readonly name: string;
+  readonly description: string;
+  readonly url: string;
+  readonly icons: readonly string[];
+}
+
+export interface WalletConnectNamespace {
+  readonly chains: readonly string[];
+  readonly methods: readonly string[];
+  readonly events: readonly string[];
+}
+
+export interface WalletConnectConfig {
+  readonly projectId: string;
+  readonly metadata: WalletConnectMetadata;
+  readonly requiredNamespaces: { readonly [namespace: string]: WalletConnectNamespace };
+}
+
+/** The build settings as written; unset ones are undefined or empty. */
+export interface WalletConnectSettings {
+  readonly projectId?: string;
+  readonly siteUrl?: string;
+  readonly iconUrl?: string;
+}
+
+/** BNB Smart Chain, where the token pair and the router live. */
+export const bscChainId = '56';
+export const bscCaipChainId = `eip155:${bscChainId}`;
+
+export const walletConnectNamespaces = {
+  eip155: {
+    chains: [bscCaipChainId],
+    methods: ['eth_sendTransaction', 'personal_sign'],
+    events: ['chainChanged', 'accountsChanged'],
+  },
+} as const satisfies WalletConnectConfig['requiredNamespaces'];
+
+const iconPath = '/assets/favicon-32.png';
+
+/** The settings this build carries (Expo writes EXPO_PUBLIC_ values in at build time). */
+export function buildWalletConnectSettings(): WalletConnectSettings {
+  return {
+    projectId: process.env.EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID,
+    siteUrl: process.env.EXPO_PUBLIC_WALLETCONNECT_SITE_URL,
+    iconUrl: process.env.EXPO_PUBLIC_WALLETCONNECT_ICON_URL,
+  };
+}
+
+/**
+ * The configuration for `settings`; fails with the reason when one is missing
+ * or malformed. Without a site setting a web build names the page's own
+ * origin, which is what a wallet app can check it against.
+ */
+export function walletConnectConfig(
+  settings: WalletConnectSettings = buildWalletConnectSettings(),
+  pageOrigin: string | null = webPageOrigin(),
+): WalletConnectConfig {
+  const projectId = settings.projectId?.trim() ?? '';
+  if (projectId === '') {
+    throw new StateError(
+      'no WalletConnect project identifier in this build (EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID)',
+    );
+  }
+  if (!/^[0-9a-f]{32}$/.test(projectId)) {
+    throw new StateError(
+      'the WalletConnect project identifier (EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID) is not 32 lower-case hexadecimal characters',
+    );
+  }
+  const siteText = settings.siteUrl?.trim() || pageOrigin;
+  if (!siteText) {
+    throw new StateError('no site address in this build (EXPO_PUBLIC_WALLETCONNECT_SITE_URL)');
+  }
+  const site = webAddress(siteText, 'EXPO_PUBLIC_WALLETCONNECT_SITE_URL');
+  const icon = settings.iconUrl?.trim()
+    ? webAddress(settings.iconUrl.trim(), 'EXPO_PUBLIC_WALLETCONNECT_ICON_URL')
+    : new URL(iconPath, site).toString();
+  return {
+    projectId,
+    metadata: {
+      name: 'Zavorantix Wallet',
+      description: 'Zavorantix (ZAV) light wallet',
+      url: site.toString().replace(/\/$/, ''),
+      icons: [icon.toString()],
+    },
+    requiredNamespaces: walletConnectNamespaces,
+  };
+}
+
+// https, or plain http on the loopback host of a development build.
+function webAddress(text: string, setting: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new StateError(`${setting} is not a web address: ${text}`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new StateError(`${setting} must be an https address: ${text}`);
+  }
+  return url;
+}
+
+function webPageOrigin(): string | null {
+  const location = (globalThis as { location?: { origin?: unknown } }).location;
+  return typeof location?.origin === 'string' && location.origin.startsWith('http') ? location.origin : null;
+}

@@ -1,0 +1,2 @@
+// Browsers have everything the WalletConnect client needs.
+export {};

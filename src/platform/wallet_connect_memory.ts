@@ -1,0 +1,145 @@
+// An in-memory WalletConnect modal: "connect" gives a session for a fixed
+// account at once, and every request is recorded and answered by a script
+// (a made-up transaction hash unless told otherwise). Tests drive it; the
+// test-only browser build uses it in place of the relay.
+import type { WalletConnectConfig } from '../config/wallet_connect_config';
+import {
+  ModalChanges,
+  walletAppFailure,
+  type WalletConnectFactory,
+  type WalletConnectModal,
+  type WalletConnectRequest,
+} from './wallet_connect';
+
+export const memoryWalletAccount = '0x1f9090aaE28b8a3dCeaDf281B0F12828e676c326';
+
+export interface MemoryWalletConnectOptions {
+  /** The account a connection gives; null for a session without one. */
+  account?: string | null;
+  /** Answers each request (a failure is the wallet app's refusal); a made-up transaction hash by default. */
+  answer?: (request: WalletConnectRequest) => Promise<unknown>;
+  /** Sees every request as it is sent. */
+  onRequest?: (request: WalletConnectRequest) => void;
+  /** A pairing link shown on "connect" until the test approves or refuses it. */
+  pairingUri?: string;
+}
+
+export class MemoryWalletConnect extends ModalChanges implements WalletConnectModal {
+  readonly requests: WalletConnectRequest[] = [];
+  config: WalletConnectConfig | null = null;
+  initialised = false;
+  disposed = false;
+  selectedChainId: string | null = null;
+  private session: { topic: string; account: string | null } | null = null;
+  private sessions = 0;
+
+  constructor(private readonly options: MemoryWalletConnectOptions = {}) {
+    super();
+  }
+
+  /** The factory a platform hands the page; every opening gets this modal. */
+  readonly factory: WalletConnectFactory = async (config) => {
+    this.config = config;
+    this.disposed = false;
+    return this;
+  };
+
+  async init(): Promise<void> {
+    this.initialised = true;
+  }
+
+  get isConnected(): boolean {
+    return this.session !== null;
+  }
+
+  accountAddress(namespace: string): string | null {
+    return namespace === 'eip155' ? (this.session?.account ?? null) : null;
+  }
+
+  get sessionTopic(): string | null {
+    return this.session?.topic ?? null;
+  }
+
+  pairingUri: string | null = null;
+  private pending: { approve: () => void; refuse: (error: unknown) => void } | null = null;
+
+  async connect(): Promise<void> {
+    if (this.options.pairingUri !== undefined) {
+      this.pairingUri = this.options.pairingUri;
+      this.notify();
+      try {
+        await new Promise<void>((approve, refuse) => (this.pending = { approve, refuse }));
+      } finally {
+        this.pending = null;
+        this.pairingUri = null;
+        this.notify();
+      }
+    }
+    this.sessions++;
+    const account = this.options.account === undefined ? memoryWalletAccount : this.options.account;
+    this.session = { topic: `memory-session-${this.sessions}`, account };
+    this.notify();
+  }
+
+  /** The wallet app approves the shown pairing link. */
+  approvePairing(): void {
+    this.pending?.approve();
+  }
+
+  /** The wallet app refuses the shown pairing link. */
+  refusePairing(error: unknown): void {
+    this.pending?.refuse(walletAppFailure(error));
+  }
+
+  cancelConnect(): void {
+    this.pairingUri = null;
+    this.notify();
+  }
+
+  async disconnect(): Promise<void> {
+    this.session = null;
+    this.notify();
+  }
+
+  async request(request: WalletConnectRequest): Promise<unknown> {
+    this.requests.push(request);
+    this.options.onRequest?.(request);
+    if (!this.options.answer) return madeUpHash(this.requests.length);
+    try {
+      return await this.options.answer(request);
+    } catch (error) {
+      throw walletAppFailure(error);
+    }
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+}
+
+function madeUpHash(n: number): string {
+  return `0x${n.toString(16).padStart(64, 'e')}`;
+}
+
+/**
+ * The test-only browser build's modal: the requests also land in
+ * `window.__walletConnectRequests` as {method, params} for the test to read.
+ * A test that sets `window.__walletConnectPairingUri` first sees the pairing
+ * dialog, and answers it through `window.__walletConnectFake`.
+ */
+export const fakeBrowserWalletConnect: WalletConnectFactory = (config) => {
+  const page = globalThis as {
+    __walletConnectRequests?: { method: string; params: unknown }[];
+    __walletConnectPairingUri?: unknown;
+    __walletConnectFake?: MemoryWalletConnect;
+  };
+  page.__walletConnectRequests ??= [];
+  const sink = page.__walletConnectRequests;
+  const pairing = page.__walletConnectPairingUri;
+  const modal = new MemoryWalletConnect({
+    onRequest: ({ method, params }) => sink.push({ method, params }),
+    pairingUri: typeof pairing === 'string' ? pairing : undefined,
+  });
+  page.__walletConnectFake = modal;
+  return modal.factory(config);
+};

@@ -1,0 +1,349 @@
+// The token swap against USDT on PancakeSwap: a live quote from the router,
+// then an approval and the swap, each sent to the user's own wallet app over
+// WalletConnect and confirmed there. This wallet holds no BNB Smart Chain keys.
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { bscCaipChainId, bscChainId, walletConnectConfig } from '../config/wallet_connect_config';
+import { displayText, FormatError } from '../errors';
+import { usePlatform } from '../platform/platform_context';
+import { namespaceOfChain, type WalletConnectModal } from '../platform/wallet_connect';
+import { WalletAccountButton, WalletConnectButton } from '../platform/wallet_connect_buttons';
+import {
+  applySlippage,
+  buildApproveCalldata,
+  buildSwapExactTokensForTokensCalldata,
+  deadlineMinutesFromNow,
+  fetchRouterQuote,
+  formatTokenAmount,
+  pancakeRouterAddress,
+  parseTokenAmount,
+  usdtTokenAddress,
+  zavTokenAddress,
+} from '../services/pancake_swap';
+import { ChoiceChips } from '../widgets/choice_chips';
+import { useShown } from '../widgets/use_shown';
+
+type SwapDirection = 'usdtToZav' | 'zavToUsdt';
+
+interface DirectionTokens {
+  readonly sellToken: string;
+  readonly buyToken: string;
+  readonly path: readonly string[];
+  readonly sellSymbol: string;
+  readonly buySymbol: string;
+  readonly label: string;
+}
+
+const directions: Record<SwapDirection, DirectionTokens> = {
+  usdtToZav: {
+    sellToken: usdtTokenAddress,
+    buyToken: zavTokenAddress,
+    path: [usdtTokenAddress, zavTokenAddress],
+    sellSymbol: 'USDT',
+    buySymbol: 'ZAV',
+    label: 'USDT -> ZAV',
+  },
+  zavToUsdt: {
+    sellToken: zavTokenAddress,
+    buyToken: usdtTokenAddress,
+    path: [zavTokenAddress, usdtTokenAddress],
+    sellSymbol: 'ZAV',
+    buySymbol: 'USDT',
+    label: 'ZAV -> USDT',
+  },
+};
+
+const directionChoices = (['usdtToZav', 'zavToUsdt'] as const).map((value) => ({
+  value,
+  label: directions[value].label,
+}));
+
+const slippageChoices = [50, 100, 300].map((value) => ({ value, label: `${slippageText(value)}%` }));
+
+/** Basis points as a percentage with a fractional part: 50 → "0.5", 100 → "1.0". */
+export function slippageText(bps: number): string {
+  const percent = bps / 100;
+  return Number.isInteger(percent) ? percent.toFixed(1) : String(percent);
+}
+
+const introText =
+  'Connects to your own wallet app (MetaMask, Trust Wallet, etc.) over WalletConnect. This app never sees ' +
+  'or holds your BSC keys -- it only asks your wallet app to approve and swap, and you confirm each step ' +
+  'there. Two separate transactions are needed: an approval, then the swap itself. Thin liquidity; see the ' +
+  'Risk Disclosure before trading.';
+
+interface Quote {
+  readonly input: bigint;
+  readonly output: bigint;
+  readonly minimum: bigint;
+  // What the quote was asked for: an answer that arrives after the user chose
+  // another direction or slippage must not pass for one of the new choice.
+  readonly direction: SwapDirection;
+  readonly slippageBps: number;
+}
+
+export function WalletConnectSwapScreen() {
+  const theme = useTheme();
+  const platform = usePlatform();
+  const [modal, setModal] = useState<WalletConnectModal | null>(null);
+  const [starting, setStarting] = useState(true);
+  const [startError, setStartError] = useState<string | null>(null);
+  const [, setModalVersion] = useState(0);
+  const [amount, setAmount] = useState('');
+  const [direction, setDirection] = useState<SwapDirection>('usdtToZav');
+  const [slippageBps, setSlippageBps] = useState(100);
+  const [quoting, setQuoting] = useState(false);
+  const [quoteError, setQuoteError] = useState<string | null>(null);
+  const [quote, setQuote] = useState<Quote | null>(null);
+  const [swapping, setSwapping] = useState(false);
+  const [swapStatus, setSwapStatus] = useState<string | null>(null);
+  const [swapError, setSwapError] = useState<string | null>(null);
+  const shown = useShown();
+
+  // Start-up: make the modal, listen to it, wait for its client; closing the
+  // page stops listening and disposes of whatever was started.
+  useEffect(() => {
+    // This opening only: a page shown again makes its own modal.
+    let live = true;
+    let started: WalletConnectModal | null = null;
+    const onModalChanged = () => setModalVersion((v) => v + 1);
+    const initModal = async () => {
+      try {
+        const created = await platform.walletConnect(walletConnectConfig());
+        if (!live) {
+          void created.dispose();
+          return;
+        }
+        started = created;
+        created.addListener(onModalChanged);
+        await created.init();
+        if (live) setModal(created);
+      } catch (error) {
+        if (live) setStartError(`Could not start WalletConnect: ${displayText(error)}`);
+      } finally {
+        if (live) setStarting(false);
+      }
+    };
+    void initModal();
+    return () => {
+      live = false;
+      if (started) {
+        started.removeListener(onModalChanged);
+        void started.dispose();
+      }
+    };
+  }, [platform]);
+
+  const resetQuote = useCallback(() => {
+    setQuote(null);
+    setQuoteError(null);
+  }, []);
+
+  const tokens = directions[direction];
+
+  const getQuote = async () => {
+    setSwapStatus(null);
+    setSwapError(null);
+    resetQuote();
+    let amountIn: bigint;
+    try {
+      amountIn = parseTokenAmount(amount);
+      if (amountIn === 0n) throw new FormatError('Amount must be greater than zero');
+    } catch (error) {
+      setQuoteError(`Enter a valid amount: ${displayText(error)}`);
+      return;
+    }
+    const asked = { direction, slippageBps };
+    setQuoting(true);
+    try {
+      const output = await fetchRouterQuote(amountIn, directions[asked.direction].path, platform.routerQuote);
+      if (shown.current) {
+        setQuote({ input: amountIn, output, minimum: applySlippage(output, asked.slippageBps), ...asked });
+      }
+    } catch (error) {
+      if (shown.current) setQuoteError(`Could not fetch a live quote: ${displayText(error)}`);
+    } finally {
+      if (shown.current) setQuoting(false);
+    }
+  };
+
+  const quoteMatchesCurrentInput = (): boolean => {
+    if (quote === null || quote.direction !== direction || quote.slippageBps !== slippageBps) return false;
+    try {
+      return parseTokenAmount(amount) === quote.input;
+    } catch {
+      return false;
+    }
+  };
+
+  const connected = modal?.isConnected ?? false;
+  const matching = quoteMatchesCurrentInput();
+
+  const confirmSwap = async () => {
+    if (!modal?.isConnected || quote === null || !matching) return;
+    const chainId = modal.selectedChainId ?? bscChainId;
+    const namespace = namespaceOfChain(chainId);
+    const account = namespace === null ? null : modal.accountAddress(namespace);
+    const topic = modal.sessionTopic;
+    const from = account?.toLowerCase() ?? '';
+    // An account that is not a 20-byte address cannot sign for the swap.
+    if (!/^0x[0-9a-f]{40}$/.test(from) || !topic) {
+      setSwapError('No connected wallet session -- connect first.');
+      return;
+    }
+    const { sellToken, sellSymbol, path } = directions[quote.direction];
+    const send = (to: string, data: string) =>
+      modal.request({
+        topic,
+        chainId: bscCaipChainId,
+        method: 'eth_sendTransaction',
+        params: [{ from, to: to.toLowerCase(), data }],
+      });
+    setSwapping(true);
+    setSwapError(null);
+    setSwapStatus(`Approve the ${sellSymbol} spend in your wallet app...`);
+    try {
+      // Exactly the amount being swapped, never an unlimited allowance.
+      await send(sellToken, buildApproveCalldata(quote.input, pancakeRouterAddress));
+      if (!shown.current) return;
+      setSwapStatus('Confirm the swap in your wallet app...');
+      // The deadline counts from now: the approval may have taken a while.
+      const data = buildSwapExactTokensForTokensCalldata(
+        quote.input,
+        quote.minimum,
+        path,
+        from,
+        deadlineMinutesFromNow(),
+      );
+      await send(pancakeRouterAddress, data);
+      if (!shown.current) return;
+      setSwapStatus('Swap submitted. Check your wallet app or BscScan for confirmation.');
+      resetQuote();
+      setAmount('');
+    } catch (error) {
+      if (shown.current) {
+        setSwapStatus(null);
+        setSwapError(`Swap failed or was rejected: ${displayText(error)}`);
+      }
+    } finally {
+      if (shown.current) setSwapping(false);
+    }
+  };
+
+  if (starting) {
+    return (
+      <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator accessibilityLabel="Starting WalletConnect" />
+      </View>
+    );
+  }
+  if (startError !== null || modal === null) {
+    return (
+      <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
+        <Text style={[styles.centred, { color: theme.colors.error }]}>{startError}</Text>
+      </View>
+    );
+  }
+
+  const account = connected
+    ? modal.accountAddress(namespaceOfChain(modal.selectedChainId ?? bscChainId) ?? '')
+    : null;
+  const grey = [styles.small, { color: theme.colors.onSurfaceVariant }];
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={grey}>{introText}</Text>
+      <View style={styles.gap16} />
+      {connected ? (
+        <WalletAccountButton modal={modal} account={account} />
+      ) : (
+        <WalletConnectButton modal={modal} />
+      )}
+      <Divider style={styles.divider} />
+      <ChoiceChips
+        label="Swap direction"
+        options={directionChoices}
+        value={direction}
+        onChange={(value) => {
+          setDirection(value);
+          resetQuote();
+        }}
+      />
+      <View style={styles.gap16} />
+      <TextInput
+        mode="outlined"
+        label={`Amount (${tokens.sellSymbol})`}
+        accessibilityLabel={`Amount (${tokens.sellSymbol})`}
+        value={amount}
+        onChangeText={(text) => {
+          setAmount(text);
+          resetQuote();
+        }}
+        keyboardType="decimal-pad"
+        autoCorrect={false}
+        autoCapitalize="none"
+      />
+      <View style={styles.gap16} />
+      <Text style={styles.label}>Slippage tolerance:</Text>
+      <View style={styles.gap8} />
+      <ChoiceChips
+        label="Slippage tolerance"
+        options={slippageChoices}
+        value={slippageBps}
+        onChange={(value) => {
+          setSlippageBps(value);
+          resetQuote();
+        }}
+      />
+      <View style={styles.gap16} />
+      <Button mode="outlined" onPress={() => void getQuote()} disabled={quoting}>
+        {quoting ? 'Fetching quote...' : 'Get quote'}
+      </Button>
+      {quoteError !== null && <Text style={[styles.line, { color: theme.colors.error }]}>{quoteError}</Text>}
+      {quote !== null && matching && (
+        <Card mode="outlined" style={styles.card}>
+          <Card.Content>
+            <Text variant="titleMedium">
+              {`Estimated: ${formatTokenAmount(quote.output)} ${directions[quote.direction].buySymbol}`}
+            </Text>
+            <Text style={grey}>
+              {`Minimum received (after ${slippageText(quote.slippageBps)}% slippage): ` +
+                `${formatTokenAmount(quote.minimum)} ${directions[quote.direction].buySymbol}`}
+            </Text>
+          </Card.Content>
+        </Card>
+      )}
+      <View style={styles.gap16} />
+      <Button
+        mode="contained"
+        onPress={() => void confirmSwap()}
+        disabled={!connected || !matching || swapping}
+      >
+        {swapping ? 'Swapping...' : 'Confirm swap'}
+      </Button>
+      {!connected && <Text style={[grey, styles.line]}>Connect a wallet above first.</Text>}
+      {swapStatus !== null && <Text style={[styles.line, styles.status]}>{swapStatus}</Text>}
+      {swapError !== null && <Text style={[styles.line, { color: theme.colors.error }]}>{swapError}</Text>}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { textAlign: 'center' },
+  list: { padding: 24 },
+  small: { fontSize: 12 },
+  label: { fontSize: 14 },
+  line: { marginTop: 8 },
+  status: { fontWeight: '600' },
+  card: { marginTop: 12 },
+  divider: { marginVertical: 16 },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+});
