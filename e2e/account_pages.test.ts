@@ -218,7 +218,8 @@ it('stakes, refers, withdraws to the chain, and runs the settings through to a w
   // The dark theme.
   await open(a, 'Settings', 'Sign a message');
   await a.getByRole('radio', { name: 'Dark' }).click();
-  expect(await a.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked')).toBe('true');
+  // Ticked once the choice is stored.
+  await a.getByRole('radio', { name: 'Dark', checked: true }).waitFor();
   // The theme blends over 200 ms.
   await a.waitForTimeout(400);
   const darkBackground = await backgroundOf(a);

@@ -1,3 +1,5 @@
+import { readFileSync } from 'fs';
+import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import { PHRASE } from '../src/services/__fixtures__/wallet_fixtures';
@@ -35,6 +37,11 @@ async function restore(page: Page): Promise<void> {
   await waitForText(page, 'Zavorantix Mainnet');
 }
 
+// The swap page's relay, allowed by the build beside the configured services.
+const extraConnectOrigins = JSON.parse(
+  readFileSync(path.join(__dirname, '..', 'scripts', 'csp-extra-origins.json'), 'utf8'),
+) as string[];
+
 it('runs the wallet under its policy, which refuses foreign script and other connections', async () => {
   const { appUrl, scanUrl, mainUrl, testUrl, marketUrl } = e2eUrls();
   const { context, outside, pageErrors, cspViolations } = await openContext(browser);
@@ -45,7 +52,11 @@ it('runs the wallet under its policy, which refuses foreign script and other con
   const policy = await policyOf(page);
   expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   expect([...policy['connect-src']!].sort()).toEqual(
-    ["'self'", ...new Set([mainUrl, testUrl, marketUrl].map((u) => new URL(u).origin))].sort(),
+    [
+      "'self'",
+      ...new Set([mainUrl, testUrl, marketUrl].map((u) => new URL(u).origin)),
+      ...extraConnectOrigins,
+    ].sort(),
   );
   expect(policy['object-src']).toEqual(["'none'"]);
   expect(policy['base-uri']).toEqual(["'none'"]);

@@ -78,7 +78,8 @@ it('offers to erase an unreadable store and restore from the phrase, in both the
   await screenshot(page, 'unreadable-3-restore');
   await page.getByRole('button', { name: 'Restore', exact: true }).click();
   await waitForText(page, 'Zavorantix Mainnet');
-  await waitForText(page, '0.00000000 ZAV');
+  // Whatever other tests paid to this phrase: the balance line is drawn.
+  await waitForText(page, /^\d+\.\d{8} ZAV$/);
   await screenshot(page, 'unreadable-4-home');
   expect(outside).toEqual([]);
   expect(pageErrors).toEqual([]);

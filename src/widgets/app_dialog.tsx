@@ -3,7 +3,7 @@
 // stays inside, Escape closes, focus returns to the opener). Pages use these
 // in place of Paper's Dialog and Modal, which have neither.
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { useDialogFocus } from './dialog_focus';
@@ -21,11 +21,19 @@ export interface AppDialogProps {
   actions?: ReactNode;
 }
 
-function Frame({ title, visible, onDismiss, children }: AppDialogProps) {
+function Frame({ title, visible, onDismiss, children, style }: AppDialogProps & { style?: ViewStyle }) {
   const frame = useRef<View>(null);
   useDialogFocus(frame, visible, onDismiss);
   return (
-    <View ref={frame} role="dialog" aria-modal aria-label={title} accessibilityViewIsModal tabIndex={-1}>
+    <View
+      ref={frame}
+      role="dialog"
+      aria-modal
+      aria-label={title}
+      accessibilityViewIsModal
+      tabIndex={-1}
+      style={style}
+    >
       {children}
     </View>
   );
@@ -61,7 +69,8 @@ export function AppSheet(props: AppDialogProps) {
         style={[styles.sheetWrapper, { paddingBottom: keyboard }]}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level3 }]}
       >
-        <Frame {...props}>
+        {/* The panel itself reaches the bottom edge; its padding is inside. */}
+        <Frame {...props} style={styles.sheetBody}>
           <Text variant="titleLarge" role="heading" style={styles.sheetTitle}>
             {title}
           </Text>
@@ -79,13 +88,12 @@ const styles = StyleSheet.create({
   sheet: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
-    padding: 24,
-    paddingBottom: 32,
     maxHeight: '80%',
     width: '100%',
     maxWidth: 640,
     alignSelf: 'center',
   },
+  sheetBody: { padding: 24, paddingBottom: 32 },
   sheetTitle: { marginBottom: 16 },
   sheetActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
 });
