@@ -1,0 +1,112 @@
+// Reading a raw legacy transaction back (to show what a signed hex spends and
+// pays before it is broadcast), and naming the address of a locking script.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bech32 } from '@scure/base';
+
+import type { NetworkConfig } from '../config/network_config';
+import { FormatError } from '../errors';
+import { p2pkhAddress, p2shAddress } from './address';
+import { bytesToHex, hexToBytes, reverseBytes } from './hex';
+
+export interface RawInput {
+  /** Display order, lower-case hex. */
+  readonly txid: string;
+  readonly vout: number;
+  readonly scriptSig: Uint8Array;
+  readonly sequence: number;
+}
+
+export interface RawOutput {
+  readonly valueSatoshis: bigint;
+  readonly scriptPubKey: Uint8Array;
+}
+
+export interface RawTransaction {
+  readonly version: number;
+  readonly inputs: readonly RawInput[];
+  readonly outputs: readonly RawOutput[];
+  readonly locktime: number;
+  /** Display order, lower-case hex. */
+  readonly txid: string;
+}
+
+class Reader {
+  private at = 0;
+  constructor(private readonly bytes: Uint8Array) {}
+
+  take(n: number): Uint8Array {
+    if (n < 0 || this.at + n > this.bytes.length) throw new FormatError('Transaction ends too early');
+    const out = this.bytes.subarray(this.at, this.at + n);
+    this.at += n;
+    return out;
+  }
+
+  uint32(): number {
+    const b = this.take(4);
+    return (b[0]! | (b[1]! << 8) | (b[2]! << 16) | (b[3]! << 24)) >>> 0;
+  }
+
+  uint64(): bigint {
+    const b = this.take(8);
+    let v = 0n;
+    for (let i = 7; i >= 0; i--) v = (v << 8n) | BigInt(b[i]!);
+    return v;
+  }
+
+  varInt(): number {
+    const first = this.take(1)[0]!;
+    if (first < 0xfd) return first;
+    if (first === 0xfd) {
+      const b = this.take(2);
+      return b[0]! | (b[1]! << 8);
+    }
+    if (first === 0xfe) return this.uint32();
+    const big = this.uint64();
+    if (big > BigInt(Number.MAX_SAFE_INTEGER)) throw new FormatError('Transaction count out of range');
+    return Number(big);
+  }
+
+  get done(): boolean {
+    return this.at === this.bytes.length;
+  }
+}
+
+/** A legacy transaction in hex (either case); anything else is a format failure. */
+export function parseRawTransactionHex(hex: string): RawTransaction {
+  if (!/^([0-9a-fA-F]{2})+$/.test(hex)) throw new FormatError('Not a transaction in hex');
+  const bytes = hexToBytes(hex);
+  const r = new Reader(bytes);
+  const version = r.uint32();
+  const inputCount = r.varInt();
+  // Zero inputs is how a witness transaction begins; the wallet never writes one.
+  if (inputCount === 0) throw new FormatError('Transaction has no inputs');
+  const inputs: RawInput[] = [];
+  for (let i = 0; i < inputCount; i++) {
+    const txid = bytesToHex(reverseBytes(r.take(32)));
+    const vout = r.uint32();
+    const scriptSig = r.take(r.varInt());
+    inputs.push({ txid, vout, scriptSig, sequence: r.uint32() });
+  }
+  const outputCount = r.varInt();
+  const outputs: RawOutput[] = [];
+  for (let i = 0; i < outputCount; i++) {
+    const valueSatoshis = r.uint64();
+    outputs.push({ valueSatoshis, scriptPubKey: r.take(r.varInt()) });
+  }
+  const locktime = r.uint32();
+  if (!r.done) throw new FormatError('Transaction has trailing bytes');
+  const txid = bytesToHex(reverseBytes(sha256(sha256(bytes))));
+  return { version, inputs, outputs, locktime, txid };
+}
+
+/** The address a standard locking script pays (P2PKH, P2SH, version-0 key hash), else null. */
+export function scriptAddress(script: Uint8Array, config: NetworkConfig): string | null {
+  const hex = bytesToHex(script);
+  const p2pkh = /^76a914([0-9a-f]{40})88ac$/.exec(hex);
+  if (p2pkh) return p2pkhAddress(hexToBytes(p2pkh[1]!), config);
+  const p2sh = /^a914([0-9a-f]{40})87$/.exec(hex);
+  if (p2sh) return p2shAddress(hexToBytes(p2sh[1]!), config);
+  const p2wpkh = /^0014([0-9a-f]{40})$/.exec(hex);
+  if (p2wpkh) return bech32.encode(config.bech32Hrp, [0, ...bech32.toWords(hexToBytes(p2wpkh[1]!))]);
+  return null;
+}
