@@ -13,17 +13,21 @@ import { darkNavigationTheme, darkTheme, isDarkFor, lightNavigationTheme, lightT
 import { createPlatform, type AppPlatform } from './platform/app_platform';
 import { PlatformContext } from './platform/platform_context';
 import { ComingSoonScreen } from './screens/coming_soon_screen';
+import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LockScreen } from './screens/lock_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
 import { QrScanScreen } from './screens/qr_scan_screen';
+import { ReceiveScreen } from './screens/receive_screen';
 import {
   pageTitles,
   type FeatureRoute,
   type RootScreenProps,
   type RootStackParamList,
 } from './screens/routes';
+import { SendScreen } from './screens/send_screen';
+import { TxDetailScreen } from './screens/tx_detail_screen';
 import { WalletService } from './services/wallet_service';
 import { useWallet, WalletContext } from './wallet_context';
 
@@ -86,7 +90,11 @@ function Bootstrap() {
 
 // The page of each home button; a button whose page is not built yet opens
 // a "Coming soon" page under the same title.
-const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {};
+const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {
+  Send: SendScreen,
+  Receive: ReceiveScreen,
+  History: HistoryScreen,
+};
 
 const featureRoutes = Object.keys(pageTitles) as FeatureRoute[];
 
@@ -143,6 +151,7 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
                   component={QrScanScreen}
                   options={({ route }) => ({ title: route.params.title })}
                 />
+                <Stack.Screen name="TxDetail" component={TxDetailScreen} options={{ title: 'Transaction' }} />
                 {featureRoutes.map((name) => (
                   <Stack.Screen
                     key={name}

@@ -1,4 +1,5 @@
 // Records made from gateway answers and stored documents, and the amount formatter.
+import { FormatError } from '../errors';
 import {
   jsonArray,
   jsonBool,
@@ -7,6 +8,7 @@ import {
   jsonSatoshis,
   jsonString,
   parseBigIntStrict,
+  preview,
   safeAmount,
   shortestDecimalText,
   tryParseDecimal,
@@ -17,6 +19,17 @@ const SATOSHIS_PER_ZAV = 100_000_000n;
 /** Satoshis as whole ZAV, for estimates (a float; never for amounts that are spent). */
 export function zavFromSatoshis(satoshis: bigint): number {
   return Number(satoshis) / Number(SATOSHIS_PER_ZAV);
+}
+
+/**
+ * Whole ZAV as satoshis: times 100,000,000, rounded to the nearest integer with
+ * halves away from zero (0.29 is 28999999.999… in floating point and becomes 29,000,000).
+ */
+export function satoshisFromZav(amountZav: number): bigint {
+  if (!Number.isFinite(amountZav)) throw new RangeError(`Not a finite amount: ${amountZav}`);
+  const scaled = Math.abs(amountZav) * Number(SATOSHIS_PER_ZAV);
+  const rounded = BigInt(Math.round(scaled));
+  return amountZav < 0 ? -rounded : rounded;
 }
 
 /** Satoshis as ZAV text with exactly 8 fraction digits ("1.50000000"). */
@@ -205,6 +218,58 @@ export class SendRecipient {
   constructor(address: string, amountSatoshis: bigint) {
     this.address = address.trim();
     this.amountSatoshis = amountSatoshis;
+  }
+}
+
+// ---- One transaction in detail ----
+
+const DIGITS = /^\d+$/;
+
+/**
+ * The gateway's answer about one transaction. A height that is absent, 0 or
+ * negative means pending; the inputs and outputs stay in the answer itself.
+ */
+export class TxDetail {
+  readonly txid: string;
+  readonly height: number | null;
+  readonly confirmations: number;
+  readonly isCoinstake: boolean;
+  readonly rewardSatoshis: bigint | null;
+
+  constructor(fields: {
+    txid: string;
+    height: number | null;
+    confirmations: number;
+    isCoinstake: boolean;
+    rewardSatoshis: bigint | null;
+  }) {
+    this.txid = fields.txid;
+    this.height = fields.height;
+    this.confirmations = fields.confirmations;
+    this.isCoinstake = fields.isCoinstake;
+    this.rewardSatoshis = fields.rewardSatoshis;
+  }
+
+  get isPending(): boolean {
+    return this.height === null || this.height < 1;
+  }
+
+  static fromJson(json: unknown): TxDetail {
+    const o = jsonObject(json, 'transaction');
+    const absent = (v: unknown) => v === undefined || v === null;
+    let rewardSatoshis: bigint | null = null;
+    if (!absent(o.reward_satoshis)) {
+      const text = jsonString(o.reward_satoshis, 'reward_satoshis');
+      if (!DIGITS.test(text)) throw new FormatError(`Invalid reward_satoshis: "${preview(text)}"`);
+      rewardSatoshis = BigInt(text);
+    }
+    return new TxDetail({
+      txid: jsonString(o.txid, 'txid'),
+      height: absent(o.height) ? null : jsonInt(o.height, 'height'),
+      confirmations: absent(o.confirmations) ? 0 : jsonInt(o.confirmations, 'confirmations'),
+      isCoinstake: absent(o.is_coinstake) ? false : jsonBool(o.is_coinstake, 'is_coinstake'),
+      rewardSatoshis,
+    });
   }
 }
 

@@ -7,7 +7,7 @@ import { MemoryClipboard, PlatformClipboard, type Clipboard } from './clipboard'
 import { createDeviceAuth, MemoryDeviceAuth, type DeviceAuth } from './device_auth';
 import { ExpoQrCamera, MemoryQrCamera, type QrCameraComponent } from './qr_camera';
 import { MemorySharer, NativeSharer, WebSharer, type Sharer } from './share';
-import { MemoryUrlOpener, PlatformUrlOpener, type UrlOpener } from './url_opener';
+import { MemoryUrlOpener, PlatformUrlOpener, WebUrlOpener, type UrlOpener } from './url_opener';
 
 export interface AppPlatform {
   readonly auth: DeviceAuth;
@@ -24,7 +24,7 @@ export function createPlatform(): AppPlatform {
   return {
     auth: createDeviceAuth(),
     QrCamera: ExpoQrCamera,
-    urls: new PlatformUrlOpener(),
+    urls: Platform.OS === 'web' ? new WebUrlOpener() : new PlatformUrlOpener(),
     clipboard,
     share: Platform.OS === 'web' ? new WebSharer(clipboard) : new NativeSharer(),
     fetchPrice: () => fetchZavUsdPrice(),

@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
 import { usdtTokenAddress, zavTokenAddress } from '../config/market_config';
 import { displayText } from '../errors';
@@ -11,6 +11,7 @@ import { Balance, formatZav, zavFromSatoshis } from '../models/wallet_models';
 import { usePlatform } from '../platform/platform_context';
 import { useWallet } from '../wallet_context';
 import { FiatPlaceholder } from '../widgets/fiat_placeholder';
+import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
 import type { FeatureRoute, RootNavigation } from './routes';
 
 /** Host of the PancakeSwap web application. */
@@ -18,10 +19,6 @@ const pancakeSwapAppUrl = 'https://pancakeswap.finance';
 
 export function pancakeSwapUrl(): string {
   return `${pancakeSwapAppUrl}/swap?inputCurrency=${usdtTokenAddress}&outputCurrency=${zavTokenAddress}`;
-}
-
-function newTransactionsText(count: number): string {
-  return count === 1 ? '1 new transaction' : `${count} new transactions`;
 }
 
 const offlineNote =
@@ -106,32 +103,16 @@ export function HomeScreen() {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
       >
-        {newCount > 0 && (
-          // The text part and the close button are siblings, so that screen
-          // readers reach both.
-          <View style={[styles.notice, { backgroundColor: theme.colors.primaryContainer }]}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={newTransactionsText(newCount)}
-              onPress={() => {
-                setNewCount(0);
-                open('History');
-              }}
-              style={styles.noticeTap}
-            >
-              <Text style={[styles.noticeText, { color: theme.colors.onPrimaryContainer }]}>
-                {newTransactionsText(newCount)}
-              </Text>
-            </Pressable>
-            <IconButton
-              icon="close"
-              size={18}
-              accessibilityLabel="Dismiss"
-              onPress={() => setNewCount(0)}
-              iconColor={theme.colors.onPrimaryContainer}
-            />
-          </View>
-        )}
+        <NewTransactionsNotice
+          count={newCount}
+          weight="600"
+          style={styles.notice}
+          onPress={() => {
+            setNewCount(0);
+            open('History');
+          }}
+          onDismiss={() => setNewCount(0)}
+        />
         <Text variant="labelLarge" style={styles.network}>
           {service.config.displayName}
         </Text>
@@ -222,14 +203,7 @@ function ActionButton({ icon, label, onPress }: { icon: string; label: string; o
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 24 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    marginBottom: 16,
-  },
-  noticeTap: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 16, paddingVertical: 8 },
-  noticeText: { fontWeight: '600' },
+  notice: { borderRadius: 12, marginBottom: 16 },
   network: { textAlign: 'center', marginBottom: 8 },
   progress: { paddingVertical: 24 },
   balance: { fontSize: 36, fontWeight: 'bold', textAlign: 'center' },

@@ -18,6 +18,8 @@ export type RootStackParamList = {
   Swap: undefined;
   OfflineSend: undefined;
   OfflineSign: undefined;
+  /** One transaction of the history, by its id. */
+  TxDetail: { txid: string };
 };
 
 export type RootRoute = keyof RootStackParamList;

@@ -1,0 +1,161 @@
+// Every transaction of the wallet's receive addresses, pending first, with
+// the count of those new since the last look, pull-to-refresh and the CSV export.
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
+
+import { displayText } from '../errors';
+import { TxSummary } from '../models/wallet_models';
+import { usePlatform } from '../platform/platform_context';
+import { historyCsv, historyCsvFileName, historyCsvSubject } from '../services/history_csv';
+import { useWallet } from '../wallet_context';
+import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
+import { useShownRef } from '../widgets/page_hooks';
+import { StatusLine } from '../widgets/status_line';
+import type { RootScreenProps } from './routes';
+
+export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
+  const service = useWallet();
+  const platform = usePlatform();
+  const theme = useTheme();
+  const shownRef = useShownRef();
+  const [rows, setRows] = useState<TxSummary[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [newCount, setNewCount] = useState(0);
+  const [pulling, setPulling] = useState(false);
+
+  const refresh = useCallback(async () => {
+    setError(null);
+    try {
+      const answer = await service.fetchHistory();
+      const list = (answer.transactions ?? []).map((t) => TxSummary.fromJson(t));
+      if (shownRef.current) setRows(list);
+    } catch (e) {
+      if (shownRef.current) setError(`Could not reach the network: ${displayText(e)}`);
+      return;
+    }
+    try {
+      const count = await service.checkForNewTransactions();
+      if (shownRef.current) setNewCount(count);
+    } catch {
+      // A failed check is not shown; the count keeps its value.
+    }
+  }, [service, shownRef]);
+
+  useEffect(() => {
+    // The first showing loads the list.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void refresh();
+  }, [refresh]);
+
+  const pull = useCallback(async () => {
+    setPulling(true);
+    try {
+      await refresh();
+    } finally {
+      if (shownRef.current) setPulling(false);
+    }
+  }, [refresh, shownRef]);
+
+  const exportCsv = useCallback(() => {
+    if (rows === null || rows.length === 0) return;
+    platform.share
+      .shareText(historyCsv(rows), {
+        title: historyCsvSubject,
+        fileName: historyCsvFileName,
+        mimeType: 'text/csv',
+      })
+      .catch(() => {
+        // The share sheet's own failure leaves nothing to repair.
+      });
+  }, [platform, rows]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <>
+          {Platform.OS === 'web' && (
+            <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={() => void pull()} />
+          )}
+          <Appbar.Action
+            icon="file-delimited-outline"
+            accessibilityLabel="Export as CSV"
+            onPress={exportCsv}
+          />
+        </>
+      ),
+    });
+  }, [navigation, pull, exportCsv]);
+
+  const body = () => {
+    if (error !== null) return <StatusLine kind="error" text={error} />;
+    if (rows === null)
+      return <ActivityIndicator style={styles.progress} accessibilityLabel="Loading history" />;
+    return <Text style={styles.empty}>No transactions yet</Text>;
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <NewTransactionsNotice
+        count={newCount}
+        onPress={() => setNewCount(0)}
+        onDismiss={() => setNewCount(0)}
+      />
+      <FlatList
+        style={styles.fill}
+        data={error === null ? (rows ?? []) : []}
+        keyExtractor={(row) => row.txid}
+        ItemSeparatorComponent={Divider}
+        ListEmptyComponent={<View style={styles.padded}>{body()}</View>}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+        renderItem={({ item }) => (
+          <HistoryRow row={item} onPress={() => navigation.push('TxDetail', { txid: item.txid })} />
+        )}
+      />
+    </View>
+  );
+}
+
+function HistoryRow({ row, onPress }: { row: TxSummary; onPress: () => void }) {
+  const theme = useTheme();
+  const status = row.isPending ? 'Pending' : `Height ${row.height}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${status}, ${row.txid}${row.fee === null ? '' : `, fee ${row.fee}`}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <Icon
+          source={row.isPending ? 'timer-sand' : 'check-circle-outline'}
+          size={24}
+          color={row.isPending ? theme.colors.tertiary : theme.colors.primary}
+        />
+      </View>
+      <View style={styles.rowText}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.txid}>
+          {row.txid}
+        </Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {status}
+        </Text>
+      </View>
+      {row.fee !== null && (
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {`fee ${row.fee}`}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  padded: { padding: 16 },
+  progress: { paddingVertical: 24 },
+  empty: { textAlign: 'center', paddingVertical: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  rowText: { flex: 1 },
+  txid: { fontFamily: 'monospace' },
+});

@@ -1,0 +1,154 @@
+// Where to pay the wallet: the active address as text and as a QR code (a
+// payment URI when an amount is requested), copy, the explorer, and the
+// wallet's receive addresses with a way to switch and to make a new one.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import { Button, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { explorerAddressUrl } from '../config/explorer_config';
+import { tryParseDecimal } from '../numbers';
+import { usePlatform } from '../platform/platform_context';
+import { buildBip21Uri } from '../services/bip21';
+import { useWallet } from '../wallet_context';
+import { BusyButton } from '../widgets/busy_button';
+import { useShownRef } from '../widgets/page_hooks';
+
+const addressNote =
+  'This wallet derives a new address each time you tap "New address" below rather than automatically ' +
+  "rotating one for you -- balance and history are combined across every address you've generated. It " +
+  'does not scan for addresses used elsewhere (e.g. by another copy of this wallet restored from the same ' +
+  "phrase) beyond what's listed here.";
+
+export function ReceiveScreen() {
+  const service = useWallet();
+  const platform = usePlatform();
+  const theme = useTheme();
+  const shownRef = useShownRef();
+  const [amount, setAmount] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [copied, setCopied] = useState(false);
+
+  const address = service.activeAddress();
+  const requested = tryParseDecimal(amount.trim());
+  const qrValue = buildBip21Uri(address, requested);
+
+  const copy = () => {
+    // The address alone, never the payment URI.
+    platform.clipboard
+      .setText(address)
+      .then(() => {
+        if (shownRef.current) setCopied(true);
+      })
+      .catch(() => {
+        // Nothing was copied, so nothing is announced.
+      });
+  };
+
+  const viewOnExplorer = (shownAddress: string) => {
+    platform.urls.open(explorerAddressUrl(shownAddress)).catch(() => {
+      // Whether a browser took the address is not checked.
+    });
+  };
+
+  const newAddress = async () => {
+    setBusy(true);
+    try {
+      await service.generateNewAddress();
+    } catch {
+      // Not shown: the list simply keeps its addresses.
+    } finally {
+      if (shownRef.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.page}>
+        <View
+          style={styles.qrCard}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`QR code: ${qrValue}`}
+          testID="receive-qr"
+        >
+          <QRCode value={qrValue} size={240} color="#000000" backgroundColor="#ffffff" />
+        </View>
+        <Text selectable style={styles.address}>
+          {address}
+        </Text>
+        <View style={styles.buttons}>
+          <Button mode="contained-tonal" icon="content-copy" onPress={copy}>
+            Copy
+          </Button>
+          <Button mode="outlined" icon="open-in-new" onPress={() => viewOnExplorer(address)}>
+            Explorer
+          </Button>
+        </View>
+        <TextInput
+          mode="outlined"
+          label="Request a specific amount (optional)"
+          accessibilityLabel="Request a specific amount (optional)"
+          value={amount}
+          onChangeText={setAmount}
+          keyboardType="decimal-pad"
+          style={styles.amount}
+        />
+        <Text variant="titleMedium" role="heading" style={styles.heading}>
+          Previously used addresses
+        </Text>
+        <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+          {addressNote}
+        </Text>
+        {service.addressIndices.map((index) => {
+          const active = index === service.activeIndex;
+          return (
+            <View key={index} style={styles.line}>
+              <Text
+                selectable
+                style={[styles.lineAddress, active && { color: theme.colors.primary, fontWeight: 'bold' }]}
+              >
+                {service.addressAt(index)}
+              </Text>
+              {active ? (
+                <Text style={[styles.current, { color: theme.colors.primary }]}>Current</Text>
+              ) : (
+                <Button
+                  compact
+                  accessibilityLabel={`Use ${service.addressAt(index)}`}
+                  onPress={() => service.setActiveIndex(index)}
+                >
+                  Use
+                </Button>
+              )}
+            </View>
+          );
+        })}
+        <BusyButton label="New address" busy={busy} mode="outlined" onPress={() => void newAddress()} />
+      </ScrollView>
+      <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={4000}>
+        Address copied
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { padding: 16, paddingBottom: 48 },
+  qrCard: {
+    alignSelf: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 16,
+    padding: 16,
+    marginTop: 8,
+  },
+  address: { fontFamily: 'monospace', textAlign: 'center', marginTop: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 12 },
+  amount: { marginTop: 16 },
+  heading: { marginTop: 24 },
+  note: { marginTop: 4, marginBottom: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  lineAddress: { flex: 1, fontFamily: 'monospace', fontSize: 12 },
+  current: { paddingHorizontal: 12 },
+});

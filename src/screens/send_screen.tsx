@@ -1,0 +1,498 @@
+// Pays one or more recipients: rows of destination and amount (typed, pasted
+// as payment URIs, scanned or picked from the address book), a fee-rate
+// control seeded from the gateway's estimate, a review of the payment, then
+// coin selection and the wallet service's send.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Divider,
+  HelperText,
+  IconButton,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+
+import { displayText, StateError } from '../errors';
+import { formatZav, zavFromSatoshis, type SendRecipient } from '../models/wallet_models';
+import { tryParseInt } from '../numbers';
+import { usePlatform } from '../platform/platform_context';
+import { amountText, parseBip21 } from '../services/bip21';
+import { readFeeRate, selectCoins, type CoinSelection } from '../services/coin_selection';
+import { zavPriceSourceLabel, type ZavPrice } from '../services/price_service';
+import {
+  addressProblem,
+  clampFeeRate,
+  recipientsFromRows,
+  sendFeeRate,
+  totalAmountZav,
+} from '../services/send_form';
+import type { TextMap } from '../services/wallet_storage';
+import { useWallet } from '../wallet_context';
+import { AppDialog } from '../widgets/app_dialog';
+import { BusyButton } from '../widgets/busy_button';
+import { useShownRef } from '../widgets/page_hooks';
+import { StatusLine } from '../widgets/status_line';
+import { scanQr } from './qr_scan_screen';
+import type { RootScreenProps } from './routes';
+
+interface RowState {
+  readonly id: number;
+  readonly address: string;
+  readonly amount: string;
+}
+
+let nextRowId = 1;
+function emptyRow(): RowState {
+  return { id: nextRowId++, address: '', amount: '' };
+}
+
+/** What the review dialog shows: the payment as it will be sent. */
+interface PendingSend {
+  readonly recipients: SendRecipient[];
+  readonly selection: CoinSelection;
+  readonly rate: bigint;
+}
+
+function estimateText(amountZav: number, price: ZavPrice): string {
+  const usd = (amountZav * price.usdPerZav).toFixed(2);
+  return `~$${usd} (estimated -- thin ${zavPriceSourceLabel(price.source)} liquidity, not a reliable market price)`;
+}
+
+function rateNote(estimate: bigint): string {
+  return (
+    `sat/vB -- recommended: ${estimate} sat/vB (this coin has a single fixed network minimum, ` +
+    "not a real congestion market, so the rate can't go lower)"
+  );
+}
+
+export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
+  const service = useWallet();
+  const platform = usePlatform();
+  const theme = useTheme();
+  const shownRef = useShownRef();
+
+  const [rows, setRows] = useState<RowState[]>(() => [emptyRow()]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [result, setResult] = useState<string | null>(null);
+  const [price, setPrice] = useState<ZavPrice | null>(null);
+  const [estimate, setEstimate] = useState<bigint | null>(null);
+  const [chosenRate, setChosenRate] = useState<bigint | null>(null);
+  const [rateText, setRateText] = useState('');
+  const [book, setBook] = useState<{ rowId: number; entries: TextMap[] } | null>(null);
+  const [review, setReview] = useState<PendingSend | null>(null);
+  const answerReview = useRef<((send: boolean) => void) | null>(null);
+
+  useEffect(() => {
+    platform
+      .fetchPrice()
+      .then((found) => {
+        if (shownRef.current) setPrice(found);
+      })
+      .catch(() => {
+        // No price: no dollar line.
+      });
+    service.gateway
+      .feeEstimate()
+      .then((answer) => {
+        if (!shownRef.current) return;
+        const rate = readFeeRate(answer);
+        setEstimate(rate);
+        setRateText(rate.toString());
+      })
+      .catch(() => {
+        // No estimate: the fee row is not shown.
+      });
+  }, [platform, service, shownRef]);
+
+  const updateRow = (id: number, change: (row: RowState) => RowState) =>
+    setRows((current) => current.map((row) => (row.id === id ? change(row) : row)));
+
+  // A pasted payment URI splits into address and amount; a bare address is trimmed in place.
+  const onAddressChanged = (id: number, text: string) => {
+    let parsed: ReturnType<typeof parseBip21> | null = null;
+    try {
+      parsed = parseBip21(text);
+    } catch {
+      // A malformed escape: the text stays as typed and the field check names the problem.
+    }
+    updateRow(id, (row) => {
+      if (parsed === null || parsed.address === text) return { ...row, address: text };
+      const amount = parsed.amount === null ? row.amount : amountText(parsed.amount);
+      return { ...row, address: parsed.address, amount };
+    });
+  };
+
+  const scan = async (id: number) => {
+    const text = await scanQr(navigation, 'Scan address');
+    if (text === null || !shownRef.current) return;
+    try {
+      const parsed = parseBip21(text);
+      updateRow(id, (row) => ({
+        ...row,
+        address: parsed.address,
+        amount: parsed.amount === null ? row.amount : amountText(parsed.amount),
+      }));
+    } catch (e) {
+      setError(displayText(e));
+    }
+  };
+
+  const openAddressBook = async (id: number) => {
+    try {
+      const entries = await service.loadAddressBook();
+      if (shownRef.current) setBook({ rowId: id, entries });
+    } catch (e) {
+      if (shownRef.current) setError(displayText(e));
+    }
+  };
+
+  const setFeeRate = (value: bigint) => {
+    if (estimate === null) return;
+    const clamped = clampFeeRate(value, estimate);
+    setChosenRate(clamped === estimate ? null : clamped);
+    setRateText(clamped.toString());
+  };
+  const stepRate = (delta: bigint) => setFeeRate((chosenRate ?? estimate ?? 1n) + delta);
+  const submitRate = () => {
+    const typed = tryParseInt(rateText.trim());
+    if (typed === null) {
+      if (estimate !== null) setFeeRate(estimate);
+    } else setFeeRate(BigInt(typed));
+  };
+
+  const askReview = (pending: PendingSend) =>
+    new Promise<boolean>((resolve) => {
+      answerReview.current = resolve;
+      setReview(pending);
+    });
+  const closeReview = useCallback((send: boolean) => {
+    const answer = answerReview.current;
+    answerReview.current = null;
+    setReview(null);
+    answer?.(send);
+  }, []);
+  const cancelReview = useCallback(() => closeReview(false), [closeReview]);
+  // Leaving the page with the review open answers "cancel".
+  useEffect(() => () => answerReview.current?.(false), []);
+
+  const send = async () => {
+    setBusy(true);
+    setError(null);
+    setResult(null);
+    try {
+      const recipients = recipientsFromRows(rows);
+      const utxos = await service.gatherAllUtxos();
+      if (utxos.length === 0) throw new StateError('No spendable funds found');
+      const current = readFeeRate(await service.gateway.feeEstimate());
+      if (shownRef.current) setEstimate(current);
+      const rate = sendFeeRate(chosenRate, current);
+      const selection = selectCoins(recipients, utxos, rate);
+      if (!shownRef.current || !(await askReview({ recipients, selection, rate }))) return;
+      const txid = await service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
+      if (shownRef.current) {
+        setResult(txid);
+        setRows([emptyRow()]);
+      }
+    } catch (e) {
+      if (shownRef.current) setError(displayText(e));
+    } finally {
+      if (shownRef.current) setBusy(false);
+    }
+  };
+
+  const total = totalAmountZav(rows.map((row) => row.amount));
+  const several = rows.length >= 2;
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      {rows.map((row, i) => (
+        <RecipientRow
+          key={row.id}
+          row={row}
+          number={i + 1}
+          several={several}
+          problem={addressProblem(row.address, service.config)}
+          onAddressChange={(text) => onAddressChanged(row.id, text)}
+          onAmountChange={(text) => updateRow(row.id, (r) => ({ ...r, amount: text }))}
+          onRemove={() => setRows((current) => current.filter((r) => r.id !== row.id))}
+          onAddressBook={() => void openAddressBook(row.id)}
+          onScan={() => void scan(row.id)}
+        />
+      ))}
+      <Button
+        mode="outlined"
+        icon="account-plus"
+        style={styles.addButton}
+        onPress={() => setRows((current) => [...current, emptyRow()])}
+      >
+        Add recipient
+      </Button>
+      {price !== null && total !== null && (
+        <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+          {`${several ? 'Total: ' : ''}${estimateText(total, price)}`}
+        </Text>
+      )}
+      {estimate !== null && (
+        <View style={styles.feeBlock}>
+          <View style={styles.feeRow}>
+            <Text variant="labelLarge" style={styles.feeLabel}>
+              Network fee
+            </Text>
+            <IconButton icon="minus" accessibilityLabel="Decrease fee rate" onPress={() => stepRate(-10n)} />
+            <TextInput
+              dense
+              mode="outlined"
+              value={rateText}
+              onChangeText={setRateText}
+              onSubmitEditing={submitRate}
+              keyboardType="number-pad"
+              accessibilityLabel="Fee rate"
+              style={styles.rateField}
+              contentStyle={styles.rateText}
+            />
+            <IconButton icon="plus" accessibilityLabel="Increase fee rate" onPress={() => stepRate(10n)} />
+            <Button compact onPress={() => setFeeRate(estimate)}>
+              Reset
+            </Button>
+          </View>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {rateNote(estimate)}
+          </Text>
+        </View>
+      )}
+      {error !== null && <StatusLine kind="error" text={error} />}
+      {result !== null && <StatusLine kind="success" text={`Broadcast: ${result}`} />}
+      <BusyButton
+        label={several ? `Send to ${rows.length} recipients` : 'Send'}
+        busy={busy}
+        onPress={() => void send()}
+      />
+      {book !== null && (
+        <AddressBookSheet
+          entries={book.entries}
+          save={(entries) => service.saveAddressBook(entries)}
+          onClose={(address) => {
+            const { rowId } = book;
+            setBook(null);
+            if (address !== null) updateRow(rowId, (row) => ({ ...row, address }));
+          }}
+        />
+      )}
+      <ReviewDialog pending={review} price={price} onCancel={cancelReview} onSend={() => closeReview(true)} />
+    </ScrollView>
+  );
+}
+
+interface RecipientRowProps {
+  row: RowState;
+  number: number;
+  several: boolean;
+  problem: string | null;
+  onAddressChange: (text: string) => void;
+  onAmountChange: (text: string) => void;
+  onRemove: () => void;
+  onAddressBook: () => void;
+  onScan: () => void;
+}
+
+function RecipientRow(props: RecipientRowProps) {
+  const { row, number, several } = props;
+  return (
+    <View>
+      {number > 1 && <Divider style={styles.rowDivider} />}
+      {several && (
+        <View style={styles.rowHeader}>
+          <Text variant="titleSmall">{`Recipient ${number}`}</Text>
+          <IconButton icon="close" size={20} accessibilityLabel="Remove recipient" onPress={props.onRemove} />
+        </View>
+      )}
+      <View style={styles.destination}>
+        <TextInput
+          mode="outlined"
+          label="Destination address"
+          accessibilityLabel="Destination address"
+          value={row.address}
+          onChangeText={props.onAddressChange}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.fill}
+          error={props.problem !== null}
+        />
+        <IconButton icon="contacts" accessibilityLabel="Address book" onPress={props.onAddressBook} />
+        <IconButton icon="qrcode-scan" accessibilityLabel="Scan QR" onPress={props.onScan} />
+      </View>
+      {props.problem !== null && (
+        <HelperText type="error" visible>
+          {props.problem}
+        </HelperText>
+      )}
+      <TextInput
+        mode="outlined"
+        label="Amount (ZAV)"
+        accessibilityLabel="Amount (ZAV)"
+        value={row.amount}
+        onChangeText={props.onAmountChange}
+        keyboardType="decimal-pad"
+        style={styles.amount}
+      />
+    </View>
+  );
+}
+
+interface AddressBookSheetProps {
+  entries: TextMap[];
+  save: (entries: TextMap[]) => Promise<void>;
+  /** The address tapped, or null when the sheet was closed another way. */
+  onClose: (address: string | null) => void;
+}
+
+function AddressBookSheet({ entries: given, save, onClose }: AddressBookSheetProps) {
+  const theme = useTheme();
+  const [entries, setEntries] = useState<TextMap[]>(given);
+  const [label, setLabel] = useState('');
+  const [address, setAddress] = useState('');
+  const [failure, setFailure] = useState<string | null>(null);
+  const close = useCallback(() => onClose(null), [onClose]);
+
+  const store = (next: TextMap[]) => {
+    setEntries(next);
+    setFailure(null);
+    save(next).catch((e: unknown) => setFailure(displayText(e)));
+  };
+  const add = () => {
+    const l = label.trim();
+    const a = address.trim();
+    if (l === '' || a === '') return;
+    store([...entries, { label: l, address: a }]);
+    setLabel('');
+    setAddress('');
+  };
+
+  return (
+    <AppDialog visible title="Address book" placement="bottom" onDismiss={close}>
+      <ScrollView style={styles.bookList}>
+        {entries.length === 0 ? (
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>No saved addresses yet.</Text>
+        ) : (
+          entries.map((entry, i) => (
+            <View key={`${i}:${entry.address}`} style={styles.entry}>
+              <TouchableRipple
+                accessibilityRole="button"
+                onPress={() => onClose(entry.address ?? '')}
+                style={[styles.fill, styles.entryTap]}
+              >
+                <View>
+                  <Text>{entry.label ?? ''}</Text>
+                  <Text style={[styles.mono, styles.small, { color: theme.colors.onSurfaceVariant }]}>
+                    {entry.address ?? ''}
+                  </Text>
+                </View>
+              </TouchableRipple>
+              <IconButton
+                icon="delete-outline"
+                accessibilityLabel={`Delete ${entry.label ?? 'address'}`}
+                onPress={() => store(entries.filter((e) => e !== entry))}
+              />
+            </View>
+          ))
+        )}
+      </ScrollView>
+      <Divider style={styles.rowDivider} />
+      <TextInput
+        mode="outlined"
+        dense
+        label="Label"
+        accessibilityLabel="Label"
+        value={label}
+        onChangeText={setLabel}
+      />
+      <TextInput
+        mode="outlined"
+        dense
+        label="Address"
+        accessibilityLabel="Address"
+        value={address}
+        onChangeText={setAddress}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.amount}
+        contentStyle={styles.mono}
+      />
+      {failure !== null && <StatusLine kind="error" text={failure} />}
+      <Button mode="contained" onPress={add} style={styles.addButton}>
+        Save address
+      </Button>
+    </AppDialog>
+  );
+}
+
+interface ReviewDialogProps {
+  pending: PendingSend | null;
+  price: ZavPrice | null;
+  onCancel: () => void;
+  onSend: () => void;
+}
+
+function ReviewDialog({ pending, price, onCancel, onSend }: ReviewDialogProps) {
+  const theme = useTheme();
+  if (pending === null) return null;
+  const { recipients, selection, rate } = pending;
+  const amounts = recipients.reduce((sum, r) => sum + r.amountSatoshis, 0n);
+  const total = amounts + selection.feeSatoshis;
+  return (
+    <AppDialog visible title="Review payment" onDismiss={onCancel}>
+      <ScrollView style={styles.reviewList}>
+        {recipients.map((recipient, i) => (
+          <View key={i} style={styles.reviewRecipient}>
+            <Text selectable style={[styles.mono, styles.small]}>
+              {recipient.address}
+            </Text>
+            <Text>{`${formatZav(recipient.amountSatoshis)} ZAV`}</Text>
+          </View>
+        ))}
+      </ScrollView>
+      <Text>{`Network fee: ${formatZav(selection.feeSatoshis)} ZAV (${rate} sat/vB)`}</Text>
+      <Text style={styles.reviewTotal}>{`Total: ${formatZav(total)} ZAV`}</Text>
+      {price !== null && (
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {estimateText(zavFromSatoshis(total), price)}
+        </Text>
+      )}
+      <View style={styles.reviewActions}>
+        <Button onPress={onCancel}>Cancel</Button>
+        <Button mode="contained" onPress={onSend}>
+          Send
+        </Button>
+      </View>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, paddingBottom: 48 },
+  fill: { flex: 1 },
+  rowDivider: { marginVertical: 12 },
+  rowHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  destination: { flexDirection: 'row', alignItems: 'center' },
+  amount: { marginTop: 8 },
+  addButton: { marginTop: 16, alignSelf: 'flex-start' },
+  note: { marginTop: 12 },
+  feeBlock: { marginTop: 16 },
+  feeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  feeLabel: { marginRight: 4 },
+  rateField: { width: 96 },
+  rateText: { textAlign: 'center' },
+  bookList: { maxHeight: 260 },
+  entry: { flexDirection: 'row', alignItems: 'center' },
+  entryTap: { paddingVertical: 8, paddingHorizontal: 4, borderRadius: 8 },
+  mono: { fontFamily: 'monospace' },
+  small: { fontSize: 12 },
+  reviewList: { maxHeight: 300, marginBottom: 12 },
+  reviewRecipient: { marginBottom: 8 },
+  reviewTotal: { fontWeight: 'bold', marginTop: 4 },
+  reviewActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
+});

@@ -1,0 +1,125 @@
+// One transaction as the gateway reports it, a link to the block explorer and,
+// for a pending transaction this installation sent, the fee bump.
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+
+import { explorerTxUrl } from '../config/explorer_config';
+import { displayText } from '../errors';
+import { TxDetail } from '../models/wallet_models';
+import { usePlatform } from '../platform/platform_context';
+import { txDetailLines, type DetailLine } from '../services/tx_detail_lines';
+import { useWallet } from '../wallet_context';
+import { BusyButton } from '../widgets/busy_button';
+import { useShownRef } from '../widgets/page_hooks';
+import { StatusLine } from '../widgets/status_line';
+import type { RootScreenProps } from './routes';
+
+export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'>) {
+  const { txid } = route.params;
+  const service = useWallet();
+  const platform = usePlatform();
+  const shownRef = useShownRef();
+  const [lines, setLines] = useState<DetailLine[] | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [canBump, setCanBump] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [bumpError, setBumpError] = useState<string | null>(null);
+  const [bumpResult, setBumpResult] = useState<string | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const answer = await service.gateway.transaction(txid);
+        const detail = TxDetail.fromJson(answer);
+        const read = txDetailLines(answer, detail);
+        // A confirmed transaction is never bumped; a pending one only when the log knows it.
+        const bumpable = detail.isPending && (await service.hasSentTxRecord(txid));
+        if (!shownRef.current) return;
+        setLines(read);
+        setCanBump(bumpable);
+      } catch (e) {
+        if (shownRef.current) setLoadError(`Could not load transaction: ${displayText(e)}`);
+      }
+    })();
+  }, [service, shownRef, txid]);
+
+  const viewOnExplorer = useCallback(() => {
+    platform.urls.open(explorerTxUrl(txid)).catch(() => {
+      // Whether a browser took the address is not checked.
+    });
+  }, [platform, txid]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Appbar.Action icon="open-in-new" accessibilityLabel="View on explorer" onPress={viewOnExplorer} />
+      ),
+    });
+  }, [navigation, viewOnExplorer]);
+
+  const bumpFee = async () => {
+    setBusy(true);
+    setBumpError(null);
+    setBumpResult(null);
+    try {
+      const newTxid = await service.bumpFee(txid);
+      if (shownRef.current) {
+        setBumpResult(`Rebroadcast with a higher fee: ${newTxid}`);
+        setCanBump(false);
+      }
+    } catch (e) {
+      if (shownRef.current) setBumpError(displayText(e));
+    } finally {
+      if (shownRef.current) setBusy(false);
+    }
+  };
+
+  if (loadError !== null) {
+    return (
+      <View style={styles.page}>
+        <StatusLine kind="error" text={loadError} />
+      </View>
+    );
+  }
+  if (lines === null) {
+    return <ActivityIndicator style={styles.progress} accessibilityLabel="Loading transaction" />;
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      {lines.map((line, i) => (
+        <KeyValue key={i} line={line} />
+      ))}
+      {canBump && (
+        <View style={styles.bump}>
+          <BusyButton label="Bump fee" busy={busy} onPress={() => void bumpFee()} />
+        </View>
+      )}
+      {bumpResult !== null && <StatusLine kind="success" text={bumpResult} />}
+      {bumpError !== null && <StatusLine kind="error" text={bumpError} />}
+    </ScrollView>
+  );
+}
+
+function KeyValue({ line }: { line: DetailLine }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.kv}>
+      <Text variant="labelSmall" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
+        {line.label}
+      </Text>
+      <Text selectable variant="bodySmall" style={styles.value}>
+        {line.value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, paddingBottom: 48 },
+  progress: { paddingVertical: 24 },
+  kv: { flexDirection: 'row', paddingVertical: 4 },
+  label: { width: 64, paddingTop: 1 },
+  value: { flex: 1, fontFamily: 'monospace' },
+  bump: { marginTop: 8 },
+});

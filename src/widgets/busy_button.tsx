@@ -1,0 +1,31 @@
+// A button that, while its action runs, is disabled and shows a small
+// progress indicator in place of its label (its accessible name stays).
+import { StyleSheet } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+export interface BusyButtonProps {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  mode?: 'contained' | 'outlined' | 'text' | 'contained-tonal';
+  disabled?: boolean;
+}
+
+export function BusyButton({ label, busy, onPress, mode = 'contained', disabled = false }: BusyButtonProps) {
+  return (
+    <Button
+      mode={mode}
+      onPress={onPress}
+      disabled={busy || disabled}
+      accessibilityLabel={label}
+      accessibilityState={{ busy, disabled: busy || disabled }}
+      style={styles.button}
+    >
+      {busy ? <ActivityIndicator size={14} /> : label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginTop: 16 },
+});
