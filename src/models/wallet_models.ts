@@ -11,7 +11,6 @@ import {
   preview,
   safeAmount,
   shortestDecimalText,
-  tryParseDecimal,
 } from '../numbers';
 
 const SATOSHIS_PER_ZAV = 100_000_000n;
@@ -40,17 +39,6 @@ export function formatZav(satoshis: bigint): string {
   const whole = abs / SATOSHIS_PER_ZAV;
   const fraction = (abs % SATOSHIS_PER_ZAV).toString().padStart(8, '0');
   return `${sign}${whole}.${fraction}`;
-}
-
-/**
- * A typed ZAV amount in satoshis (× 100,000,000, halves away from zero), or
- * null when the text is not a decimal number above 0.
- */
-export function positiveSatoshisFromZavText(text: string): bigint | null {
-  const zav = tryParseDecimal(text);
-  if (zav === null || !(zav > 0)) return null;
-  // Rounding the product absorbs the binary error of the fraction (0.29 × 1e8).
-  return BigInt(Math.round(zav * Number(SATOSHIS_PER_ZAV)));
 }
 
 // ---- Sent-transaction log records ----

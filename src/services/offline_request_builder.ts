@@ -7,7 +7,7 @@ import { OfflineSignInput, OfflineSignOutput, OfflineSignRequest } from '../cryp
 import { p2pkhScriptPubKey } from '../crypto/transaction';
 import { deriveXpubChildren } from '../crypto/xpub';
 import { ArgumentError, StateError } from '../errors';
-import { positiveSatoshisFromZavText } from '../models/wallet_models';
+import { positiveSatoshisFromZavText } from './amount_text';
 import { jsonArray, jsonObject, jsonString, tryParseInt } from '../numbers';
 import { feeForSize, firstFit, readFeeRate } from './coin_selection';
 import type { GatewayApi } from './gateway_api';

@@ -3,11 +3,12 @@
 // beyond it.
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { loadUrParts } from '../services/ur_loader';
 import type { UrFrame } from '../services/ur_parts';
+import { AppDialog } from './app_dialog';
 
 /** Longest text shown as one QR code; longer codes are hard to scan. */
 export const MAX_QR_TEXT_LENGTH = 1500;
@@ -82,26 +83,15 @@ export function QrDialog({
   animated: boolean;
   onClose: () => void;
 }) {
-  const theme = useTheme();
   return (
-    <Portal>
-      <Modal
-        visible={text !== null}
-        onDismiss={onClose}
-        overlayAccessibilityLabel="Close"
-        contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
-      >
-        <View role="dialog" aria-modal aria-label={title} style={styles.column}>
-          <Text variant="titleLarge" role="heading" style={styles.title}>
-            {title}
-          </Text>
-          {text !== null && (animated ? <AnimatedQr text={text} /> : <QrSquare value={text} />)}
-          <Button onPress={onClose} style={styles.close}>
-            Close
-          </Button>
-        </View>
-      </Modal>
-    </Portal>
+    <AppDialog visible={text !== null} title={title} onDismiss={onClose}>
+      <View style={styles.column}>
+        {text !== null && (animated ? <AnimatedQr text={text} /> : <QrSquare value={text} />)}
+      </View>
+      <Button onPress={onClose} style={styles.close}>
+        Close
+      </Button>
+    </AppDialog>
   );
 }
 
@@ -157,9 +147,7 @@ function AnimatedQr({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { alignSelf: 'center', margin: 24, borderRadius: 28, padding: 24, maxWidth: 360 },
   column: { alignItems: 'center' },
-  title: { marginBottom: 16, textAlign: 'center' },
   square: { width: 260, height: 260, padding: 12, backgroundColor: '#ffffff' },
   partLabel: { marginTop: 8, fontVariant: ['tabular-nums'] },
   hint: { marginTop: 4, textAlign: 'center' },
