@@ -16,6 +16,9 @@ import { ComingSoonScreen } from './screens/coming_soon_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LockScreen } from './screens/lock_screen';
+import { MultisigScreen } from './screens/multisig_screen';
+import { OfflineSendScreen } from './screens/offline_send_screen';
+import { OfflineSignScreen } from './screens/offline_sign_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
 import { QrScanScreen } from './screens/qr_scan_screen';
@@ -28,6 +31,7 @@ import {
 } from './screens/routes';
 import { SendScreen } from './screens/send_screen';
 import { TxDetailScreen } from './screens/tx_detail_screen';
+import { WatchScreen } from './screens/watch_screen';
 import { WalletService } from './services/wallet_service';
 import { useWallet, WalletContext } from './wallet_context';
 
@@ -94,6 +98,10 @@ const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> 
   Send: SendScreen,
   Receive: ReceiveScreen,
   History: HistoryScreen,
+  Multisig: MultisigScreen,
+  Watch: WatchScreen,
+  OfflineSend: OfflineSendScreen,
+  OfflineSign: OfflineSignScreen,
 };
 
 const featureRoutes = Object.keys(pageTitles) as FeatureRoute[];
