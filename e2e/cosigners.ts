@@ -1,0 +1,96 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { expectAccessible } from './axe';
+import { openContext, screenshot, waitForText, type GuardedContext } from './browser';
+import { e2eUrls } from './env';
+import { pictureOf, picturesOfAnimation, writePicturesY4m, type Rasterizer } from './qr_transfer';
+
+// One person's device in the browser tests: its own context (own storage), a
+// wallet restored from its phrase, and the pages it opens from home.
+
+export interface Device {
+  readonly name: string;
+  readonly page: Page;
+  readonly guard: GuardedContext;
+}
+
+export async function deviceWithWallet(browser: Browser, name: string, phrase: string): Promise<Device> {
+  const { appUrl } = e2eUrls();
+  const guard = await openContext(browser, { permissions: ['camera'], origin: appUrl });
+  const page = await guard.context.newPage();
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'Restore from recovery phrase' }).click();
+  await page.getByRole('textbox').fill(phrase);
+  await page.getByRole('button', { name: 'Restore', exact: true }).click();
+  await waitForText(page, 'Zavorantix Mainnet');
+  // Codes are pictured at three times their size, as a phone camera sees them up close.
+  await page.addStyleTag({ content: '[aria-label="QR code"] { zoom: 3; }' });
+  return { name, page, guard };
+}
+
+export async function openFeature(device: Device, button: string): Promise<void> {
+  await device.page.getByRole('button', { name: button, exact: true }).click();
+}
+
+export async function back(device: Device): Promise<void> {
+  await device.page.getByRole('button', { name: 'Back', exact: true }).click();
+}
+
+export function field(device: Device, label: string) {
+  return device.page.getByRole('textbox', { name: label, exact: true });
+}
+
+export async function press(device: Device, name: string): Promise<void> {
+  await device.page.getByRole('button', { name, exact: true }).click();
+}
+
+/** Screenshots and WCAG checks of the page as it is, in the light and the dark theme. */
+export async function review(device: Device, shot: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await device.page.emulateMedia({ colorScheme: scheme });
+    // Let the theme change settle before the picture.
+    await device.page.waitForTimeout(300);
+    await screenshot(device.page, `${shot}-${scheme}`);
+    await expectAccessible(device.page, `${shot} (${scheme})`);
+  }
+  await device.page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The code in the open dialog titled `title`. */
+export function dialogCode(device: Device, title: string) {
+  return device.page.getByRole('dialog', { name: title }).getByRole('img', { name: 'QR code' });
+}
+
+/** Points the shared fake camera at the code now shown in `from`'s dialog. */
+export async function filmCode(
+  rasterizer: Rasterizer,
+  from: Device,
+  title: string,
+  clip: string,
+): Promise<void> {
+  const code = dialogCode(from, title);
+  await code.waitFor();
+  await writePicturesY4m(clip, [await pictureOf(rasterizer, code)]);
+}
+
+/** Films every part of the animated code in `from`'s dialog, and a few more. */
+export async function filmAnimation(
+  rasterizer: Rasterizer,
+  from: Device,
+  title: string,
+  clip: string,
+): Promise<number> {
+  const dialog = from.page.getByRole('dialog', { name: title });
+  const label = dialog.getByText(/^Part \d+ (of \d+|\(mixed, \d+ in all\))$/);
+  await label.waitFor();
+  const parts = Number(/(\d+)(?: in all\))?$/.exec((await label.textContent()) ?? '')![1]);
+  const pictures = await picturesOfAnimation(
+    rasterizer,
+    dialog.getByRole('img', { name: 'QR code' }),
+    parts + 4,
+  );
+  // Played from the middle, so that the scanner starts with a mixed part.
+  const turn = Math.floor(pictures.length / 2);
+  await writePicturesY4m(clip, [...pictures.slice(turn), ...pictures.slice(0, turn)], 8);
+  return parts;
+}
