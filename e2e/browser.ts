@@ -48,9 +48,13 @@ export interface GuardedContext {
 /** A browser context that may only talk to loopback; anything else is aborted and recorded. */
 export async function openContext(
   browser: Browser,
-  options: { permissions?: string[]; origin?: string } = {},
+  options: { permissions?: string[]; origin?: string; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<GuardedContext> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+  // The app follows the device's colour scheme unless the user chose one.
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 900 },
+    colorScheme: options.colorScheme ?? 'light',
+  });
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: options.origin });
   const outside: string[] = [];
   const pageErrors: string[] = [];

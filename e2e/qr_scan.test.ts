@@ -62,7 +62,7 @@ it('shows the camera error when access is refused, and returns nothing on back',
     'Could not access the camera: permissionDenied. Check that camera access is allowed for this app in your device settings.',
   );
   await screenshot(page, 'scan-denied');
-  await page.getByRole('link', { name: /, back$/ }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await waitForText(page, 'Result: no result');
   expect(outside).toEqual([]);
   await context.close();

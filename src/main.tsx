@@ -34,12 +34,17 @@ import { TxDetailScreen } from './screens/tx_detail_screen';
 import { WatchScreen } from './screens/watch_screen';
 import { WalletService } from './services/wallet_service';
 import { useWallet, WalletContext } from './wallet_context';
+import { paperSettings } from './widgets/decorative_icon';
+import { FocusRingStyle } from './widgets/focus_ring';
+import { hidePaperIconsFromAssistiveTech } from './widgets/paper_icon_mend';
 
 export { useWallet } from './wallet_context';
 
 export const appTitle = 'Zavorantix Wallet';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+hidePaperIconsFromAssistiveTech();
 
 // Started once per service, however often the first page is rebuilt.
 const started = new WeakSet<WalletService>();
@@ -136,7 +141,8 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
     <SafeAreaProvider>
       <PlatformContext.Provider value={platform}>
         <WalletContext.Provider value={wallet}>
-          <PaperProvider theme={dark ? darkTheme : lightTheme}>
+          <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
+            <FocusRingStyle />
             <NavigationContainer
               theme={dark ? darkNavigationTheme : lightNavigationTheme}
               documentTitle={{ formatter: () => appTitle }}

@@ -88,7 +88,7 @@ export function HomeScreen() {
   };
 
   const total = balance?.total ?? 0n;
-  const grey = styles.note;
+  const grey = [styles.note, { color: theme.colors.onSurfaceVariant }];
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -222,6 +222,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   actionLabel: { fontWeight: '500', textAlign: 'center' },
-  note: { color: 'grey', fontSize: 11, textAlign: 'center', marginTop: 6 },
+  note: { fontSize: 11, textAlign: 'center', marginTop: 6 },
   divider: { height: 40, justifyContent: 'center' },
 });

@@ -3,10 +3,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { displayText } from '../errors';
 import { useWallet } from '../wallet_context';
+import { CheckboxRow } from '../widgets/checkbox_row';
 import type { RootNavigation, RootScreenProps } from './routes';
 
 export function OnboardingScreen() {
@@ -144,14 +145,10 @@ export function CreateWalletFlow({ navigation }: RootScreenProps<'CreateWallet'>
           {phrase}
         </Text>
       </View>
-      <Checkbox.Item
+      <CheckboxRow
         label="I have written down my recovery phrase"
-        status={writtenDown ? 'checked' : 'unchecked'}
-        onPress={() => setWrittenDown((v) => !v)}
-        position="leading"
-        mode="android"
-        labelStyle={styles.checkLabel}
-        style={styles.check}
+        checked={writtenDown}
+        onChange={setWrittenDown}
       />
       <View style={styles.grow} />
       <Button mode="contained" disabled={!writtenDown} onPress={startQuiz}>
@@ -231,8 +228,6 @@ const styles = StyleSheet.create({
   paragraph: { marginBottom: 16 },
   phraseBox: { borderWidth: 1, borderRadius: 8, padding: 16, marginBottom: 16 },
   phrase: { fontSize: 18, lineHeight: 18 * 1.6 },
-  check: { paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'left' },
   field: { marginBottom: 12 },
   phraseField: { minHeight: 96 },
   error: { marginTop: 8, marginBottom: 8 },

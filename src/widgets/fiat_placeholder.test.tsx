@@ -1,5 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { PaperProvider } from 'react-native-paper';
+
+import { darkTheme } from '../app_theme';
 import { ZavPrice, ZavPriceSource } from '../services/price_service';
 import { FiatPlaceholder } from './fiat_placeholder';
 
@@ -16,10 +19,17 @@ function deferredPrice() {
 const disclaimer = (label: string) => ` (estimated -- thin ${label} liquidity, not a reliable market price)`;
 
 describe('FiatPlaceholder', () => {
-  it('reads "Fetching estimated value..." until the lookup ends', () => {
+  it('reads "Fetching estimated value..." until the lookup ends, in the theme\'s muted text colour', () => {
     const { fetchPrice } = deferredPrice();
-    render(<FiatPlaceholder amountZav={10} fetchPrice={fetchPrice} />);
-    expect(screen.getByText('Fetching estimated value...')).toHaveStyle({ color: 'grey' });
+    render(
+      <PaperProvider theme={darkTheme}>
+        <FiatPlaceholder amountZav={10} fetchPrice={fetchPrice} />
+      </PaperProvider>,
+    );
+    // Plain grey is below the contrast minimum on both themes' backgrounds.
+    expect(screen.getByText('Fetching estimated value...')).toHaveStyle({
+      color: darkTheme.colors.onSurfaceVariant,
+    });
   });
 
   it.each<[string, () => Promise<ZavPrice | null>]>([

@@ -2,7 +2,7 @@
 // looked up once per placement; a new amount reuses it.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { fetchZavUsdPrice, type ZavPrice, zavPriceSourceLabel } from '../services/price_service';
 
@@ -16,6 +16,8 @@ export interface FiatPlaceholderProps {
 type Lookup = { done: false } | { done: true; price: ZavPrice | null };
 
 export function FiatPlaceholder({ amountZav, fetchPrice = fetchZavUsdPrice }: FiatPlaceholderProps) {
+  // The theme's muted text colour: plain grey fails contrast on both backgrounds.
+  const grey = useTheme().colors.onSurfaceVariant;
   const [lookup, setLookup] = useState<Lookup>({ done: false });
   // Only the first lookup function counts: a redraw must not fetch again.
   const firstFetch = useRef(fetchPrice);
@@ -33,22 +35,25 @@ export function FiatPlaceholder({ amountZav, fetchPrice = fetchZavUsdPrice }: Fi
     };
   }, []);
 
-  if (!lookup.done) return line('Fetching estimated value...');
-  if (lookup.price === null) return line('Fiat value unavailable');
+  if (!lookup.done) return line(grey, 'Fetching estimated value...');
+  if (lookup.price === null) return line(grey, 'Fiat value unavailable');
   const usd = (amountZav * lookup.price.usdPerZav).toFixed(2);
   const label = zavPriceSourceLabel(lookup.price.source);
-  return line(`~$${usd} (estimated -- thin ${label} liquidity, not a reliable market price)`, styles.centred);
+  return line(
+    grey,
+    `~$${usd} (estimated -- thin ${label} liquidity, not a reliable market price)`,
+    styles.centred,
+  );
 }
 
-function line(text: string, extra?: object) {
+function line(color: string, text: string, extra?: object) {
   return (
-    <Text variant="bodySmall" style={[styles.line, extra]}>
+    <Text variant="bodySmall" style={[{ color }, extra]}>
       {text}
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { color: 'grey' },
   centred: { textAlign: 'center' },
 });

@@ -1,0 +1,46 @@
+// A check box with its label as one control: the whole row toggles, and it is
+// announced once, with its state, under the label's text.
+import { Pressable, StyleSheet } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { DecorativeIcon } from './decorative_icon';
+
+export interface CheckboxRowProps {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+}
+
+export function CheckboxRow({ label, checked, onChange, disabled = false }: CheckboxRowProps) {
+  const theme = useTheme();
+  const color = disabled
+    ? theme.colors.onSurfaceDisabled
+    : checked
+      ? theme.colors.primary
+      : theme.colors.onSurfaceVariant;
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={() => onChange(!checked)}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      <DecorativeIcon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={color} />
+      <Text
+        style={[styles.label, { color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface }]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, borderRadius: 4 },
+  label: { flex: 1, fontSize: 16 },
+});
