@@ -23,8 +23,6 @@ export async function deviceWithWallet(browser: Browser, name: string, phrase: s
   await page.getByRole('textbox').fill(phrase);
   await page.getByRole('button', { name: 'Restore', exact: true }).click();
   await waitForText(page, 'Zavorantix Mainnet');
-  // Codes are pictured at three times their size, as a phone camera sees them up close.
-  await page.addStyleTag({ content: '[aria-label="QR code"] { zoom: 3; }' });
   return { name, page, guard };
 }
 
@@ -91,6 +89,32 @@ export async function filmAnimation(
   );
   // Played from the middle, so that the scanner starts with a mixed part.
   const turn = Math.floor(pictures.length / 2);
-  await writePicturesY4m(clip, [...pictures.slice(turn), ...pictures.slice(0, turn)], 8);
+  await writePicturesY4m(clip, [...pictures.slice(turn), ...pictures.slice(0, turn)], {
+    // Each part stays long enough for the scanner to catch it on every pass of the loop.
+    hold: 10,
+    width: 320,
+    height: 240,
+  });
   return parts;
+}
+
+/** Waits until the field labelled `label` holds something other than `old` (and not nothing). */
+export async function fieldChanges(
+  device: Device,
+  label: string,
+  old: string,
+  timeout = 60_000,
+): Promise<void> {
+  const input = field(device, label);
+  const end = Date.now() + timeout;
+  for (;;) {
+    // Hidden while the scanner page is on top.
+    const value = await input.inputValue({ timeout: 1000 }).catch(() => null);
+    if (value !== null && value !== '' && value !== old) return;
+    if (Date.now() > end) {
+      await screenshot(device.page, `debug-${device.name}`);
+      throw new Error(`${device.name}: "${label}" did not change`);
+    }
+    await device.page.waitForTimeout(200);
+  }
 }

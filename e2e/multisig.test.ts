@@ -19,6 +19,7 @@ import {
   field,
   filmAnimation,
   filmCode,
+  fieldChanges,
   openFeature,
   press,
   review,
@@ -67,14 +68,7 @@ async function scanProposal(device: Device): Promise<string> {
   const before = await field(device, PROPOSAL).inputValue();
   await press(device, 'Scan QR');
   await waitForText(device.page, 'Scan proposal');
-  await device.page.waitForFunction(
-    ([label, old]) => {
-      const input = document.querySelector(`[aria-label="${label}"]`) as HTMLTextAreaElement | null;
-      return input !== null && input.value !== '' && input.value !== old;
-    },
-    [PROPOSAL, before] as const,
-    { timeout: 60_000 },
-  );
+  await fieldChanges(device, PROPOSAL, before);
   return field(device, PROPOSAL).inputValue();
 }
 
@@ -110,10 +104,7 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   await field(alice!, 'Destination address').fill(payee);
   await field(alice!, 'Amount (ZAV)').fill('0.4');
   await press(alice!, 'Create proposal');
-  await alice!.page.waitForFunction(
-    (label) => (document.querySelector(`[aria-label="${label}"]`) as HTMLTextAreaElement)?.value !== '',
-    PROPOSAL,
-  );
+  await fieldChanges(alice!, PROPOSAL, '');
   await press(alice!, 'Sign with my key');
   await waitForText(
     alice!.page,
@@ -151,10 +142,7 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   await field(carol!, 'Destination address').fill(payee);
   await field(carol!, 'Amount (ZAV)').fill('0.9');
   await press(carol!, 'Create proposal');
-  await carol!.page.waitForFunction(
-    (label) => (document.querySelector(`[aria-label="${label}"]`) as HTMLTextAreaElement)?.value !== '',
-    PROPOSAL,
-  );
+  await fieldChanges(carol!, PROPOSAL, '');
   await press(carol!, 'Sign with my key');
   await waitForText(carol!.page, /^Signed with your key\./);
   const large = (await field(carol!, PROPOSAL).inputValue()).trim();
@@ -176,12 +164,8 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   await press(alice!, 'Scan QR');
   await waitForText(alice!.page, /^Scanned \d+ of \d+ parts$/);
   await review(alice!, 'multisig-8-scanning-parts');
-  await alice!.page.waitForFunction(
-    ([label, text]) =>
-      (document.querySelector(`[aria-label="${label}"]`) as HTMLTextAreaElement)?.value === text,
-    [PROPOSAL, large] as const,
-    { timeout: 90_000 },
-  );
+  await fieldChanges(alice!, PROPOSAL, '', 90_000);
+  expect((await field(alice!, PROPOSAL).inputValue()).trim()).toBe(large);
   await press(alice!, 'Sign with my key');
   await waitForText(alice!.page, /^Signed with your key\./);
   const done = MultisigProposal.fromText(await field(alice!, PROPOSAL).inputValue());

@@ -12,9 +12,6 @@ export interface GrayImage {
   readonly luma: Uint8Array;
 }
 
-const WIDTH = 640;
-const HEIGHT = 480;
-
 /** Decodes PNG screenshots into grey pixels in a blank page of the same browser. */
 export class Rasterizer {
   private constructor(private readonly page: Page) {}
@@ -27,22 +24,25 @@ export class Rasterizer {
   }
 
   async gray(png: Buffer): Promise<GrayImage> {
-    const { width, height, data } = await this.page.evaluate(async (base64) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${base64}`;
-      await image.decode();
-      const canvas = document.getElementById('c') as HTMLCanvasElement;
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(image, 0, 0);
-      const rgba = ctx.getImageData(0, 0, image.width, image.height).data;
-      const out: number[] = new Array(image.width * image.height);
-      for (let i = 0; i < out.length; i++) {
-        out[i] = Math.round(0.299 * rgba[4 * i]! + 0.587 * rgba[4 * i + 1]! + 0.114 * rgba[4 * i + 2]!);
-      }
-      return { width: image.width, height: image.height, data: out };
-    }, png.toString('base64'));
+    // Written as page source: the test transpiler's helpers do not exist inside the page.
+    const { width, height, data } = (await this.page.evaluate(
+      `(async (base64) => {
+        const image = new Image();
+        image.src = 'data:image/png;base64,' + base64;
+        await image.decode();
+        const canvas = document.getElementById('c');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const ctx = canvas.getContext('2d');
+        ctx.drawImage(image, 0, 0);
+        const rgba = ctx.getImageData(0, 0, image.width, image.height).data;
+        const out = new Array(image.width * image.height);
+        for (let i = 0; i < out.length; i++) {
+          out[i] = Math.round(0.299 * rgba[4 * i] + 0.587 * rgba[4 * i + 1] + 0.114 * rgba[4 * i + 2]);
+        }
+        return { width: image.width, height: image.height, data: out };
+      })(${JSON.stringify(png.toString('base64'))})`,
+    )) as { width: number; height: number; data: number[] };
     return { width, height, luma: Uint8Array.from(data) };
   }
 
@@ -88,13 +88,14 @@ export async function picturesOfAnimation(
 export async function writePicturesY4m(
   file: string,
   pictures: readonly GrayImage[],
-  hold = 3,
+  { hold = 3, width = 640, height = 480 }: { hold?: number; width?: number; height?: number } = {},
 ): Promise<void> {
+  const [WIDTH, HEIGHT] = [width, height];
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const frames: Buffer[] = [];
   for (const picture of pictures) {
-    const side = HEIGHT - 40;
+    const side = HEIGHT - HEIGHT / 12;
     const scale = side / Math.max(picture.width, picture.height);
     const w = Math.floor(picture.width * scale);
     const h = Math.floor(picture.height * scale);
