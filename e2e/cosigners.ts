@@ -43,7 +43,9 @@ export async function press(device: Device, name: string): Promise<void> {
 }
 
 /** Screenshots and WCAG checks of the page as it is, in the light and the dark theme. */
-export async function review(device: Device, shot: string): Promise<void> {
+export async function review(device: Device, shot: string, show?: string | RegExp): Promise<void> {
+  // The page scrolls inside itself: bring the part under review into the picture.
+  if (show !== undefined) await device.page.getByText(show).last().scrollIntoViewIfNeeded();
   for (const scheme of ['light', 'dark'] as const) {
     await device.page.emulateMedia({ colorScheme: scheme });
     // Let the theme change settle before the picture.

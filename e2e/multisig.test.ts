@@ -110,7 +110,7 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
     alice!.page,
     'Signed with your key. Send this JSON to the next cosigner, or finalize if enough signatures are collected.',
   );
-  await review(alice!, 'multisig-3-signed-once');
+  await review(alice!, 'multisig-3-signed-once', /^Signed with your key/);
   const signedByAlice = (await field(alice!, PROPOSAL).inputValue()).trim();
   expect(signedByAlice.length).toBeLessThanOrEqual(1500);
 
@@ -130,7 +130,7 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   verifyLegacyInputs(raw, [{ kind: 'p2sh-multisig', redeemScript: hexToBytes(script) }]);
   await press(bob!, 'Finalize & broadcast');
   await waitForText(bob!.page, `Broadcast: ${txidOf(raw)}`);
-  await review(bob!, 'multisig-5-broadcast');
+  await review(bob!, 'multisig-5-broadcast', /^Broadcast: /);
   await mine(mainUrl);
   const accepted = await (await fetch(`${mainUrl}/tx/${txidOf(raw)}`)).json();
   expect(accepted.txid).toBe(txidOf(raw));
@@ -153,7 +153,7 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
     carol!.page,
     `This proposal is too large for a reliable QR code (${large.length} characters). Share the JSON text directly instead.`,
   );
-  await review(carol!, 'multisig-6-too-large');
+  await review(carol!, 'multisig-6-too-large', 'Show as animated QR');
   await press(carol!, 'Show as animated QR');
   const parts = await filmAnimation(rasterizer, carol!, SHOW_TITLE, clip);
   expect(parts).toBeGreaterThan(1);

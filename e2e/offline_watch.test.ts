@@ -87,7 +87,7 @@ it('watches an xpub, builds a request online, signs it offline, and broadcasts i
     await waitForText(online.page, `${addressOf(i, coldPhrase)}\n${balance} ZAV`);
   }
   expect(await online.page.getByText(/^Cold #\d$/).count()).toBe(5);
-  await review(online, 'watch-2-list-from-xpub');
+  await review(online, 'watch-2-list-from-xpub', 'Cold #4');
   await back(online);
 
   // Online: the request from the xpub, shown as a code.
@@ -101,7 +101,7 @@ it('watches an xpub, builds a request online, signs it offline, and broadcasts i
   const requestText = await field(online, 'Request JSON').inputValue();
   const request = OfflineSignRequest.fromText(requestText);
   expect(request.inputs.map((i) => i.derivationIndex)).toEqual([1, 3]);
-  await review(online, 'offline-1-request');
+  await review(online, 'offline-1-request', 'Show as QR');
   await press(online, 'Show as QR');
   await filmCode(rasterizer, online, 'Scan this on the offline device', clip);
   await review(online, 'offline-2-request-qr');
@@ -119,7 +119,7 @@ it('watches an xpub, builds a request online, signs it offline, and broadcasts i
   await press(cold, 'Sign');
   await waitForText(cold.page, 'Signed transaction -- hand this back to the online device');
   const signed = (await cold.page.getByText(/^02000000[0-9a-f]+$/).textContent()) ?? '';
-  await review(cold, 'offline-3-signed');
+  await review(cold, 'offline-3-signed', 'Show as QR');
   await press(cold, 'Show as QR');
   await filmCode(rasterizer, cold, 'Scan this on the online device', clip);
   await review(cold, 'offline-4-signed-qr');
@@ -132,7 +132,7 @@ it('watches an xpub, builds a request online, signs it offline, and broadcasts i
   expect(await field(online, 'Signed transaction (hex)').inputValue()).toBe(signed);
   await waitForText(online.page, 'This transaction pays');
   expect(await online.page.getByText(/does not spend exactly/).count()).toBe(0);
-  await review(online, 'offline-5-signed-back');
+  await review(online, 'offline-5-signed-back', 'Broadcast');
   const raw = hexToBytes(signed);
   verifyLegacyInputs(
     raw,
@@ -145,7 +145,7 @@ it('watches an xpub, builds a request online, signs it offline, and broadcasts i
   await press(online, 'Broadcast');
   await waitForText(online.page, `Broadcast: ${txid}`);
   expect(await field(online, 'Request JSON').inputValue()).toBe('');
-  await review(online, 'offline-6-broadcast');
+  await review(online, 'offline-6-broadcast', /^Broadcast: /);
   await mine(mainUrl);
   const accepted = await (await fetch(`${mainUrl}/tx/${txid}`)).json();
   expect(accepted.txid).toBe(txid);
