@@ -1,12 +1,48 @@
+import { promises as fs } from 'fs';
+import os from 'os';
+import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { openContext, screenshot, waitForText, type GuardedContext } from './browser';
+import {
+  fakeCameraArgs,
+  launchBrowser,
+  openContext,
+  screenshot,
+  waitForText,
+  type GuardedContext,
+} from './browser';
 import { e2eUrls } from './env';
-import { pictureOf, picturesOfAnimation, writePicturesY4m, type Rasterizer } from './qr_transfer';
+import { pictureOf, picturesOfAnimation, Rasterizer, writePicturesY4m } from './qr_transfer';
+import { writeQrY4m } from './qr_video';
 
 // One person's device in the browser tests: its own context (own storage), a
 // wallet restored from its phrase, and the pages it opens from home.
+
+/** A browser whose one fake camera films whatever clip the test last wrote. */
+export interface Studio {
+  readonly browser: Browser;
+  readonly rasterizer: Rasterizer;
+  readonly clip: string;
+  close(): Promise<void>;
+}
+
+export async function openStudio(): Promise<Studio> {
+  const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'zav-e2e-camera-'));
+  const clip = path.join(tmp, 'camera.y4m');
+  await writeQrY4m(clip, 'nothing yet');
+  const browser = await launchBrowser(fakeCameraArgs(clip));
+  const rasterizer = await Rasterizer.open(browser);
+  return {
+    browser,
+    rasterizer,
+    clip,
+    close: async () => {
+      await browser.close();
+      await fs.rm(tmp, { recursive: true, force: true });
+    },
+  };
+}
 
 export interface Device {
   readonly name: string;

@@ -1,9 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { promises as fs } from 'fs';
-import os from 'os';
-import path from 'path';
 import type { Browser } from 'playwright-core';
 
 import { fund, mine } from '../devnet/testing';
@@ -12,7 +9,7 @@ import { p2pkhAddress } from '../src/crypto/address';
 import { bytesToHex, hexToBytes, reverseBytes } from '../src/crypto/hex';
 import { finalizeMultisigTransaction, MultisigProposal } from '../src/crypto/multisig';
 import { verifyLegacyInputs } from '../src/crypto/test_support/legacy_verify';
-import { fakeCameraArgs, launchBrowser, waitForText } from './browser';
+import { waitForText } from './browser';
 import {
   back,
   deviceWithWallet,
@@ -21,35 +18,30 @@ import {
   filmCode,
   fieldChanges,
   openFeature,
+  openStudio,
   press,
   review,
   type Device,
+  type Studio,
 } from './cosigners';
 import { e2eUrls } from './env';
-import { writeQrY4m } from './qr_video';
-import { Rasterizer } from './qr_transfer';
+import type { Rasterizer } from './qr_transfer';
 
 // Three people on three devices share a 2-of-3 address: one creates it from
 // everyone's key, proposals travel between the devices only as QR codes seen
 // by the (fake) camera, and the devnet accepts what the last one broadcasts.
 
+let studio: Studio;
 let browser: Browser;
 let rasterizer: Rasterizer;
-let tmp: string;
 let clip: string;
 
 beforeAll(async () => {
-  tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'zav-e2e-multisig-'));
-  clip = path.join(tmp, 'camera.y4m');
-  await writeQrY4m(clip, 'nothing yet');
-  browser = await launchBrowser(fakeCameraArgs(clip));
-  rasterizer = await Rasterizer.open(browser);
+  studio = await openStudio();
+  ({ browser, rasterizer, clip } = studio);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await fs.rm(tmp, { recursive: true, force: true });
-});
+afterAll(() => studio?.close());
 
 const PROPOSAL = 'Proposal JSON (paste one)';
 const SHOW_TITLE = 'Scan this on another device';

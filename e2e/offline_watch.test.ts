@@ -1,8 +1,5 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { promises as fs } from 'fs';
-import os from 'os';
-import path from 'path';
 import type { Browser } from 'playwright-core';
 
 import { fund, mine } from '../devnet/testing';
@@ -14,7 +11,7 @@ import { OfflineSignRequest } from '../src/crypto/offline_signing';
 import { parseRawTransactionHex } from '../src/crypto/raw_transaction';
 import { verifyLegacyInputs } from '../src/crypto/test_support/legacy_verify';
 import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
-import { fakeCameraArgs, launchBrowser, waitForText } from './browser';
+import { waitForText } from './browser';
 import {
   back,
   deviceWithWallet,
@@ -22,34 +19,29 @@ import {
   fieldChanges,
   filmCode,
   openFeature,
+  openStudio,
   press,
   review,
+  type Studio,
 } from './cosigners';
 import { e2eUrls } from './env';
-import { writeQrY4m } from './qr_video';
-import { Rasterizer } from './qr_transfer';
+import type { Rasterizer } from './qr_transfer';
 
 // Cold signing between two devices: a watch-only online device that knows
 // only the account xpub, and an offline device with the phrase. The request
 // and the signed transaction travel only as QR codes seen by the fake camera.
 
+let studio: Studio;
 let browser: Browser;
 let rasterizer: Rasterizer;
-let tmp: string;
 let clip: string;
 
 beforeAll(async () => {
-  tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'zav-e2e-offline-'));
-  clip = path.join(tmp, 'camera.y4m');
-  await writeQrY4m(clip, 'nothing yet');
-  browser = await launchBrowser(fakeCameraArgs(clip));
-  rasterizer = await Rasterizer.open(browser);
+  studio = await openStudio();
+  ({ browser, rasterizer, clip } = studio);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await fs.rm(tmp, { recursive: true, force: true });
-});
+afterAll(() => studio?.close());
 
 it('watches an xpub, builds a request online, signs it offline, and broadcasts it, both ways by QR', async () => {
   const { mainUrl } = e2eUrls();

@@ -28,6 +28,8 @@ const COSIGNERS = "Cosigners' public keys (one per line, 33-byte compressed hex)
 const own = deriveKey(0, PHRASE, mainnetConfig);
 const second = deriveKey(0, OTHER_PHRASE, mainnetConfig);
 const third = deriveKey(0, THIRD_PHRASE, mainnetConfig);
+// A cosigner of its own for the spend that is broadcast, so that no other test's coins mix in.
+const fourth = deriveKey(1, THIRD_PHRASE, mainnetConfig);
 const hex = (key: { publicKey: Uint8Array }) => bytesToHex(key.publicKey);
 
 function openMultisig(): Promise<AppUnderTest> {
@@ -194,7 +196,10 @@ describe('multisig page: proposing a spend', () => {
 describe('multisig page: signing, finalising, broadcasting', () => {
   it('a 2-of-3 proposal made here, signed by two keys and finalised, is accepted at the default rate', async () => {
     await openMultisig();
-    const { script, address } = await fundedTwoOfThree([ZAV / 8n, ZAV / 8n, ZAV]);
+    const { script, address } = await fundedTwoOfThree(
+      [ZAV / 8n, ZAV / 8n, ZAV],
+      [second.publicKey, fourth.publicKey],
+    );
     fillSpend(address, script, payee, '0.4');
     await pressAndSettle('Create proposal');
     await waitFor(() => expect(fieldValue('Proposal JSON (paste one)')).not.toBe(''));
@@ -210,7 +215,7 @@ describe('multisig page: signing, finalising, broadcasting', () => {
     // The third cosigner signs on their own device and the text comes back.
     const proposal = MultisigProposal.fromText(fieldValue('Proposal JSON (paste one)'));
     expect(proposal.inputs).toHaveLength(3);
-    signMultisigProposal(proposal, third.privateKey, third.publicKey);
+    signMultisigProposal(proposal, fourth.privateKey, fourth.publicKey);
     type('Proposal JSON (paste one)', proposal.toText());
     const raw = finalizeMultisigTransaction(MultisigProposal.fromText(proposal.toText()));
 

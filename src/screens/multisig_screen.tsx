@@ -3,8 +3,8 @@
 // proposals. Every button stays enabled; the run that ends last is shown.
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { bytesToHex, hexToBytes } from '../crypto/hex';
 import {
@@ -19,7 +19,15 @@ import { parseIntStrict } from '../numbers';
 import { positiveSatoshisFromZavText } from '../services/amount_text';
 import { proposeMultisigSpend } from '../services/multisig_spend';
 import { useWallet } from '../wallet_context';
-import { FormField, Hint, MonoText, SectionDivider, SectionHeading } from '../widgets/form_parts';
+import {
+  FormField,
+  FormPage,
+  formStyles,
+  Hint,
+  MonoText,
+  SectionDivider,
+  SectionHeading,
+} from '../widgets/form_parts';
 import { useShownRef } from '../widgets/page_hooks';
 import { useQrHandOver } from '../widgets/qr_hand_over';
 import { StatusLine } from '../widgets/status_line';
@@ -37,7 +45,6 @@ const signedText =
 export function MultisigScreen() {
   const service = useWallet();
   const navigation = useNavigation<RootNavigation>();
-  const theme = useTheme();
   const shown = useShownRef();
 
   const [ownKey, setOwnKey] = useState<string | null>(null);
@@ -184,11 +191,7 @@ export function MultisigScreen() {
   };
 
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.colors.background }}
-      contentContainerStyle={styles.page}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormPage>
       <Hint>{intro}</Hint>
 
       <SectionHeading>1. Create a multisig address</SectionHeading>
@@ -205,7 +208,7 @@ export function MultisigScreen() {
         onChangeText={setRequired}
         keyboardType="number-pad"
       />
-      <Button mode="contained" onPress={() => void generate()} style={styles.button}>
+      <Button mode="contained" onPress={() => void generate()} style={formStyles.button}>
         Generate address
       </Button>
       {error1 !== null && <StatusLine kind="error" text={error1} />}
@@ -225,7 +228,7 @@ export function MultisigScreen() {
       <FormField label="Redeem script (hex)" value={script} onChangeText={setScript} lines={2} />
       <FormField label="Destination address" value={destination} onChangeText={setDestination} />
       <FormField label="Amount (ZAV)" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" />
-      <Button mode="outlined" onPress={() => void propose()} style={styles.button}>
+      <Button mode="outlined" onPress={() => void propose()} style={formStyles.button}>
         Create proposal
       </Button>
       {error2 !== null && <StatusLine kind="error" text={error2} />}
@@ -239,19 +242,19 @@ export function MultisigScreen() {
         lines={8}
         mono={11}
       />
-      <View style={styles.row}>
-        <Button mode="outlined" icon="qrcode" onPress={showQr} style={styles.half}>
+      <View style={[formStyles.row, styles.row]}>
+        <Button mode="outlined" icon="qrcode" onPress={showQr} style={formStyles.half}>
           Show as QR
         </Button>
-        <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={styles.half}>
+        <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={formStyles.half}>
           Scan QR
         </Button>
       </View>
-      <View style={styles.row}>
-        <Button mode="contained" onPress={() => void sign()} style={styles.half}>
+      <View style={[formStyles.row, styles.row]}>
+        <Button mode="contained" onPress={() => void sign()} style={formStyles.half}>
           Sign with my key
         </Button>
-        <Button mode="contained" onPress={() => void finalize()} style={styles.half}>
+        <Button mode="contained" onPress={() => void finalize()} style={formStyles.half}>
           Finalize & broadcast
         </Button>
       </View>
@@ -259,15 +262,12 @@ export function MultisigScreen() {
       {qr.animatedOffer(error3)}
       {status3 !== null && <StatusLine kind="success" text={status3} />}
       {qr.dialog}
-    </ScrollView>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 24, paddingBottom: 48 },
-  button: { marginTop: 8 },
   created: { marginTop: 16 },
   gap: { height: 8 },
-  row: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  half: { flex: 1 },
+  row: { marginTop: 8 },
 });

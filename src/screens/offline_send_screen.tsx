@@ -3,15 +3,23 @@
 // comes back, after showing what that result pays.
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import type { OfflineSignRequest } from '../crypto/offline_signing';
 import { ArgumentError, displayText } from '../errors';
 import { buildOfflineRequest } from '../services/offline_request_builder';
 import { reviewSignedTransaction } from '../services/offline_review';
 import { useWallet } from '../wallet_context';
-import { FormField, Hint, SectionDivider, SectionHeading, WarningText } from '../widgets/form_parts';
+import {
+  FormField,
+  FormPage,
+  formStyles,
+  Hint,
+  SectionDivider,
+  SectionHeading,
+  WarningText,
+} from '../widgets/form_parts';
 import { OutputList } from '../widgets/output_list';
 import { useShownRef } from '../widgets/page_hooks';
 import { useQrHandOver } from '../widgets/qr_hand_over';
@@ -27,7 +35,6 @@ const intro =
 export function OfflineSendScreen() {
   const service = useWallet();
   const navigation = useNavigation<RootNavigation>();
-  const theme = useTheme();
   const shown = useShownRef();
 
   const [xpub, setXpub] = useState('');
@@ -108,34 +115,30 @@ export function OfflineSendScreen() {
   };
 
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.colors.background }}
-      contentContainerStyle={styles.page}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormPage>
       <Hint small>{intro}</Hint>
 
       <SectionHeading>1. Build a request</SectionHeading>
       <FormField label="Account xpub" value={xpub} onChangeText={setXpub} lines={2} mono={12} />
-      <View style={styles.row}>
+      <View style={formStyles.row}>
         <FormField
           label="Addresses to check"
           value={count}
           onChangeText={setCount}
           keyboardType="number-pad"
-          style={styles.half}
+          style={formStyles.half}
         />
         <FormField
           label="Change index"
           value={change}
           onChangeText={setChange}
           keyboardType="number-pad"
-          style={styles.half}
+          style={formStyles.half}
         />
       </View>
       <FormField label="Destination address" value={destination} onChangeText={setDestination} />
       <FormField label="Amount (ZAV)" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" />
-      <Button mode="outlined" onPress={() => void build()} disabled={building} style={styles.button}>
+      <Button mode="outlined" onPress={() => void build()} disabled={building} style={formStyles.button}>
         {building ? 'Building...' : 'Build request'}
       </Button>
       {error1 !== null && <StatusLine kind="error" text={error1} />}
@@ -144,7 +147,7 @@ export function OfflineSendScreen() {
       <SectionDivider />
       <SectionHeading>2. Send the request to the offline device</SectionHeading>
       <FormField label="Request JSON" value={request?.text ?? ''} lines={8} mono={11} readOnly />
-      <Button mode="outlined" icon="qrcode" onPress={showQr} style={styles.button}>
+      <Button mode="outlined" icon="qrcode" onPress={showQr} style={formStyles.button}>
         Show as QR
       </Button>
 
@@ -157,7 +160,7 @@ export function OfflineSendScreen() {
         lines={4}
         mono={11}
       />
-      <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={styles.button}>
+      <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={formStyles.button}>
         Scan QR
       </Button>
       {review !== null && (
@@ -174,20 +177,21 @@ export function OfflineSendScreen() {
           )}
         </View>
       )}
-      <Button mode="contained" onPress={() => void broadcast()} disabled={broadcasting} style={styles.button}>
+      <Button
+        mode="contained"
+        onPress={() => void broadcast()}
+        disabled={broadcasting}
+        style={formStyles.button}
+      >
         {broadcasting ? 'Broadcasting...' : 'Broadcast'}
       </Button>
       {error3 !== null && <StatusLine kind="error" text={error3} />}
       {status3 !== null && <StatusLine kind="success" text={status3} />}
       {qr.dialog}
-    </ScrollView>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 24, paddingBottom: 48 },
-  button: { marginTop: 8 },
-  row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
   review: { marginTop: 12 },
 });

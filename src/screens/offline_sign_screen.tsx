@@ -3,7 +3,7 @@
 // transaction back. It never broadcasts.
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { bytesToHex } from '../crypto/hex';
@@ -12,7 +12,15 @@ import { displayText } from '../errors';
 import { formatZav } from '../models/wallet_models';
 import { ownReceiveScripts, readRequestText, reviewRequest } from '../services/offline_review';
 import { useWallet } from '../wallet_context';
-import { FormField, MonoText, SectionDivider, SectionHeading, WarningText } from '../widgets/form_parts';
+import {
+  FormField,
+  FormPage,
+  formStyles,
+  MonoText,
+  SectionDivider,
+  SectionHeading,
+  WarningText,
+} from '../widgets/form_parts';
 import { OutputList } from '../widgets/output_list';
 import { useShownRef } from '../widgets/page_hooks';
 import { useQrHandOver } from '../widgets/qr_hand_over';
@@ -88,11 +96,7 @@ export function OfflineSignScreen() {
   };
 
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.colors.background }}
-      contentContainerStyle={styles.page}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormPage>
       <WarningText>{warning}</WarningText>
       <FormField
         label="Request JSON (paste or scan)"
@@ -112,10 +116,10 @@ export function OfflineSignScreen() {
           </Text>
         </View>
       )}
-      <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={styles.button}>
+      <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={formStyles.button}>
         Scan QR
       </Button>
-      <Button mode="contained" onPress={() => void sign()} disabled={signing} style={styles.button}>
+      <Button mode="contained" onPress={() => void sign()} disabled={signing} style={formStyles.button}>
         {signing ? 'Signing...' : 'Sign'}
       </Button>
       {error !== null && <StatusLine kind="error" text={error} />}
@@ -125,19 +129,17 @@ export function OfflineSignScreen() {
           <SectionDivider />
           <SectionHeading>Signed transaction -- hand this back to the online device</SectionHeading>
           <MonoText size={11}>{signedHex}</MonoText>
-          <Button mode="outlined" icon="qrcode" onPress={showQr} style={styles.button}>
+          <Button mode="outlined" icon="qrcode" onPress={showQr} style={formStyles.button}>
             Show as QR
           </Button>
         </>
       )}
       {qr.dialog}
-    </ScrollView>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 24, paddingBottom: 48 },
-  button: { marginTop: 8 },
   review: { borderRadius: 12, padding: 12, marginBottom: 4 },
   fee: { fontWeight: '600' },
 });

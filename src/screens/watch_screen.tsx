@@ -1,7 +1,7 @@
 // Watch-only balances: single addresses typed in, or a batch derived from an
 // account xpub; and the wallet's own account xpub to give to another device.
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { explorerAddressUrl } from '../config/explorer_config';
@@ -12,7 +12,15 @@ import { tryParseInt } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
 import type { TextMap } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
-import { FormField, Hint, MonoText, SectionDivider, monoFont } from '../widgets/form_parts';
+import {
+  FormField,
+  FormPage,
+  formStyles,
+  Hint,
+  monoFont,
+  MonoText,
+  SectionDivider,
+} from '../widgets/form_parts';
 import { useShownRef } from '../widgets/page_hooks';
 import { StatusLine } from '../widgets/status_line';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
@@ -134,18 +142,14 @@ export function WatchScreen() {
   };
 
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.colors.background }}
-      contentContainerStyle={styles.page}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormPage>
       <Hint>
         Add any Zavorantix address to monitor its balance -- no keys involved, this can&apos;t spend anything.
         Useful for keeping an eye on an address that isn&apos;t part of this wallet.
       </Hint>
       <FormField label="Label" value={label} onChangeText={setLabel} />
       <FormField label="Address" value={address} onChangeText={setAddress} mono={14} />
-      <Button mode="outlined" onPress={() => void addAddress().catch(() => {})} style={styles.button}>
+      <Button mode="outlined" onPress={() => void addAddress().catch(() => {})} style={formStyles.button}>
         Add address
       </Button>
 
@@ -158,7 +162,7 @@ export function WatchScreen() {
         can watch your addresses&apos; balances. Anyone with it can see every address this wallet generates
         and how much it&apos;s received, so don&apos;t share it publicly.
       </Hint>
-      <Button mode="outlined" onPress={toggleXpub} style={styles.button}>
+      <Button mode="outlined" onPress={toggleXpub} style={formStyles.button}>
         {shownXpub === null ? 'Show my xpub' : 'Hide'}
       </Button>
       {shownXpub !== null && (
@@ -178,7 +182,7 @@ export function WatchScreen() {
       <FormField label="Label" value={xpubLabel} onChangeText={setXpubLabel} />
       <FormField label="xpub" value={xpub} onChangeText={setXpub} lines={2} mono={12} />
       <FormField label="How many addresses" value={count} onChangeText={setCount} keyboardType="number-pad" />
-      <Button mode="outlined" onPress={() => void addFromXpub()} style={styles.button}>
+      <Button mode="outlined" onPress={() => void addFromXpub()} style={formStyles.button}>
         Add from xpub
       </Button>
       {error !== null && <StatusLine kind="error" text={error} />}
@@ -206,13 +210,11 @@ export function WatchScreen() {
           </Card>
         ))
       )}
-    </ScrollView>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 24, paddingBottom: 48 },
-  button: { marginTop: 8 },
   bold: { fontWeight: 'bold', marginBottom: 4 },
   xpub: { marginTop: 8 },
   card: { marginBottom: 8 },

@@ -2,7 +2,13 @@
 // headings, grey notes, labelled fields (monospace for keys and documents) and
 // an orange warning line.
 import type { ReactNode } from 'react';
-import { StyleSheet, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { Divider, Text, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
 export const monoFont = 'monospace';
@@ -11,6 +17,27 @@ export const monoFont = 'monospace';
 export function warningColor(theme: MD3Theme): string {
   return theme.dark ? '#ffb870' : '#8a4a00';
 }
+
+/** One scrolling column of sections on the theme's background. */
+export function FormPage({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** Spacing shared by the form pages: a button under its fields, rows of two equal parts. */
+export const formStyles = StyleSheet.create({
+  button: { marginTop: 8 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+});
 
 export function SectionHeading({ children }: { children: string }) {
   return (
@@ -105,6 +132,7 @@ export function FormField({
 }
 
 const styles = StyleSheet.create({
+  page: { padding: 24, paddingBottom: 48 },
   heading: { marginTop: 8, marginBottom: 8, fontWeight: '600' },
   divider: { marginVertical: 20 },
   hint: { marginBottom: 8 },
