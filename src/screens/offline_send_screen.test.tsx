@@ -2,7 +2,7 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fund } from '../../devnet/testing';
+import { clearFaults, fund, setFault } from '../../devnet/testing';
 import { mainnetConfig } from '../config/network_config';
 import { p2pkhAddress } from '../crypto/address';
 import { bytesToHex } from '../crypto/hex';
@@ -18,6 +18,7 @@ beforeAll(async () => {
   devnet = await startScreenDevnet();
 });
 afterAll(() => devnet.close());
+afterEach(() => clearFaults(devnet.mainUrl));
 
 const INTRO = /^For a wallet whose seed lives only on a separate, offline device\./;
 const payee = p2pkhAddress(new Uint8Array(20).fill(5), mainnetConfig);
@@ -61,6 +62,21 @@ describe('offline send page', () => {
         ),
       ).toBeTruthy();
     }
+  });
+
+  it('reads "Building..." and is disabled while the request is built; the other buttons stay enabled', async () => {
+    const { cold } = await openOnline();
+    await fund(devnet.mainUrl, addressOf(0, cold), 30_000_000n);
+    await setFault(devnet.mainUrl, { path: '/address/', delayMs: 300 });
+    fireEvent.press(screen.getByRole('button', { name: 'Build request' }));
+    const busy = await screen.findByRole('button', { name: 'Building...' });
+    expect(busy).toBeDisabled();
+    // The other actions stay available.
+    expect(screen.getByRole('button', { name: 'Broadcast' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Build request' })).toBeEnabled(), {
+      timeout: 5000,
+    });
+    expect(OfflineSignRequest.fromText(value('Request JSON')).inputs).toHaveLength(1);
   });
 
   it('builds, reads back the signed result with its outputs, broadcasts it and empties the spend', async () => {
