@@ -1,9 +1,12 @@
 // Two projects: pure/node code runs in plain Node (real fetch, real sockets);
 // screens and platform adapters run under the React Native preset.
-const esmOnly = '@noble|@scure|@material/material-color-utilities';
+// The date picker's own copy of the color packages is ES modules only, too.
+const esmOnly = '@noble|@scure|@material/material-color-utilities|color(-string|-convert|-name)?/';
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|' +
   esmOnly +
+  // bitcoinjs-lib's browser build (the test-only verifier) imports this ES module.
+  '|uint8array-tools' +
   ')';
 
 // Plain Node with Expo's Babel preset.

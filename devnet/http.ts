@@ -28,6 +28,8 @@ export interface Request {
 export interface Reply {
   status: number;
   body: unknown;
+  /** A text body sent as it is (a page, a script) instead of JSON. */
+  text?: { contentType: string; headers?: Record<string, string> };
 }
 
 export type Handler = (req: Request) => Promise<Reply> | Reply;
@@ -273,7 +275,15 @@ export function makeServer(mounts: Mount[], onError?: (error: unknown) => void):
         headers: req.headers,
         body,
       });
-      sendJson(res, reply.status, reply.body);
+      if (reply.text) {
+        const text = String(reply.body);
+        res.writeHead(reply.status, {
+          ...reply.text.headers,
+          'Content-Type': reply.text.contentType,
+          'Content-Length': Buffer.byteLength(text),
+        });
+        res.end(text);
+      } else sendJson(res, reply.status, reply.body);
     } catch (error) {
       if (error instanceof HttpError) sendError(res, error.status, error.code, error.message);
       else throw error;

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { Accounts, AccountsOptions } from './accounts';
 import { ChainParams, mainParams, testParams } from './chain';
 import { gatewayHandler, PriceAlert } from './gateway';
-import { closeServer, FaultTable, listen, makeServer } from './http';
+import { explorerHandler } from './explorer';
+import { closeServer, FaultTable, listen, makeServer, type Mount } from './http';
 import { Ledger, openDatabase } from './ledger';
 import { defaultMarketState, marketHandler } from './market';
 import { loadSecret } from './secrets';
@@ -57,6 +58,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const servers: Server[] = [];
   const urls: string[] = [];
   const alerts: PriceAlert[] = [];
+  const ledgers: Ledger[] = [];
   const shutdown = async () => {
     await Promise.all(servers.map(closeServer));
     for (const db of databases) db.close();
@@ -70,6 +72,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       const db = openDatabase(memory ? ':memory:' : join(dataDir, `${params.name}.sqlite`));
       databases.push(db);
       const ledger = new Ledger(db, params, now);
+      ledgers.push(ledger);
       const accountOptions: AccountsOptions = {
         identityKey,
         poolSeed,
@@ -86,7 +89,11 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         accounts: (req) => accounts.handle(req),
         poolAddress: () => accounts.treasuryAddress(),
       });
-      const server = makeServer([{ prefix: '/v1', handler, cors: true, faults }], options.onError);
+      const mounts: Mount[] = [{ prefix: '/v1', handler, cors: true, faults }];
+      if (params === mainParams) {
+        mounts.push({ prefix: '/explorer', handler: explorerHandler(() => ledgers), cors: false });
+      }
+      const server = makeServer(mounts, options.onError);
       servers.push(server);
       urls.push(`http://127.0.0.1:${await listen(server, port)}/v1`);
     }

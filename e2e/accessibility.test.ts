@@ -3,6 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { launchBrowser, openContext, screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
+import { focused, tabTo, type Focused } from './keyboard';
+import { PHRASE } from '../src/test_support/phrases';
 
 // Every page the wallet has, checked by axe-core in both themes; the keyboard
 // alone carries a user from onboarding to the send page; at 200 % text zoom no
@@ -129,4 +131,99 @@ describe.each<Scheme>(['light', 'dark'])('in the %s theme', (scheme) => {
     expect(pageErrors).toEqual([]);
     await context.close();
   });
+});
+
+/** Tab to `name`, check its focus ring, and press `key` on it. */
+async function pressOn(page: Page, name: string, key: 'Enter' | ' '): Promise<string[]> {
+  const order = await tabTo(page, name);
+  expect(await focused(page)).toMatchObject({ name, ring: true });
+  await page.keyboard.press(key === ' ' ? 'Space' : key);
+  return order;
+}
+
+it('keyboard alone: creates a wallet (phrase, tick, quiz) and reaches the send page', async () => {
+  const { appUrl } = e2eUrls();
+  const { context, outside, pageErrors } = await openContext(browser);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await waitForText(page, 'Restore from recovery phrase');
+  // Reading order: the filled button first.
+  expect(await tabTo(page, 'Restore from recovery phrase')).toEqual([
+    'Create a new wallet',
+    'Restore from recovery phrase',
+  ]);
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused(page)).toMatchObject({ name: 'Create a new wallet', ring: true });
+  await page.keyboard.press('Enter');
+
+  const phraseText = page.getByText(/^[a-z]+( [a-z]+){11}$/);
+  await phraseText.waitFor();
+  const words = ((await phraseText.textContent()) ?? '').split(' ');
+  // "Continue" stays out of reach until the box is ticked.
+  const box = page.getByRole('checkbox', { name: 'I have written down my recovery phrase' });
+  await pressOn(page, 'I have written down my recovery phrase', ' ');
+  expect(await box.getAttribute('aria-checked')).toBe('true');
+  await screenshot(page, 'a11y-keyboard-ticked');
+  await pressOn(page, 'Continue', 'Enter');
+
+  await waitForText(page, 'Confirm your backup');
+  const labels = await Promise.all(
+    (await page.getByRole('textbox', { name: /^Word #\d+$/ }).all()).map((f) => f.getAttribute('aria-label')),
+  );
+  for (const label of labels) {
+    await tabTo(page, label!);
+    await page.keyboard.type(words[Number(label!.slice('Word #'.length)) - 1]!);
+  }
+  await screenshot(page, 'a11y-keyboard-quiz');
+  await pressOn(page, 'Verify & continue', 'Enter');
+
+  await waitForText(page, '0.00000000 ZAV');
+  // Top bar, then the buttons row by row, left to right.
+  const order = await pressOn(page, 'Send', 'Enter');
+  expect(order.slice(-3)).toEqual(['Refresh', 'Settings', 'Send']);
+  await page.getByRole('heading', { name: 'Send', exact: true }).waitFor();
+  await screenshot(page, 'a11y-keyboard-send');
+  expect(outside).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
+
+it('home keeps the reading order by Tab, each control with its focus ring', async () => {
+  const { appUrl } = e2eUrls();
+  const { context } = await openContext(browser);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await waitForText(page, 'Restore from recovery phrase');
+  await page.getByRole('button', { name: 'Restore from recovery phrase' }).click();
+  await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(PHRASE);
+  await page.getByRole('button', { name: 'Restore', exact: true }).click();
+  await waitForText(page, 'Zavorantix Mainnet');
+  const expected = [
+    'Refresh',
+    'Settings',
+    'Send',
+    'Receive',
+    'History',
+    'Staking',
+    'Multisig',
+    'Watch',
+    'Referrals',
+    'Price Alerts',
+    'Buy / Sell ZAV (PancakeSwap)',
+    'Connect Wallet & Swap (WalletConnect)',
+    'Offline Send',
+    'Sign Offline',
+  ];
+  const seen: Focused[] = [];
+  for (let i = 0; i < expected.length; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (now !== null) seen.push(now);
+  }
+  expect(seen.map((f) => f.name)).toEqual(expected);
+  expect(seen.filter((f) => !f.ring).map((f) => f.name)).toEqual([]);
+  // Space works like Enter on a button.
+  await page.keyboard.press('Space');
+  await page.getByRole('heading', { name: 'Sign Offline Transaction', exact: true }).waitFor();
+  await context.close();
 });

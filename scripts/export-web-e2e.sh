@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Web exports for the browser tests: the wallet (dist/web) with gateways and
-# market at the fixed loopback ports where the e2e global setup starts its
-# devnet, and a small scanner page (dist/web-scan) around the wallet's QR page.
+# Web exports for the browser tests: the wallet (dist/web) with gateways,
+# market and block explorer at the fixed loopback ports where the e2e global
+# setup starts its devnet, and a small app (dist/web-scan) around pages the
+# browser cannot reach on their own (the lock screen of a refusing device).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 node scripts/copy-wasm.js
@@ -11,5 +12,6 @@ market=${E2E_MARKET_PORT:-28332}
 export EXPO_PUBLIC_MAINNET_GATEWAY="http://127.0.0.1:$main/v1"
 export EXPO_PUBLIC_TESTNET_GATEWAY="http://127.0.0.1:$test/v1"
 export EXPO_PUBLIC_MARKET_BASE="http://127.0.0.1:$market"
+export EXPO_PUBLIC_EXPLORER_BASE_URL="http://127.0.0.1:$main/explorer/"
 npx expo export --platform web --output-dir dist/web "$@"
 ZAV_E2E_ROOT=e2e/scan_app/main.tsx npx expo export --platform web --output-dir dist/web-scan "$@"

@@ -21,8 +21,11 @@ echo "$ready"
 main_url=$(sed -E 's/.*main=([^ ]+).*/\1/' <<<"$ready")
 test_url=$(sed -E 's/.*test=([^ ]+).*/\1/' <<<"$ready")
 market_url=$(sed -E 's/.*market=([^ ]+).*/\1/' <<<"$ready")
+# The devnet serves a block explorer of its own ledgers beside the main gateway.
+explorer_url="${main_url%/v1}/explorer/"
 echo
 echo "Fund an address:  npm run devnet -- fund ADDRESS ZAV     Mine blocks:  npm run devnet -- mine N"
+echo "Block explorer:   $explorer_url"
 echo
 EXPO_PUBLIC_MAINNET_GATEWAY="$main_url" EXPO_PUBLIC_TESTNET_GATEWAY="$test_url" EXPO_PUBLIC_MARKET_BASE="$market_url" \
-  npx expo start --web "$@"
+  EXPO_PUBLIC_EXPLORER_BASE_URL="$explorer_url" npx expo start --web "$@"

@@ -48,3 +48,8 @@ export function displayText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);
 }
+
+/** What a page shows for a failure: a gateway refusal's message alone, anything else as its text form. */
+export function refusalText(error: unknown): string {
+  return error instanceof GatewayException ? error.message : displayText(error);
+}

@@ -15,14 +15,16 @@ import { PlatformContext } from './platform/platform_context';
 import { ComingSoonScreen } from './screens/coming_soon_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
-import { LockScreen } from './screens/lock_screen';
+import { LockScreen, ReturnLock } from './screens/lock_screen';
 import { MultisigScreen } from './screens/multisig_screen';
 import { OfflineSendScreen } from './screens/offline_send_screen';
 import { OfflineSignScreen } from './screens/offline_sign_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
+import { PriceAlertsScreen } from './screens/price_alerts_screen';
 import { QrScanScreen } from './screens/qr_scan_screen';
 import { ReceiveScreen } from './screens/receive_screen';
+import { ReferralScreen } from './screens/referral_screen';
 import {
   pageTitles,
   type FeatureRoute,
@@ -30,9 +32,12 @@ import {
   type RootStackParamList,
 } from './screens/routes';
 import { SendScreen } from './screens/send_screen';
+import { SettingsScreen } from './screens/settings_screen';
+import { StakingScreen } from './screens/staking_screen';
 import { TxDetailScreen } from './screens/tx_detail_screen';
 import { WatchScreen } from './screens/watch_screen';
 import { WalletService } from './services/wallet_service';
+import { useThemeTransition } from './theme_transition';
 import { useWallet, WalletContext } from './wallet_context';
 import { paperSettings } from './widgets/decorative_icon';
 import { FocusRingStyle } from './widgets/focus_ring';
@@ -107,6 +112,10 @@ const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> 
   Watch: WatchScreen,
   OfflineSend: OfflineSendScreen,
   OfflineSign: OfflineSignScreen,
+  Settings: SettingsScreen,
+  Staking: StakingScreen,
+  Referrals: ReferralScreen,
+  PriceAlerts: PriceAlertsScreen,
 };
 
 const featureRoutes = Object.keys(pageTitles) as FeatureRoute[];
@@ -136,46 +145,55 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
 
   const wallet = useMemo(() => ({ service, version }), [service, version]);
   const dark = isDarkFor(service.themeMode, deviceScheme);
+  // A theme change blends over 200 ms; the first frame is drawn in the chosen theme.
+  const { theme, navigationTheme } = useThemeTransition(
+    dark ? darkTheme : lightTheme,
+    dark ? darkNavigationTheme : lightNavigationTheme,
+    service.ready,
+  );
 
   return (
     <SafeAreaProvider>
       <PlatformContext.Provider value={platform}>
         <WalletContext.Provider value={wallet}>
-          <PaperProvider theme={dark ? darkTheme : lightTheme} settings={paperSettings}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <FocusRingStyle />
-            <NavigationContainer
-              theme={dark ? darkNavigationTheme : lightNavigationTheme}
-              documentTitle={{ formatter: () => appTitle }}
-            >
-              <StatusBar style={dark ? 'light' : 'dark'} />
-              <Stack.Navigator screenOptions={{ header: PageHeader, animation: 'fade' }}>
-                <Stack.Screen name="Bootstrap" component={Bootstrap} options={{ headerShown: false }} />
-                <Stack.Screen
-                  name="CreateWallet"
-                  component={CreateWalletFlow}
-                  options={{ title: 'Your recovery phrase' }}
-                />
-                <Stack.Screen
-                  name="RestoreWallet"
-                  component={RestoreWalletFlow}
-                  options={{ title: 'Restore wallet' }}
-                />
-                <Stack.Screen
-                  name="QrScan"
-                  component={QrScanScreen}
-                  options={({ route }) => ({ title: route.params.title })}
-                />
-                <Stack.Screen name="TxDetail" component={TxDetailScreen} options={{ title: 'Transaction' }} />
-                {featureRoutes.map((name) => (
+            <ReturnLock>
+              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+                <StatusBar style={dark ? 'light' : 'dark'} />
+                <Stack.Navigator screenOptions={{ header: PageHeader, animation: 'fade' }}>
+                  <Stack.Screen name="Bootstrap" component={Bootstrap} options={{ headerShown: false }} />
                   <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={(featureScreens[name] ?? ComingSoonScreen) as ComponentType<object>}
-                    options={{ title: pageTitles[name] }}
+                    name="CreateWallet"
+                    component={CreateWalletFlow}
+                    options={{ title: 'Your recovery phrase' }}
                   />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+                  <Stack.Screen
+                    name="RestoreWallet"
+                    component={RestoreWalletFlow}
+                    options={{ title: 'Restore wallet' }}
+                  />
+                  <Stack.Screen
+                    name="QrScan"
+                    component={QrScanScreen}
+                    options={({ route }) => ({ title: route.params.title })}
+                  />
+                  <Stack.Screen
+                    name="TxDetail"
+                    component={TxDetailScreen}
+                    options={{ title: 'Transaction' }}
+                  />
+                  {featureRoutes.map((name) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={(featureScreens[name] ?? ComingSoonScreen) as ComponentType<object>}
+                      options={{ title: pageTitles[name] }}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ReturnLock>
           </PaperProvider>
         </WalletContext.Provider>
       </PlatformContext.Provider>

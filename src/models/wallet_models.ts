@@ -8,6 +8,7 @@ import {
   jsonSatoshis,
   jsonString,
   parseBigIntStrict,
+  parseDecimalStrict,
   preview,
   safeAmount,
   shortestDecimalText,
@@ -39,6 +40,29 @@ export function formatZav(satoshis: bigint): string {
   const whole = abs / SATOSHIS_PER_ZAV;
   const fraction = (abs % SATOSHIS_PER_ZAV).toString().padStart(8, '0');
   return `${sign}${whole}.${fraction}`;
+}
+
+/**
+ * Typed ZAV ("0.1", "1e-8") as satoshis, rounded to the nearest satoshi with
+ * halves away from zero. Worked on the decimal digits, not a float product, so
+ * no amount is a satoshi off by binary rounding. Unparsable text fails.
+ */
+export function satoshisFromZavText(text: string): bigint {
+  parseDecimalStrict(text, 'amount');
+  const [, sign, whole = '', fraction = '', exponent = '0'] =
+    /^([+-]?)(\d*)\.?(\d*)(?:[eE]([+-]?\d+))?$/.exec(text)!;
+  const digits = BigInt(`${whole}${fraction}` || '0');
+  // The amount is digits × 10^(8 + exponent − fraction digits).
+  const shift = 8 + Number(exponent) - fraction.length;
+  let satoshis: bigint;
+  if (shift >= 0) {
+    satoshis = digits * 10n ** BigInt(shift);
+  } else {
+    const divisor = 10n ** BigInt(-shift);
+    satoshis = digits / divisor;
+    if ((digits % divisor) * 2n >= divisor) satoshis += 1n;
+  }
+  return sign === '-' ? -satoshis : satoshis;
 }
 
 // ---- Sent-transaction log records ----

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { fetchZavUsdPrice, type ZavPrice } from '../services/price_service';
 
+import { MemoryAppPresence, NativeAppPresence, type AppPresenceSource } from './app_state';
 import { MemoryClipboard, PlatformClipboard, type Clipboard } from './clipboard';
 import { createDeviceAuth, MemoryDeviceAuth, type DeviceAuth } from './device_auth';
 import { ExpoQrCamera, MemoryQrCamera, type QrCameraComponent } from './qr_camera';
@@ -17,6 +18,8 @@ export interface AppPlatform {
   readonly share: Sharer;
   /** The dollar price lookup (public markets). */
   readonly fetchPrice: () => Promise<ZavPrice | null>;
+  /** Foreground and background changes, for the lock on return. */
+  readonly presence: AppPresenceSource;
 }
 
 export function createPlatform(): AppPlatform {
@@ -28,6 +31,7 @@ export function createPlatform(): AppPlatform {
     clipboard,
     share: Platform.OS === 'web' ? new WebSharer(clipboard) : new NativeSharer(),
     fetchPrice: () => fetchZavUsdPrice(),
+    presence: new NativeAppPresence(),
   };
 }
 
@@ -37,6 +41,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly urls: MemoryUrlOpener;
   readonly clipboard: MemoryClipboard;
   readonly share: MemorySharer;
+  readonly presence: MemoryAppPresence;
 }
 
 /** In-memory device services; the default device has no lock, so the wallet opens at once. */
@@ -53,5 +58,6 @@ export function memoryPlatform(
     clipboard: new MemoryClipboard(),
     share: new MemorySharer(),
     fetchPrice: options.fetchPrice ?? (async () => null),
+    presence: new MemoryAppPresence(),
   };
 }

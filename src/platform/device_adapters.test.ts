@@ -4,6 +4,7 @@ import { LocalAuthError, NativeDeviceAuth, WebDeviceAuth } from './device_auth';
 import { cameraErrorKind } from './qr_camera';
 import { MemoryClipboard } from './clipboard';
 import { WebSharer } from './share';
+import { WebUrlOpener } from './url_opener';
 
 jest.mock('expo-local-authentication', () => ({
   SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
@@ -106,5 +107,30 @@ describe('WebSharer', () => {
     await expect(new WebSharer(clipboard).shareText('b')).resolves.toBe('shared');
     expect(nav.share).toHaveBeenCalledWith({ text: 'a', title: 't' });
     expect(clipboard.text).toBe('');
+  });
+
+  it('downloads a text that has a file name instead of copying it, where the browser cannot share', async () => {
+    nav.share = undefined;
+    const clipboard = new MemoryClipboard();
+    const download = jest.fn();
+    const sharer = new WebSharer(clipboard, download);
+    const options = { title: 'History', fileName: 'history.csv', mimeType: 'text/csv' };
+    await expect(sharer.shareText('txid\n', options)).resolves.toBe('downloaded');
+    expect(download).toHaveBeenCalledWith('txid\n', 'history.csv', 'text/csv');
+    expect(clipboard.text).toBe('');
+  });
+});
+
+describe('WebUrlOpener', () => {
+  it('opens web pages in a new tab that gets no handle on the wallet and no referrer', async () => {
+    const open = jest.fn();
+    await new WebUrlOpener(open).open('https://explorer.example/#/tx/ab');
+    expect(open).toHaveBeenCalledWith('https://explorer.example/#/tx/ab', '_blank', 'noopener,noreferrer');
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'not a url'])('refuses %s', async (url) => {
+    const open = jest.fn();
+    await expect(new WebUrlOpener(open).open(url)).rejects.toThrow();
+    expect(open).not.toHaveBeenCalled();
   });
 });

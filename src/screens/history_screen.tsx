@@ -2,7 +2,7 @@
 // the count of those new since the last look, pull-to-refresh and the CSV export.
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
 import { displayText } from '../errors';
 import { TxSummary } from '../models/wallet_models';
@@ -10,15 +10,16 @@ import { usePlatform } from '../platform/platform_context';
 import { historyCsv, historyCsvFileName, historyCsvSubject } from '../services/history_csv';
 import { useWallet } from '../wallet_context';
 import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
-import { useShownRef } from '../widgets/page_hooks';
-import { StatusLine } from '../widgets/status_line';
+import { ErrorText } from '../widgets/result_text';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { RootScreenProps } from './routes';
+import { useShown } from './use_shown';
 
 export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
   const service = useWallet();
   const platform = usePlatform();
   const theme = useTheme();
-  const shownRef = useShownRef();
+  const shownRef = useShown();
   const [rows, setRows] = useState<TxSummary[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [newCount, setNewCount] = useState(0);
@@ -75,20 +76,16 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
       headerRight: () => (
         <>
           {Platform.OS === 'web' && (
-            <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={() => void pull()} />
+            <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={() => void pull()} />
           )}
-          <Appbar.Action
-            icon="file-delimited-outline"
-            accessibilityLabel="Export as CSV"
-            onPress={exportCsv}
-          />
+          <TooltipIconButton icon="file-delimited-outline" tooltip="Export as CSV" onPress={exportCsv} />
         </>
       ),
     });
   }, [navigation, pull, exportCsv]);
 
   const body = () => {
-    if (error !== null) return <StatusLine kind="error" text={error} />;
+    if (error !== null) return <ErrorText>{error}</ErrorText>;
     if (rows === null)
       return <ActivityIndicator style={styles.progress} accessibilityLabel="Loading history" />;
     return <Text style={styles.empty}>No transactions yet</Text>;

@@ -82,7 +82,7 @@ describe('home screen', () => {
     await fund(devnet.mainUrl, service.activeAddress(), ZAV);
     await pull();
     fireEvent.press(screen.getByRole('button', { name: '1 new transaction' }));
-    expect(await screen.findByText('Coming soon')).toBeTruthy();
+    expect(await screen.findByLabelText('Export as CSV')).toBeTruthy();
     expect(screen.getByText('History')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
     await screen.findByRole('button', { name: 'Send' });

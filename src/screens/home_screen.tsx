@@ -12,6 +12,7 @@ import { usePlatform } from '../platform/platform_context';
 import { useWallet } from '../wallet_context';
 import { FiatPlaceholder } from '../widgets/fiat_placeholder';
 import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { FeatureRoute, RootNavigation } from './routes';
 
 /** Host of the PancakeSwap web application. */
@@ -95,9 +96,9 @@ export function HomeScreen() {
       <Appbar.Header>
         <Appbar.Content title="Zavorantix" />
         {Platform.OS === 'web' && (
-          <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={() => void pull()} />
+          <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={() => void pull()} />
         )}
-        <Appbar.Action icon="cog-outline" accessibilityLabel="Settings" onPress={() => open('Settings')} />
+        <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={() => open('Settings')} />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={styles.list}

@@ -1,30 +1,29 @@
-// Asks the device owner to authenticate once per start before showing the wallet.
+// Asks the device owner to authenticate once per start before showing the
+// wallet, and, when the user opted in, again on returning to the application
+// after a minute in the background.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';
+import { useWallet } from '../wallet_context';
+import { useShown } from './use_shown';
+import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 
 const unlockReason = 'Unlock your Zavorantix wallet';
 
-export function LockScreen({ children, active = true }: { children: ReactNode; active?: boolean }) {
+/** How long the application may stay in the background before it locks again (when opted in). */
+export const lockAfterMs = 60_000;
+
+/** One authentication attempt at a time, with its busy flag and error text. */
+function useUnlock(onGranted: () => void) {
   const { auth } = usePlatform();
-  const theme = useTheme();
-  const [unlocked, setUnlocked] = useState(false);
+  const shownRef = useShown();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  const started = useRef(false);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const attemptUnlock = useCallback(async () => {
+  const attempt = useCallback(async () => {
     setBusy(true);
     setError(null);
     try {
@@ -32,28 +31,34 @@ export function LockScreen({ children, active = true }: { children: ReactNode; a
       const supported = biometrics || (await auth.isDeviceSupported());
       // No biometrics and no screen lock: nothing to ask, the wallet opens.
       const granted = supported ? await auth.authenticate(unlockReason) : true;
-      if (!shown.current) return;
-      setUnlocked(granted);
+      if (!shownRef.current) return;
+      if (granted) onGranted();
       setBusy(false);
     } catch (e) {
-      if (!shown.current) return;
+      if (!shownRef.current) return;
       setError(`Authentication error: ${displayText(e)}`);
       setBusy(false);
     }
-  }, [auth]);
+  }, [auth, onGranted, shownRef]);
 
-  // The first attempt waits until the page is actually in front, not merely
-  // built under another page (such as the creation flow).
-  useEffect(() => {
-    if (!active || started.current) return;
-    started.current = true;
-    void attemptUnlock();
-  }, [active, attemptUnlock]);
+  return { busy, error, attempt };
+}
 
-  if (unlocked) return <>{children}</>;
+function LockedView({
+  busy,
+  error,
+  onUnlock,
+}: {
+  busy: boolean;
+  error: string | null;
+  onUnlock: () => void;
+}) {
+  const theme = useTheme();
   return (
     <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
-      <Icon source="lock-outline" size={64} />
+      <View {...hiddenFromAssistiveTech}>
+        <Icon source="lock-outline" size={64} />
+      </View>
       <Text variant="titleMedium" style={styles.title}>
         Zavorantix Wallet is locked
       </Text>
@@ -61,7 +66,7 @@ export function LockScreen({ children, active = true }: { children: ReactNode; a
       {busy ? (
         <ActivityIndicator accessibilityLabel="Unlocking" />
       ) : (
-        <Button mode="contained" onPress={() => void attemptUnlock()}>
+        <Button mode="contained" onPress={onUnlock}>
           Unlock
         </Button>
       )}
@@ -69,7 +74,83 @@ export function LockScreen({ children, active = true }: { children: ReactNode; a
   );
 }
 
+export function LockScreen({ children, active = true }: { children: ReactNode; active?: boolean }) {
+  const [unlocked, setUnlocked] = useState(false);
+  const started = useRef(false);
+  const grant = useCallback(() => setUnlocked(true), []);
+  const { busy, error, attempt } = useUnlock(grant);
+
+  // The first attempt waits until the page is actually in front, not merely
+  // built under another page (such as the creation flow).
+  useEffect(() => {
+    if (!active || started.current) return;
+    started.current = true;
+    void attempt();
+  }, [active, attempt]);
+
+  if (unlocked) return <>{children}</>;
+  return <LockedView busy={busy} error={error} onUnlock={() => void attempt()} />;
+}
+
+/**
+ * Locks the whole page stack again when the user opted in and the application
+ * comes back after more than a minute away. The pages stay mounted under the
+ * lock, so unlocking returns to the page the user was on, with its state.
+ */
+export function ReturnLock({ children }: { children: ReactNode }) {
+  const service = useWallet();
+  const { presence } = usePlatform();
+  const [locked, setLocked] = useState(false);
+  const awaySince = useRef<number | null>(null);
+
+  useEffect(
+    () =>
+      presence.subscribe((now) => {
+        if (now === 'background') {
+          awaySince.current ??= Date.now();
+          return;
+        }
+        const since = awaySince.current;
+        awaySince.current = null;
+        if (since === null || !presence.canLockOnReturn) return;
+        if (service.lockOnReturn && service.mnemonic !== null && Date.now() - since > lockAfterMs) {
+          setLocked(true);
+        }
+      }),
+    [presence, service],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        accessibilityElementsHidden={locked}
+        importantForAccessibility={locked ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={locked}
+      >
+        {children}
+      </View>
+      {locked && (
+        <View style={StyleSheet.absoluteFill}>
+          <ReturnLockView onUnlocked={() => setLocked(false)} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function ReturnLockView({ onUnlocked }: { onUnlocked: () => void }) {
+  const { busy, error, attempt } = useUnlock(onUnlocked);
+  useEffect(() => {
+    void attempt();
+    // One prompt when the lock appears; later ones come from the button.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <LockedView busy={busy} error={error} onUnlock={() => void attempt()} />;
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { marginTop: 16, marginBottom: 16, textAlign: 'center' },
   error: { marginBottom: 16, textAlign: 'center' },

@@ -12,7 +12,8 @@ import { usePlatform } from '../platform/platform_context';
 import { buildBip21Uri } from '../services/bip21';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
-import { useShownRef } from '../widgets/page_hooks';
+
+import { useShown } from './use_shown';
 
 const addressNote =
   'This wallet derives a new address each time you tap "New address" below rather than automatically ' +
@@ -24,12 +25,19 @@ export function ReceiveScreen() {
   const service = useWallet();
   const platform = usePlatform();
   const theme = useTheme();
-  const shownRef = useShownRef();
+  const shownRef = useShown();
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
   const [copied, setCopied] = useState(false);
 
   const address = service.activeAddress();
+  const derivedAddress = (index: number): string | null => {
+    try {
+      return service.addressAt(index);
+    } catch {
+      return null;
+    }
+  };
   const requested = tryParseDecimal(amount.trim());
   const qrValue = buildBip21Uri(address, requested);
 
@@ -101,6 +109,9 @@ export function ReceiveScreen() {
           {addressNote}
         </Text>
         {service.addressIndices.map((index) => {
+          const lineAddress = derivedAddress(index);
+          // An index being added is listed once its key is derived (the service notifies then).
+          if (lineAddress === null) return null;
           const active = index === service.activeIndex;
           return (
             <View key={index} style={styles.line}>
@@ -108,14 +119,14 @@ export function ReceiveScreen() {
                 selectable
                 style={[styles.lineAddress, active && { color: theme.colors.primary, fontWeight: 'bold' }]}
               >
-                {service.addressAt(index)}
+                {lineAddress}
               </Text>
               {active ? (
                 <Text style={[styles.current, { color: theme.colors.primary }]}>Current</Text>
               ) : (
                 <Button
                   compact
-                  accessibilityLabel={`Use ${service.addressAt(index)}`}
+                  accessibilityLabel={`Use ${lineAddress}`}
                   onPress={() => service.setActiveIndex(index)}
                 >
                   Use

@@ -4,26 +4,17 @@
 // coin selection and the wallet service's send.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Divider,
-  HelperText,
-  IconButton,
-  Text,
-  TextInput,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { displayText, StateError } from '../errors';
-import { formatZav, zavFromSatoshis, type SendRecipient } from '../models/wallet_models';
 import { tryParseInt } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
 import { amountText, parseBip21 } from '../services/bip21';
-import { readFeeRate, selectCoins, type CoinSelection } from '../services/coin_selection';
-import { zavPriceSourceLabel, type ZavPrice } from '../services/price_service';
+import { readFeeRate, selectCoins } from '../services/coin_selection';
+import { usdEstimateText, type ZavPrice } from '../services/price_service';
 import {
   addressProblem,
+  checkDestinations,
   clampFeeRate,
   recipientsFromRows,
   sendFeeRate,
@@ -31,12 +22,14 @@ import {
 } from '../services/send_form';
 import type { TextMap } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
-import { AppDialog } from '../widgets/app_dialog';
 import { BusyButton } from '../widgets/busy_button';
-import { useShownRef } from '../widgets/page_hooks';
-import { StatusLine } from '../widgets/status_line';
+import { ErrorText, SuccessText } from '../widgets/result_text';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { AddressBookSheet } from './address_book_sheet';
 import { scanQr } from './qr_scan_screen';
 import type { RootScreenProps } from './routes';
+import { ReviewDialog, type PendingSend } from './send_review_dialog';
+import { useShown } from './use_shown';
 
 interface RowState {
   readonly id: number;
@@ -47,18 +40,6 @@ interface RowState {
 let nextRowId = 1;
 function emptyRow(): RowState {
   return { id: nextRowId++, address: '', amount: '' };
-}
-
-/** What the review dialog shows: the payment as it will be sent. */
-interface PendingSend {
-  readonly recipients: SendRecipient[];
-  readonly selection: CoinSelection;
-  readonly rate: bigint;
-}
-
-function estimateText(amountZav: number, price: ZavPrice): string {
-  const usd = (amountZav * price.usdPerZav).toFixed(2);
-  return `~$${usd} (estimated -- thin ${zavPriceSourceLabel(price.source)} liquidity, not a reliable market price)`;
 }
 
 function rateNote(estimate: bigint): string {
@@ -72,7 +53,7 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
   const service = useWallet();
   const platform = usePlatform();
   const theme = useTheme();
-  const shownRef = useShownRef();
+  const shownRef = useShown();
 
   const [rows, setRows] = useState<RowState[]>(() => [emptyRow()]);
   const [busy, setBusy] = useState(false);
@@ -191,6 +172,8 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
       if (shownRef.current) setEstimate(current);
       const rate = sendFeeRate(chosenRate, current);
       const selection = selectCoins(recipients, utxos, rate);
+      // A payment that cannot be signed is not offered for review.
+      checkDestinations(recipients, service.config);
       if (!shownRef.current || !(await askReview({ recipients, selection, rate }))) return;
       const txid = await service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
       if (shownRef.current) {
@@ -233,7 +216,7 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
       </Button>
       {price !== null && total !== null && (
         <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-          {`${several ? 'Total: ' : ''}${estimateText(total, price)}`}
+          {`${several ? 'Total: ' : ''}${usdEstimateText(total, price)}`}
         </Text>
       )}
       {estimate !== null && (
@@ -242,7 +225,7 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
             <Text variant="labelLarge" style={styles.feeLabel}>
               Network fee
             </Text>
-            <IconButton icon="minus" accessibilityLabel="Decrease fee rate" onPress={() => stepRate(-10n)} />
+            <TooltipIconButton icon="minus" tooltip="Decrease fee rate" onPress={() => stepRate(-10n)} />
             <TextInput
               dense
               mode="outlined"
@@ -254,7 +237,7 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
               style={styles.rateField}
               contentStyle={styles.rateText}
             />
-            <IconButton icon="plus" accessibilityLabel="Increase fee rate" onPress={() => stepRate(10n)} />
+            <TooltipIconButton icon="plus" tooltip="Increase fee rate" onPress={() => stepRate(10n)} />
             <Button compact onPress={() => setFeeRate(estimate)}>
               Reset
             </Button>
@@ -264,8 +247,8 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
           </Text>
         </View>
       )}
-      {error !== null && <StatusLine kind="error" text={error} />}
-      {result !== null && <StatusLine kind="success" text={`Broadcast: ${result}`} />}
+      {error !== null && <ErrorText>{error}</ErrorText>}
+      {result !== null && <SuccessText selectable>{`Broadcast: ${result}`}</SuccessText>}
       <BusyButton
         label={several ? `Send to ${rows.length} recipients` : 'Send'}
         busy={busy}
@@ -307,7 +290,7 @@ function RecipientRow(props: RecipientRowProps) {
       {several && (
         <View style={styles.rowHeader}>
           <Text variant="titleSmall">{`Recipient ${number}`}</Text>
-          <IconButton icon="close" size={20} accessibilityLabel="Remove recipient" onPress={props.onRemove} />
+          <TooltipIconButton icon="close" size={20} tooltip="Remove recipient" onPress={props.onRemove} />
         </View>
       )}
       <View style={styles.destination}>
@@ -322,8 +305,8 @@ function RecipientRow(props: RecipientRowProps) {
           style={styles.fill}
           error={props.problem !== null}
         />
-        <IconButton icon="contacts" accessibilityLabel="Address book" onPress={props.onAddressBook} />
-        <IconButton icon="qrcode-scan" accessibilityLabel="Scan QR" onPress={props.onScan} />
+        <TooltipIconButton icon="contacts" tooltip="Address book" onPress={props.onAddressBook} />
+        <TooltipIconButton icon="qrcode-scan" tooltip="Scan QR" onPress={props.onScan} />
       </View>
       {props.problem !== null && (
         <HelperText type="error" visible>
@@ -343,135 +326,6 @@ function RecipientRow(props: RecipientRowProps) {
   );
 }
 
-interface AddressBookSheetProps {
-  entries: TextMap[];
-  save: (entries: TextMap[]) => Promise<void>;
-  /** The address tapped, or null when the sheet was closed another way. */
-  onClose: (address: string | null) => void;
-}
-
-function AddressBookSheet({ entries: given, save, onClose }: AddressBookSheetProps) {
-  const theme = useTheme();
-  const [entries, setEntries] = useState<TextMap[]>(given);
-  const [label, setLabel] = useState('');
-  const [address, setAddress] = useState('');
-  const [failure, setFailure] = useState<string | null>(null);
-  const close = useCallback(() => onClose(null), [onClose]);
-
-  const store = (next: TextMap[]) => {
-    setEntries(next);
-    setFailure(null);
-    save(next).catch((e: unknown) => setFailure(displayText(e)));
-  };
-  const add = () => {
-    const l = label.trim();
-    const a = address.trim();
-    if (l === '' || a === '') return;
-    store([...entries, { label: l, address: a }]);
-    setLabel('');
-    setAddress('');
-  };
-
-  return (
-    <AppDialog visible title="Address book" placement="bottom" onDismiss={close}>
-      <ScrollView style={styles.bookList}>
-        {entries.length === 0 ? (
-          <Text style={{ color: theme.colors.onSurfaceVariant }}>No saved addresses yet.</Text>
-        ) : (
-          entries.map((entry, i) => (
-            <View key={`${i}:${entry.address}`} style={styles.entry}>
-              <TouchableRipple
-                accessibilityRole="button"
-                onPress={() => onClose(entry.address ?? '')}
-                style={[styles.fill, styles.entryTap]}
-              >
-                <View>
-                  <Text>{entry.label ?? ''}</Text>
-                  <Text style={[styles.mono, styles.small, { color: theme.colors.onSurfaceVariant }]}>
-                    {entry.address ?? ''}
-                  </Text>
-                </View>
-              </TouchableRipple>
-              <IconButton
-                icon="delete-outline"
-                accessibilityLabel={`Delete ${entry.label ?? 'address'}`}
-                onPress={() => store(entries.filter((e) => e !== entry))}
-              />
-            </View>
-          ))
-        )}
-      </ScrollView>
-      <Divider style={styles.rowDivider} />
-      <TextInput
-        mode="outlined"
-        dense
-        label="Label"
-        accessibilityLabel="Label"
-        value={label}
-        onChangeText={setLabel}
-      />
-      <TextInput
-        mode="outlined"
-        dense
-        label="Address"
-        accessibilityLabel="Address"
-        value={address}
-        onChangeText={setAddress}
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={styles.amount}
-        contentStyle={styles.mono}
-      />
-      {failure !== null && <StatusLine kind="error" text={failure} />}
-      <Button mode="contained" onPress={add} style={styles.addButton}>
-        Save address
-      </Button>
-    </AppDialog>
-  );
-}
-
-interface ReviewDialogProps {
-  pending: PendingSend | null;
-  price: ZavPrice | null;
-  onCancel: () => void;
-  onSend: () => void;
-}
-
-function ReviewDialog({ pending, price, onCancel, onSend }: ReviewDialogProps) {
-  const theme = useTheme();
-  if (pending === null) return null;
-  const { recipients, selection, rate } = pending;
-  const amounts = recipients.reduce((sum, r) => sum + r.amountSatoshis, 0n);
-  const total = amounts + selection.feeSatoshis;
-  return (
-    <AppDialog visible title="Review payment" onDismiss={onCancel}>
-      <ScrollView style={styles.reviewList}>
-        {recipients.map((recipient, i) => (
-          <View key={i} style={styles.reviewRecipient}>
-            <Text selectable style={[styles.mono, styles.small]}>
-              {recipient.address}
-            </Text>
-            <Text>{`${formatZav(recipient.amountSatoshis)} ZAV`}</Text>
-          </View>
-        ))}
-      </ScrollView>
-      <Text>{`Network fee: ${formatZav(selection.feeSatoshis)} ZAV (${rate} sat/vB)`}</Text>
-      <Text style={styles.reviewTotal}>{`Total: ${formatZav(total)} ZAV`}</Text>
-      {price !== null && (
-        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {estimateText(zavFromSatoshis(total), price)}
-        </Text>
-      )}
-      <View style={styles.reviewActions}>
-        <Button onPress={onCancel}>Cancel</Button>
-        <Button mode="contained" onPress={onSend}>
-          Send
-        </Button>
-      </View>
-    </AppDialog>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 48 },
   fill: { flex: 1 },
@@ -486,13 +340,4 @@ const styles = StyleSheet.create({
   feeLabel: { marginRight: 4 },
   rateField: { width: 96 },
   rateText: { textAlign: 'center' },
-  bookList: { maxHeight: 260 },
-  entry: { flexDirection: 'row', alignItems: 'center' },
-  entryTap: { paddingVertical: 8, paddingHorizontal: 4, borderRadius: 8 },
-  mono: { fontFamily: 'monospace' },
-  small: { fontSize: 12 },
-  reviewList: { maxHeight: 300, marginBottom: 12 },
-  reviewRecipient: { marginBottom: 8 },
-  reviewTotal: { fontWeight: 'bold', marginTop: 4 },
-  reviewActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
 });

@@ -1,8 +1,8 @@
 // One transaction as the gateway reports it, a link to the block explorer and,
 // for a pending transaction this installation sent, the fee bump.
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { explorerTxUrl } from '../config/explorer_config';
 import { displayText } from '../errors';
@@ -11,15 +11,16 @@ import { usePlatform } from '../platform/platform_context';
 import { txDetailLines, type DetailLine } from '../services/tx_detail_lines';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
-import { useShownRef } from '../widgets/page_hooks';
-import { StatusLine } from '../widgets/status_line';
+import { ErrorText, SuccessText } from '../widgets/result_text';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { RootScreenProps } from './routes';
+import { useShown } from './use_shown';
 
 export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'>) {
   const { txid } = route.params;
   const service = useWallet();
   const platform = usePlatform();
-  const shownRef = useShownRef();
+  const shownRef = useShown();
   const [lines, setLines] = useState<DetailLine[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [canBump, setCanBump] = useState(false);
@@ -53,7 +54,7 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <Appbar.Action icon="open-in-new" accessibilityLabel="View on explorer" onPress={viewOnExplorer} />
+        <TooltipIconButton icon="open-in-new" tooltip="View on explorer" onPress={viewOnExplorer} />
       ),
     });
   }, [navigation, viewOnExplorer]);
@@ -78,7 +79,7 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
   if (loadError !== null) {
     return (
       <View style={styles.page}>
-        <StatusLine kind="error" text={loadError} />
+        <ErrorText>{loadError}</ErrorText>
       </View>
     );
   }
@@ -95,8 +96,8 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
           <BusyButton label="Bump fee" busy={busy} onPress={() => void bumpFee()} />
         </View>
       )}
-      {bumpResult !== null && <StatusLine kind="success" text={bumpResult} />}
-      {bumpError !== null && <StatusLine kind="error" text={bumpError} />}
+      {bumpResult !== null && <SuccessText selectable>{bumpResult}</SuccessText>}
+      {bumpError !== null && <ErrorText>{bumpError}</ErrorText>}
     </ScrollView>
   );
 }
@@ -115,11 +116,14 @@ function KeyValue({ line }: { line: DetailLine }) {
   );
 }
 
+const breakAnywhere = { wordBreak: 'break-all' } as TextStyle;
+
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 48 },
   progress: { paddingVertical: 24 },
   kv: { flexDirection: 'row', paddingVertical: 4 },
-  label: { width: 64, paddingTop: 1 },
-  value: { flex: 1, fontFamily: 'monospace' },
+  label: { width: 64, flexShrink: 0, marginRight: 8, paddingTop: 1 },
+  // Ids and addresses have no spaces: they break anywhere rather than run off the page.
+  value: { flex: 1, minWidth: 0, fontFamily: 'monospace', ...(Platform.OS === 'web' ? breakAnywhere : {}) },
   bump: { marginTop: 8 },
 });

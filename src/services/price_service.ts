@@ -25,6 +25,12 @@ export function zavPriceSourceLabel(source: ZavPriceSource): string {
   return sourceLabels[source];
 }
 
+/** The dollar estimate of an amount of whole ZAV, with its warning about the thin market. */
+export function usdEstimateText(amountZav: number, price: ZavPrice): string {
+  const usd = (amountZav * price.usdPerZav).toFixed(2);
+  return `~$${usd} (estimated -- thin ${zavPriceSourceLabel(price.source)} liquidity, not a reliable market price)`;
+}
+
 /** US dollars for one whole ZAV, and the market that said so. */
 export class ZavPrice {
   constructor(

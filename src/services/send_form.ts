@@ -23,6 +23,11 @@ export function recipientsFromRows(rows: readonly RecipientText[]): SendRecipien
   });
 }
 
+/** Fails with the decoder's own failure on the first destination that is not an address of the network. */
+export function checkDestinations(recipients: readonly SendRecipient[], config: NetworkConfig): void {
+  for (const recipient of recipients) decodeAddress(recipient.address, config);
+}
+
 /** Sum in ZAV of the amounts that read as positive numbers; null when there is none. */
 export function totalAmountZav(amounts: readonly string[]): number | null {
   let total: number | null = null;

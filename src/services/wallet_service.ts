@@ -71,6 +71,7 @@ export class WalletService {
   private _stakeToken: string | null = null;
   private _ready = false;
   private _themeMode: string = 'system';
+  private _lockOnReturn = false;
   private _addressIndices: readonly number[] = [0];
   private _activeIndex = 0;
   // Bumped whenever the caches are emptied, so a derivation that was waiting
@@ -196,6 +197,7 @@ export class WalletService {
     this._mnemonic = await this.storage.readMnemonic();
     this._stakeToken = await this.storage.readStakeToken();
     this._themeMode = (await this.storage.readThemeMode()) ?? 'system';
+    this._lockOnReturn = await this.storage.readLockOnReturn();
     if (this._mnemonic !== null) await this.deriveAllKnownAddresses();
     this._ready = true;
     this.notifyListeners();
@@ -253,6 +255,17 @@ export class WalletService {
     await this.storage.saveActiveNetwork(this._config.network);
     this._activeIndex = 0;
     if (this._mnemonic !== null) await this.deriveAllKnownAddresses();
+    this.notifyListeners();
+  }
+
+  /** Lock again on returning after a minute in the background (a setting, kept across wipes). */
+  get lockOnReturn(): boolean {
+    return this._lockOnReturn;
+  }
+
+  async setLockOnReturn(on: boolean): Promise<void> {
+    await this.storage.saveLockOnReturn(on);
+    this._lockOnReturn = on;
     this.notifyListeners();
   }
 

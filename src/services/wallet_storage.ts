@@ -14,6 +14,7 @@ export const STORAGE_KEYS = {
   mnemonic: 'zav_wallet_mnemonic_v1',
   activeNetwork: 'zav_wallet_active_network_v1',
   themeMode: 'zav_wallet_theme_mode_v1',
+  lockOnReturn: 'zav_wallet_lock_on_return_v1',
   stakeToken: 'zav_wallet_stake_token_v1',
   addressIndicesPrefix: 'zav_wallet_address_indices_v1_',
   seenTxids: 'zav_wallet_seen_txids_v1',
@@ -52,6 +53,15 @@ export class WalletStorage {
   async saveThemeMode(mode: ThemeMode): Promise<void> {
     if (!THEME_MODES.includes(mode)) throw new ArgumentError(`Unknown theme mode: ${String(mode)}`);
     return this.store.set(STORAGE_KEYS.themeMode, mode);
+  }
+
+  /** Whether the wallet locks again after a minute in the background; off unless chosen. */
+  async readLockOnReturn(): Promise<boolean> {
+    return (await this.store.get(STORAGE_KEYS.lockOnReturn)) === 'true';
+  }
+
+  async saveLockOnReturn(on: boolean): Promise<void> {
+    return this.store.set(STORAGE_KEYS.lockOnReturn, on ? 'true' : 'false');
   }
 
   async readStakeToken(): Promise<string | null> {

@@ -49,7 +49,13 @@ export function AppDialog({ visible, title, onDismiss, placement = 'center', chi
           { backgroundColor: theme.colors.elevation.level3 },
         ]}
       >
-        <View role="dialog" aria-modal aria-label={title} accessibilityViewIsModal>
+        <View
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          accessibilityViewIsModal
+          style={bottom ? styles.sheetBody : styles.dialogBody}
+        >
           <Text variant="titleLarge" role="heading" style={styles.title}>
             {title}
           </Text>
@@ -62,15 +68,15 @@ export function AppDialog({ visible, title, onDismiss, placement = 'center', chi
 
 const styles = StyleSheet.create({
   bottomWrapper: { justifyContent: 'flex-end' },
-  dialog: { marginHorizontal: 26, borderRadius: 28, padding: 24, maxWidth: 560, alignSelf: 'center' },
+  dialog: { marginHorizontal: 26, borderRadius: 28, maxWidth: 560, alignSelf: 'center' },
+  dialogBody: { padding: 24 },
   sheet: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
-    padding: 24,
-    paddingBottom: 32,
     width: '100%',
     maxWidth: 640,
     alignSelf: 'center',
   },
+  sheetBody: { padding: 24, paddingBottom: 32 },
   title: { marginBottom: 16 },
 });

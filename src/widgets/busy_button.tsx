@@ -1,6 +1,6 @@
 // A button that, while its action runs, is disabled and shows a small
 // progress indicator in place of its label (its accessible name stays).
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 export interface BusyButtonProps {
@@ -21,7 +21,14 @@ export function BusyButton({ label, busy, onPress, mode = 'contained', disabled 
       accessibilityState={{ busy, disabled: busy || disabled }}
       style={styles.button}
     >
-      {busy ? <ActivityIndicator size={14} /> : label}
+      {busy ? (
+        // The button itself says it is busy; the spinner is decoration.
+        <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <ActivityIndicator size={14} />
+        </View>
+      ) : (
+        label
+      )}
     </Button>
   );
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { DecorativeIcon } from './decorative_icon';
+import { spaceActivates } from './space_key';
 
 export interface CheckboxRowProps {
   label: string;
@@ -28,6 +29,9 @@ export function CheckboxRow({ label, checked, onChange, disabled = false }: Chec
       aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onChange(!checked)}
+      {...spaceActivates(() => {
+        if (!disabled) onChange(!checked);
+      })}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
     >
       <DecorativeIcon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={color} />

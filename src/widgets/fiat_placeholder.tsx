@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { fetchZavUsdPrice, type ZavPrice, zavPriceSourceLabel } from '../services/price_service';
+import { fetchZavUsdPrice, usdEstimateText, type ZavPrice } from '../services/price_service';
 
 export interface FiatPlaceholderProps {
   /** Amount in whole ZAV. */
@@ -37,13 +37,7 @@ export function FiatPlaceholder({ amountZav, fetchPrice = fetchZavUsdPrice }: Fi
 
   if (!lookup.done) return line(grey, 'Fetching estimated value...');
   if (lookup.price === null) return line(grey, 'Fiat value unavailable');
-  const usd = (amountZav * lookup.price.usdPerZav).toFixed(2);
-  const label = zavPriceSourceLabel(lookup.price.source);
-  return line(
-    grey,
-    `~$${usd} (estimated -- thin ${label} liquidity, not a reliable market price)`,
-    styles.centred,
-  );
+  return line(grey, usdEstimateText(amountZav, lookup.price), styles.centred);
 }
 
 function line(color: string, text: string, extra?: object) {

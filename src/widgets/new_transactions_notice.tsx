@@ -2,7 +2,9 @@
 // The text part and the close button are siblings, so that screen readers
 // reach both.
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { IconButton, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
+
+import { TooltipIconButton } from './tooltip_icon_button';
 
 export function newTransactionsText(count: number): string {
   return count === 1 ? '1 new transaction' : `${count} new transactions`;
@@ -32,10 +34,10 @@ export function NewTransactionsNotice({
       <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={styles.tap}>
         <Text style={{ color: theme.colors.onPrimaryContainer, fontWeight: weight }}>{text}</Text>
       </Pressable>
-      <IconButton
+      <TooltipIconButton
         icon="close"
         size={18}
-        accessibilityLabel="Dismiss"
+        tooltip="Dismiss"
         onPress={onDismiss}
         iconColor={theme.colors.onPrimaryContainer}
       />

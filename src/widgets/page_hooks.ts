@@ -1,18 +1,10 @@
-// Small shapes every page repeats.
-import { useEffect, useRef, useState, type RefObject } from 'react';
+// Small shapes the pages repeat: whether the page is still shown, and where
+// the on-screen keyboard is, for panels that must stay above it.
+import { useEffect, useState } from 'react';
 import { Keyboard, Platform } from 'react-native';
 
 /** True while the page is shown: a late answer for a closed page is dropped. */
-export function useShownRef(): RefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
+export { useShown as useShownRef } from '../screens/use_shown';
 
 interface VisualViewport {
   height: number;

@@ -1,0 +1,115 @@
+// Price alerts: the gateway price, the device's push token and the address's
+// active alerts are gathered, but alerts have nowhere to go until the build
+// carries push messaging credentials; both views say so.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { refusalText } from '../errors';
+import { activePriceAlerts, PushService } from '../services/push_service';
+import { useWallet } from '../wallet_context';
+import { ErrorText, NoteText } from '../widgets/result_text';
+import { useWebRefreshAction } from './page_header';
+
+export const alertsNotSetUp =
+  "Push notifications aren't set up on this build yet, so price alerts have nowhere to deliver to.";
+
+type Alert = Record<string, unknown>;
+
+export function PriceAlertsScreen() {
+  const service = useWallet();
+  const theme = useTheme();
+  const [push] = useState(() => new PushService());
+  const [loading, setLoading] = useState(true);
+  const [pulling, setPulling] = useState(false);
+  // Gathered for the view that a build with push messaging shows; unused here.
+  const [, setError] = useState<string | null>(null);
+  const [, setPrice] = useState<number | null>(null);
+  const [, setToken] = useState<string | null>(null);
+  const [, setAlerts] = useState<Alert[]>([]);
+  const shown = useRef(true);
+
+  const refresh = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      try {
+        const price = await service.gateway.currentPrice();
+        if (shown.current) setPrice(price);
+      } catch {
+        // No price is no reason to stop; nothing is shown for it.
+      }
+      const token = await push.currentToken();
+      if (!shown.current) return;
+      setToken(token);
+      if (token === null) return;
+      try {
+        const alerts = await service.gateway.listPriceAlerts(service.activeAddress(), token);
+        if (shown.current) setAlerts(activePriceAlerts(alerts));
+      } catch (e) {
+        if (shown.current) setError(refusalText(e));
+      }
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }, [service, push]);
+
+  useEffect(() => {
+    shown.current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void refresh();
+    return () => {
+      shown.current = false;
+    };
+  }, [refresh]);
+
+  const pull = useCallback(async () => {
+    setPulling(true);
+    try {
+      await refresh();
+    } finally {
+      if (shown.current) setPulling(false);
+    }
+  }, [refresh]);
+  useWebRefreshAction(useCallback(() => void pull(), [pull]));
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={loading ? styles.center : styles.list}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+    >
+      {loading ? (
+        <ActivityIndicator accessibilityLabel="Loading" color={theme.colors.primary} />
+      ) : (
+        <Text>{alertsNotSetUp}</Text>
+      )}
+    </ScrollView>
+  );
+}
+
+/** The settings section on push notifications. */
+export function PushNotificationsCard() {
+  useWallet();
+  // No failure arises while push messaging is not set up.
+  const error: string | null = null;
+  return (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.bold}>
+        Notifications
+      </Text>
+      <NoteText style={styles.note}>
+        Not set up on this build yet -- needs a Firebase project&apos;s credentials.
+      </NoteText>
+      {error !== null && <ErrorText>{error}</ErrorText>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 24 },
+  card: { marginHorizontal: 16, paddingVertical: 16 },
+  bold: { fontWeight: 'bold' },
+  note: { marginTop: 4 },
+});

@@ -1,0 +1,288 @@
+// The referral programme of the staking account: the code to copy or share,
+// the people referred, the credit to withdraw and the referral history.
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Divider,
+  ProgressBar,
+  Snackbar,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import { refusalText } from '../errors';
+import { formatZav } from '../models/wallet_models';
+import { jsonString } from '../numbers';
+import { usePlatform } from '../platform/platform_context';
+import {
+  isUnauthorized,
+  readReferralHistory,
+  readReferralSummary,
+  type ReferralEntry,
+} from '../services/staking';
+import { useWallet } from '../wallet_context';
+import { BusyButton, Row } from '../widgets/card_parts';
+import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { usePullRefresh } from './page_header';
+import type { RootNavigation } from './routes';
+import { useShown } from './use_shown';
+
+/** A joining time (seconds since the epoch) as its local calendar date; "" when absent. */
+export function joinedDateText(joinedAt: number | null): string {
+  if (joinedAt === null) return '';
+  const date = new Date(Math.round(joinedAt * 1000));
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+export function referralRowTexts(entry: ReferralEntry): { left: string; right: string } {
+  const left = `${entry.referredEmailMasked ?? '?'} (joined ${joinedDateText(entry.joinedAt)})`;
+  const right =
+    entry.amountSatoshis === null
+      ? 'no funded deposit yet'
+      : `${formatZav(entry.amountSatoshis)} ZAV earned (${entry.withdrawn ? 'withdrawn' : 'available'})`;
+  return { left, right };
+}
+
+interface ReferralData {
+  code: string | null;
+  referred: number;
+  available: bigint;
+  referrals: ReferralEntry[];
+}
+
+const noData: ReferralData = { code: null, referred: 0, available: 0n, referrals: [] };
+
+export function ReferralScreen() {
+  const service = useWallet();
+  const platform = usePlatform();
+  const navigation = useNavigation<RootNavigation>();
+  const theme = useTheme();
+  const shownRef = useShown();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [data, setData] = useState<ReferralData>(noData);
+  const [copied, setCopied] = useState(false);
+  // As on the staking screen: once drawn, the account's view stays during a refresh.
+  const [drawn, setDrawn] = useState(false);
+  const loggedIn = service.stakeToken !== null;
+
+  const refresh = useCallback(async () => {
+    if (service.stakeToken === null) {
+      setDrawn(false);
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      const status = readReferralSummary(await service.fetchReferralStatus());
+      const history = readReferralHistory(await service.fetchReferralHistory());
+      if (shownRef.current) {
+        setData({
+          code: status.referralCode,
+          referred: status.referredCount,
+          available: status.availableSatoshis,
+          referrals: history,
+        });
+      }
+    } catch (e) {
+      if (!shownRef.current) return;
+      // The service has already signed out on "unauthorized": the logged-out view follows.
+      if (isUnauthorized(e)) setDrawn(false);
+      else setError(refusalText(e));
+    } finally {
+      if (shownRef.current) setLoading(false);
+    }
+  }, [service, shownRef]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void refresh();
+  }, [refresh]);
+
+  const { pulling, control } = usePullRefresh(refresh);
+
+  const statusView = loggedIn && (!loading || drawn);
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (statusView && !loading) setDrawn(true);
+  }, [statusView, loading]);
+
+  const code = data.code ?? '-';
+  const hasCode = data.code !== null;
+
+  const copy = async () => {
+    try {
+      await platform.clipboard.setText(code);
+      if (shownRef.current) setCopied(true);
+    } catch (e) {
+      if (shownRef.current) setError(refusalText(e));
+    }
+  };
+  const share = () => {
+    platform.share.shareText(`Sign up for Zavorantix with my referral code: ${code}`).catch(() => {
+      // A share sheet the user closes is not a failure to show.
+    });
+  };
+
+  let body;
+  if (loading && !statusView) {
+    body = <ActivityIndicator accessibilityLabel="Loading" />;
+  } else if (!loggedIn) {
+    body = (
+      <>
+        <Text>Sign in to your staking account to view and share your referral code.</Text>
+        <Button mode="contained" onPress={() => navigation.push('Staking')} style={styles.gap}>
+          Go to Staking sign-in
+        </Button>
+      </>
+    );
+  } else {
+    body = (
+      <>
+        {loading && !pulling && (
+          <ProgressBar indeterminate accessibilityLabel="Refreshing" style={styles.bar} />
+        )}
+        <Text>
+          Share your code. When someone signs up with it and makes their first deposit, you get 10% of that
+          deposit, credited here -- withdraw it to any address whenever you like.
+        </Text>
+        <Card mode="outlined" style={styles.card}>
+          <Card.Content>
+            <View style={styles.codeRow}>
+              <Text selectable style={styles.code} accessibilityLabel={`Referral code ${code}`}>
+                {code}
+              </Text>
+              <TooltipIconButton
+                icon="content-copy"
+                tooltip="Copy"
+                disabled={!hasCode}
+                onPress={() => void copy()}
+              />
+              <TooltipIconButton icon="share-variant" tooltip="Share" disabled={!hasCode} onPress={share} />
+            </View>
+            <Divider style={styles.divider} />
+            <Row label="People referred" value={String(data.referred)} />
+            <Row label="Available to withdraw" value={`${formatZav(data.available)} ZAV`} />
+          </Card.Content>
+        </Card>
+        <WithdrawCard canWithdraw={data.available >= 1n} onDone={refresh} />
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+          Referral history
+        </Text>
+        {data.referrals.length === 0 ? (
+          <NoteText>No referrals yet.</NoteText>
+        ) : (
+          data.referrals.map((entry, i) => {
+            const { left, right } = referralRowTexts(entry);
+            return (
+              <View key={i} style={styles.historyRow}>
+                <Text numberOfLines={1} ellipsizeMode="tail" style={styles.historyLeft}>
+                  {left}
+                </Text>
+                <NoteText>{right}</NoteText>
+              </View>
+            );
+          })
+        )}
+      </>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <ScrollView
+        contentContainerStyle={loading && !statusView ? styles.center : styles.list}
+        refreshControl={control}
+        keyboardShouldPersistTaps="handled"
+      >
+        {body}
+        {!(loading && !statusView) && error !== null && <ErrorText>{error}</ErrorText>}
+      </ScrollView>
+      <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={4000}>
+        Referral code copied
+      </Snackbar>
+    </View>
+  );
+}
+
+function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: () => Promise<void> }) {
+  const service = useWallet();
+  const shownRef = useShown();
+  const [address, setAddress] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const withdraw = async () => {
+    const to = address.trim();
+    if (to === '') {
+      setError('Enter a destination address.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    setResult(null);
+    try {
+      const reply = await service.referralWithdraw(to);
+      const txid = jsonString(reply.txid, 'txid');
+      if (shownRef.current) {
+        setResult(`Withdrawal broadcast: ${txid}`);
+        void onDone();
+      }
+    } catch (e) {
+      if (shownRef.current) setError(refusalText(e));
+    } finally {
+      if (shownRef.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Title title="Withdraw referral credit" titleVariant="titleMedium" />
+      <Card.Content>
+        <TextInput
+          label="To address (your own wallet)"
+          accessibilityLabel="To address (your own wallet)"
+          value={address}
+          onChangeText={setAddress}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <BusyButton mode="outlined" busy={busy} disabled={!canWithdraw} onPress={() => void withdraw()}>
+          Withdraw all available credit
+        </BusyButton>
+        {result !== null && <SuccessText selectable>{result}</SuccessText>}
+        {error !== null && <ErrorText>{error}</ErrorText>}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 24 },
+  gap: { marginTop: 16 },
+  bar: { marginBottom: 8 },
+  card: { marginTop: 16 },
+  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  code: { flex: 1, fontFamily: 'monospace', fontWeight: 'bold', fontSize: 22 },
+  divider: { marginVertical: 8 },
+  heading: { marginTop: 24, marginBottom: 8 },
+  historyRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 6,
+  },
+  historyLeft: { flex: 1 },
+});

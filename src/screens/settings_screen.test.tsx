@@ -1,0 +1,253 @@
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { darkTheme, lightTheme } from '../app_theme';
+import { mainnetConfig } from '../config/network_config';
+import { p2shAddress } from '../crypto/address';
+import { signMessage } from '../crypto/message';
+import { memoryPlatform } from '../platform/app_platform';
+import { MemoryDeviceAuth } from '../platform/device_auth';
+import { STORAGE_KEYS } from '../services/wallet_storage';
+import {
+  renderApp,
+  startScreenDevnet,
+  storeWithWallet,
+  type AppUnderTest,
+  type Devnet,
+} from './screen_testing';
+import { lockOnReturnLabel, wipeWarning } from './settings_screen';
+
+let devnet: Devnet;
+beforeAll(async () => {
+  devnet = await startScreenDevnet();
+});
+afterAll(() => devnet.close());
+
+async function openSettings(options: Parameters<typeof renderApp>[1] = {}): Promise<AppUnderTest> {
+  const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
+  const app = renderApp(devnet, { store, ...options });
+  fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
+  await screen.findByText('Sign a message');
+  return app;
+}
+
+const radio = (name: string) => screen.getByRole('radio', { name });
+const checked = (name: string) => radio(name).props.accessibilityState?.checked;
+
+describe('network and theme', () => {
+  it('switches the network at once, and home then names the test network', async () => {
+    const { service, store } = await openSettings();
+    expect([checked('Mainnet'), checked('Testnet')]).toEqual([true, false]);
+    await act(async () => fireEvent.press(radio('Testnet')));
+    await waitFor(() => expect(checked('Testnet')).toBe(true));
+    expect(checked('Mainnet')).toBe(false);
+    expect(service.network).toBe('testnet');
+    expect(await store.get(STORAGE_KEYS.activeNetwork)).toBe('testnet');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Zavorantix Testnet')).toBeTruthy();
+  });
+
+  it('selects the stored theme, none for a foreign one, and changes the whole application', async () => {
+    const { service } = await openSettings();
+    expect(['System', 'Dark', 'Light'].map(checked)).toEqual([true, false, false]);
+    await act(async () => fireEvent.press(radio('Dark')));
+    expect(service.themeMode).toBe('dark');
+    expect(['System', 'Dark', 'Light'].map(checked)).toEqual([false, true, false]);
+    // The blend ends on the dark theme itself.
+    await waitFor(() =>
+      expect(screen.getByText('Sign a message')).toHaveStyle({ color: darkTheme.colors.onSurface }),
+    );
+    await act(async () => fireEvent.press(radio('Light')));
+    await waitFor(() =>
+      expect(screen.getByText('Sign a message')).toHaveStyle({ color: lightTheme.colors.onSurface }),
+    );
+  });
+
+  it('shows no theme entry as chosen for a stored text that is none of them', async () => {
+    const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
+    await store.set(STORAGE_KEYS.themeMode, 'sepia');
+    renderApp(devnet, { store });
+    fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
+    await screen.findByText('Sign a message');
+    expect(['System', 'Dark', 'Light'].map(checked)).toEqual([false, false, false]);
+  });
+});
+
+describe('message signing tool', () => {
+  const signField = () => screen.getByLabelText('Message');
+  const verifyFields = () => ({
+    address: screen.getByLabelText('Address'),
+    message: screen.getByLabelText('Message to verify'),
+    signature: screen.getByLabelText('Signature'),
+  });
+
+  async function sign(message: string) {
+    fireEvent.changeText(signField(), message);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign' })));
+  }
+
+  function verify(address: string, message: string, signature: string) {
+    const fields = verifyFields();
+    fireEvent.changeText(fields.address, address);
+    fireEvent.changeText(fields.message, message);
+    fireEvent.changeText(fields.signature, signature);
+    fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+  }
+
+  it('signs with the active address until another is picked, and verifies what it signed', async () => {
+    const { service } = await openSettings();
+    const first = service.activeAddress();
+    const second = await act(() => service.generateNewAddress());
+    expect(service.activeAddress()).toBe(second);
+    // Nothing picked: the drop-down shows, and signing uses, the active address.
+    expect(screen.getByRole('button', { name: `Sign as: ${second}` })).toBeTruthy();
+
+    const key = await service.ensureKey(service.activeIndex);
+    await sign('hello');
+    expect(screen.getByText(signMessage(key.privateKey, key.publicKey, 'hello'))).toBeTruthy();
+    const signature = signMessage(key.privateKey, key.publicKey, 'hello');
+
+    // Spaces around the address and the signature are ignored; the message is exact.
+    verify(`  ${second} `, 'hello', ` ${signature}\n`);
+    expect(screen.getByText('Valid signature -- this address signed this exact message.')).toBeTruthy();
+    verify(second, 'hello ', signature);
+    expect(screen.getByText('Invalid signature -- does not match this address/message.')).toBeTruthy();
+    expect(screen.queryByText(/^Valid signature/)).toBeNull();
+    verify(first, 'hello', signature);
+    expect(screen.getByText('Invalid signature -- does not match this address/message.')).toBeTruthy();
+
+    // Picking the first address: the old signature stays until the next "Sign".
+    fireEvent.press(screen.getByRole('button', { name: `Sign as: ${second}` }));
+    fireEvent.press(await screen.findByText(first));
+    expect(screen.getByRole('button', { name: `Sign as: ${first}` })).toBeTruthy();
+    expect(screen.getByText(signature)).toBeTruthy();
+    const firstKey = await service.ensureKey(0);
+    await sign('hello');
+    expect(screen.getByText(signMessage(firstKey.privateKey, firstKey.publicKey, 'hello'))).toBeTruthy();
+    expect(screen.queryByText(signature)).toBeNull();
+  });
+
+  it('signs a single space but refuses an empty message', async () => {
+    const { service } = await openSettings();
+    await sign('');
+    expect(screen.getByText('Enter a message to sign.')).toBeTruthy();
+    await sign(' ');
+    expect(screen.queryByText('Enter a message to sign.')).toBeNull();
+    const key = await service.ensureKey(0);
+    expect(screen.getByText(signMessage(key.privateKey, key.publicKey, ' '))).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty address', '', 'sig', 'Enter an address and a signature to verify.'],
+    ['a signature of spaces', 'ADDRESS', '   ', 'Enter an address and a signature to verify.'],
+    [
+      'a pay-to-script-hash address',
+      p2shAddress(new Uint8Array(20).fill(7), mainnetConfig),
+      'AAAA',
+      'Could not verify signature: FormatException: Only P2PKH addresses support message signing/verification',
+    ],
+    [
+      'a signature that is not Base64',
+      'ACTIVE',
+      '***',
+      'Could not verify signature: FormatException: Malformed signature (not valid base64)',
+    ],
+  ])('refuses %s in red', async (_, address, signature, text) => {
+    const { service } = await openSettings();
+    const resolved = address === 'ACTIVE' || address === 'ADDRESS' ? service.activeAddress() : address;
+    verify(resolved, 'hello', signature);
+    expect(screen.getByText(text)).toHaveStyle({ color: lightTheme.colors.error });
+  });
+});
+
+describe('wipe', () => {
+  async function pressWipe() {
+    fireEvent.press(screen.getByRole('button', { name: 'Wipe wallet' }));
+    const dialog = await screen.findByLabelText('Wipe wallet?');
+    expect(within(dialog).getByText(wipeWarning)).toBeTruthy();
+    return dialog;
+  }
+
+  it('leaves the wallet untouched on "Cancel" and on dismissal', async () => {
+    const { service, store } = await openSettings();
+    const phrase = service.mnemonic;
+    const dialog = await pressWipe();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByLabelText('Wipe wallet?')).toBeNull());
+
+    await pressWipe();
+    // Tapping outside the dialog dismisses it.
+    await act(async () => fireEvent.press(screen.getByTestId('modal-backdrop')));
+    await waitFor(() => expect(screen.queryByLabelText('Wipe wallet?')).toBeNull());
+    expect(service.mnemonic).toBe(phrase);
+    expect(await store.get(STORAGE_KEYS.mnemonic)).toBe(phrase);
+    expect(screen.getByText('Sign a message')).toBeTruthy();
+  });
+
+  it('wipes on "Wipe": onboarding shows, and the network and theme stay chosen', async () => {
+    const { service, store } = await openSettings();
+    await act(async () => fireEvent.press(radio('Testnet')));
+    await act(async () => fireEvent.press(radio('Dark')));
+    const dialog = await pressWipe();
+    await act(async () => fireEvent.press(within(dialog).getByRole('button', { name: 'Wipe' })));
+    expect(await screen.findByRole('button', { name: 'Create a new wallet' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(service.mnemonic).toBeNull();
+    expect(await store.get(STORAGE_KEYS.mnemonic)).toBeNull();
+    expect([await store.get(STORAGE_KEYS.activeNetwork), await store.get(STORAGE_KEYS.themeMode)]).toEqual([
+      'testnet',
+      'dark',
+    ]);
+    expect([service.network, service.themeMode]).toEqual(['testnet', 'dark']);
+  });
+});
+
+describe('lock on return', () => {
+  const minute = 60_000;
+
+  async function awayFor(app: AppUnderTest, ms: number) {
+    const start = Date.now();
+    const clock = jest.spyOn(Date, 'now');
+    try {
+      clock.mockReturnValue(start);
+      act(() => app.platform.presence.emit('background'));
+      clock.mockReturnValue(start + ms);
+      await act(async () => app.platform.presence.emit('foreground'));
+    } finally {
+      clock.mockRestore();
+    }
+  }
+
+  it('is off by default; once on, more than a minute away locks over the page, which keeps its state', async () => {
+    const auth = new MemoryDeviceAuth({ supported: true, answers: [true, false, true] });
+    const app = await openSettings({ platform: memoryPlatform({ auth }) });
+    const toggle = screen.getByLabelText(lockOnReturnLabel);
+    expect(toggle.props.value).toBe(false);
+    await awayFor(app, 10 * minute);
+    expect(screen.queryByText('Zavorantix Wallet is locked')).toBeNull();
+
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+    expect(await app.store.get(STORAGE_KEYS.lockOnReturn)).toBe('true');
+    fireEvent.changeText(screen.getByLabelText('Message'), 'typed before leaving');
+
+    await awayFor(app, minute);
+    expect(screen.queryByText('Zavorantix Wallet is locked')).toBeNull();
+
+    // The prompt is refused: the lock stays over the page.
+    await awayFor(app, minute + 1);
+    expect(await screen.findByText('Zavorantix Wallet is locked')).toBeTruthy();
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Unlock' })));
+    expect(screen.queryByText('Zavorantix Wallet is locked')).toBeNull();
+    expect(screen.getByLabelText('Message').props.value).toBe('typed before leaving');
+    expect(auth.reasons).toHaveLength(3);
+  });
+
+  it('keeps the choice across a restart and a wipe', async () => {
+    const app = await openSettings();
+    await act(async () => fireEvent(screen.getByLabelText(lockOnReturnLabel), 'valueChange', true));
+    await act(() => app.service.wipeWallet());
+    expect(await app.store.get(STORAGE_KEYS.lockOnReturn)).toBe('true');
+  });
+});

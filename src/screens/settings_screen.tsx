@@ -1,0 +1,312 @@
+// Network, theme, the notifications and message signing cards, and the wipe.
+// The page keeps no state of its own: it shows the wallet service's values.
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, List, Portal, Switch, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { ZavNetwork } from '../config/network_config';
+import { signMessage, verifyMessage } from '../crypto/message';
+import { displayText } from '../errors';
+import { usePlatform } from '../platform/platform_context';
+import type { ThemeMode } from '../services/wallet_storage';
+import { useWallet } from '../wallet_context';
+import { DropDown } from '../widgets/drop_down';
+import { RadioEntry } from '../widgets/radio_entry';
+import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
+import { PushNotificationsCard } from './price_alerts_screen';
+import type { RootNavigation } from './routes';
+import { useShown } from './use_shown';
+import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
+
+const networkEntries: readonly { label: string; value: ZavNetwork }[] = [
+  { label: 'Mainnet', value: ZavNetwork.mainnet },
+  { label: 'Testnet', value: ZavNetwork.testnet },
+];
+
+const themeEntries: readonly { label: string; value: ThemeMode }[] = [
+  { label: 'System', value: 'system' },
+  { label: 'Dark', value: 'dark' },
+  { label: 'Light', value: 'light' },
+];
+
+export const wipeWarning =
+  'This deletes your recovery phrase from this device. If you have not backed it up elsewhere, any ' +
+  'funds will be permanently unrecoverable.';
+
+export const lockOnReturnLabel = 'Lock when the app is in the background for 1 minute';
+
+export function SettingsScreen() {
+  const service = useWallet();
+  const platform = usePlatform();
+  const navigation = useNavigation<RootNavigation>();
+  const theme = useTheme();
+  const [confirming, setConfirming] = useState(false);
+  const shownRef = useShown();
+
+  const chooseNetwork = (network: ZavNetwork) => {
+    if (network === service.network) return;
+    service.switchNetwork(network).catch(() => {
+      // The page shows the service's network, which stays as it was.
+    });
+  };
+  const chooseTheme = (mode: ThemeMode) => {
+    if (mode === service.themeMode) return;
+    service.setThemeMode(mode).catch(() => {
+      // The stored theme stays; the page shows it.
+    });
+  };
+
+  const answerWipe = async (yes: boolean) => {
+    setConfirming(false);
+    if (!yes || !shownRef.current) return;
+    try {
+      await service.wipeWallet();
+    } catch {
+      // A failed wipe leaves the pages open; no message is shown.
+      return;
+    }
+    if (shownRef.current) navigation.popToTop();
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.list}>
+        <SectionHeading>Network</SectionHeading>
+        <View accessibilityRole="radiogroup" accessibilityLabel="Network">
+          {networkEntries.map((entry) => (
+            <RadioEntry
+              key={entry.value}
+              label={entry.label}
+              selected={service.network === entry.value}
+              onSelect={() => chooseNetwork(entry.value)}
+            />
+          ))}
+        </View>
+        <Divider />
+        <SectionHeading>Theme</SectionHeading>
+        <View accessibilityRole="radiogroup" accessibilityLabel="Theme">
+          {themeEntries.map((entry) => (
+            <RadioEntry
+              key={entry.value}
+              label={entry.label}
+              selected={service.themeMode === entry.value}
+              onSelect={() => chooseTheme(entry.value)}
+            />
+          ))}
+        </View>
+        {platform.presence.canLockOnReturn && (
+          <>
+            <Divider />
+            <SectionHeading>Security</SectionHeading>
+            <View style={styles.switchRow}>
+              <Text style={styles.switchLabel}>{lockOnReturnLabel}</Text>
+              <Switch
+                value={service.lockOnReturn}
+                accessibilityLabel={lockOnReturnLabel}
+                onValueChange={(on) => {
+                  service.setLockOnReturn(on).catch(() => {
+                    // The switch shows the stored choice, which stays.
+                  });
+                }}
+              />
+            </View>
+          </>
+        )}
+        <Divider />
+        <PushNotificationsCard />
+        <Divider />
+        <MessageToolCard />
+        <Divider />
+        <List.Item
+          title="Wipe wallet"
+          titleStyle={{ color: theme.colors.error }}
+          accessibilityRole="button"
+          accessibilityLabel="Wipe wallet"
+          left={(props) => (
+            <View {...hiddenFromAssistiveTech}>
+              <List.Icon {...props} icon="delete-forever" color={theme.colors.error} />
+            </View>
+          )}
+          onPress={() => setConfirming(true)}
+        />
+      </ScrollView>
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => void answerWipe(false)}>
+          <View role="dialog" aria-modal aria-label="Wipe wallet?">
+            <Dialog.Title>Wipe wallet?</Dialog.Title>
+            <Dialog.Content>
+              <Text>{wipeWarning}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => void answerWipe(false)}>Cancel</Button>
+              <Button textColor={theme.colors.error} onPress={() => void answerWipe(true)}>
+                Wipe
+              </Button>
+            </Dialog.Actions>
+          </View>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function SectionHeading({ children }: { children: string }) {
+  return (
+    <Text accessibilityRole="header" style={styles.heading}>
+      {children}
+    </Text>
+  );
+}
+
+export function MessageToolCard() {
+  const service = useWallet();
+  const [chosenIndex, setChosenIndex] = useState<number | null>(null);
+  const [message, setMessage] = useState('');
+  const [signature, setSignature] = useState<string | null>(null);
+  const [signError, setSignError] = useState<string | null>(null);
+  const [verifyAddress, setVerifyAddress] = useState('');
+  const [verifyText, setVerifyText] = useState('');
+  const [verifySignature, setVerifySignature] = useState('');
+  const [verified, setVerified] = useState<string | null>(null);
+  const [verifyError, setVerifyError] = useState<string | null>(null);
+  const shownRef = useShown();
+
+  const index = chosenIndex ?? service.activeIndex;
+  const entries = service.addressIndices.map((i) => ({ value: i, label: addressLabel(i) }));
+
+  function addressLabel(i: number): string {
+    try {
+      return service.addressAt(i);
+    } catch (e) {
+      return displayText(e);
+    }
+  }
+
+  const sign = async () => {
+    setSignError(null);
+    setSignature(null);
+    // Only an empty field is refused: a message of spaces is still a message.
+    if (message === '') {
+      setSignError('Enter a message to sign.');
+      return;
+    }
+    try {
+      const key = await service.ensureKey(index);
+      const signed = signMessage(key.privateKey, key.publicKey, message);
+      if (shownRef.current) setSignature(signed);
+    } catch (e) {
+      if (shownRef.current) setSignError(`Could not sign message: ${displayText(e)}`);
+    }
+  };
+
+  const verify = () => {
+    setVerifyError(null);
+    setVerified(null);
+    const address = verifyAddress.trim();
+    const sig = verifySignature.trim();
+    if (address === '' || sig === '') {
+      setVerifyError('Enter an address and a signature to verify.');
+      return;
+    }
+    try {
+      // The message is checked exactly as typed: trailing spaces count.
+      if (verifyMessage(address, sig, verifyText, service.config)) {
+        setVerified('Valid signature -- this address signed this exact message.');
+      } else {
+        setVerifyError('Invalid signature -- does not match this address/message.');
+      }
+    } catch (e) {
+      setVerifyError(`Could not verify signature: ${displayText(e)}`);
+    }
+  };
+
+  return (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.bold}>
+        Sign a message
+      </Text>
+      <NoteText style={styles.gap}>
+        Proves control of one of your addresses, without spending anything -- e.g. to verify your identity to
+        someone else off-chain.
+      </NoteText>
+      <DropDown label="Sign as" entries={entries} selected={index} onSelect={setChosenIndex} />
+      <TextInput
+        label="Message"
+        accessibilityLabel="Message"
+        value={message}
+        onChangeText={setMessage}
+        multiline
+        numberOfLines={2}
+        style={styles.field}
+      />
+      <Button mode="outlined" onPress={() => void sign()} style={styles.button}>
+        Sign
+      </Button>
+      {signature !== null && (
+        <Text selectable style={styles.signature}>
+          {signature}
+        </Text>
+      )}
+      {signError !== null && <ErrorText>{signError}</ErrorText>}
+      <Text accessibilityRole="header" style={[styles.bold, styles.section]}>
+        Verify a message
+      </Text>
+      <TextInput
+        label="Address"
+        accessibilityLabel="Address"
+        value={verifyAddress}
+        onChangeText={setVerifyAddress}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+      />
+      <TextInput
+        label="Message"
+        accessibilityLabel="Message to verify"
+        value={verifyText}
+        onChangeText={setVerifyText}
+        multiline
+        numberOfLines={2}
+        style={styles.field}
+      />
+      <TextInput
+        label="Signature"
+        accessibilityLabel="Signature"
+        value={verifySignature}
+        onChangeText={setVerifySignature}
+        multiline
+        numberOfLines={3}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+      />
+      <Button mode="outlined" onPress={verify} style={styles.button}>
+        Verify
+      </Button>
+      {verified !== null && <SuccessText>{verified}</SuccessText>}
+      {verifyError !== null && <ErrorText>{verifyError}</ErrorText>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { paddingBottom: 24 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+    gap: 16,
+  },
+  switchLabel: { flex: 1, fontSize: 16 },
+  heading: { fontWeight: 'bold', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  card: { marginHorizontal: 16, paddingVertical: 16 },
+  bold: { fontWeight: 'bold' },
+  gap: { marginTop: 4, marginBottom: 12 },
+  section: { marginTop: 24 },
+  field: { marginTop: 12 },
+  button: { marginTop: 12, alignSelf: 'flex-start' },
+  signature: { fontFamily: 'monospace', fontSize: 12, marginTop: 12 },
+});

@@ -1,0 +1,438 @@
+// The custodial staking account: the sign-in and sign-up form while logged
+// out; the pool status, deposit and withdraw cards once signed in. The screen
+// never sends coins: a deposit only shows where the user is to send them.
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { legalPageUrl } from '../config/site_config';
+import { refusalText } from '../errors';
+import { formatZav, satoshisFromZavText, StakingStatus } from '../models/wallet_models';
+import { jsonString, tryParseDecimal } from '../numbers';
+import { isUnauthorized } from '../services/staking';
+import { useWallet } from '../wallet_context';
+import { BusyButton, Row } from '../widgets/card_parts';
+import { RadioEntry } from '../widgets/radio_entry';
+import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
+import { usePullRefresh } from './page_header';
+import { useShown } from './use_shown';
+import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
+
+registerTranslation('en', en);
+
+/** A typed amount in ZAV as satoshis; null unless it is a number above zero. */
+export function positiveAmount(text: string): bigint | null {
+  const trimmed = text.trim();
+  const value = tryParseDecimal(trimmed);
+  if (value === null || !(value > 0)) return null;
+  return satoshisFromZavText(trimmed);
+}
+
+export function StakingScreen() {
+  const service = useWallet();
+  const theme = useTheme();
+  const shownRef = useShown();
+  const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<StakingStatus | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  // Once the account's view has been drawn, a refresh keeps it (with its
+  // cards' result lines) on screen instead of swapping in a bare indicator.
+  const [drawn, setDrawn] = useState(false);
+  const loggedIn = service.stakeToken !== null;
+
+  const refresh = useCallback(async () => {
+    if (service.stakeToken === null) {
+      setStatus(null);
+      setDrawn(false);
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      const fetched = StakingStatus.fromJson(await service.fetchStakingStatus());
+      if (shownRef.current) setStatus(fetched);
+    } catch (e) {
+      if (!shownRef.current) return;
+      // The service has already signed out on "unauthorized"; the form comes back.
+      if (isUnauthorized(e)) {
+        setStatus(null);
+        setDrawn(false);
+      } else {
+        setError(refusalText(e));
+      }
+    } finally {
+      if (shownRef.current) setLoading(false);
+    }
+  }, [service, shownRef]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void refresh();
+  }, [refresh]);
+
+  const { pulling, control } = usePullRefresh(refresh);
+
+  const signOut = async () => {
+    try {
+      await service.stakingLogout();
+    } catch (e) {
+      if (shownRef.current) setError(refusalText(e));
+    }
+    if (shownRef.current) await refresh();
+  };
+
+  const statusView = loggedIn && (!loading || drawn);
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (statusView && !loading) setDrawn(true);
+  }, [statusView, loading]);
+
+  if (loading && !statusView) {
+    return (
+      <ScrollView
+        style={{ backgroundColor: theme.colors.background }}
+        contentContainerStyle={styles.center}
+        refreshControl={control}
+      >
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.list}
+      refreshControl={control}
+      keyboardShouldPersistTaps="handled"
+    >
+      {loggedIn ? (
+        <>
+          {loading && !pulling && (
+            <ProgressBar indeterminate accessibilityLabel="Refreshing" style={styles.bar} />
+          )}
+          <StatusCard status={status ?? StakingStatus.notOptedIn} />
+          <NoteText style={styles.gap}>
+            Rewards accrue automatically on the network -- no need to keep this app open or online. This
+            screen only displays status reported by Zavorantix&apos;s custodial staking pool; staking itself
+            never runs on this device.
+          </NoteText>
+          <DepositCard />
+          <WithdrawCard canWithdraw={(status ?? StakingStatus.notOptedIn).canWithdraw} onDone={refresh} />
+          <Button mode="text" onPress={() => void signOut()} style={styles.gap}>
+            Sign out of staking account
+          </Button>
+        </>
+      ) : (
+        <StakingAuthForm onDone={refresh} />
+      )}
+      {error !== null && <ErrorText>{error}</ErrorText>}
+    </ScrollView>
+  );
+}
+
+function StatusCard({ status }: { status: StakingStatus }) {
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Title title="Custodial staking pool" titleVariant="titleMedium" />
+      <Card.Content>
+        <Row label="Delegated" value={`${formatZav(status.delegatedAmount)} ZAV`} />
+        <Row label="Accrued rewards" value={`${formatZav(status.accruedRewards)} ZAV`} />
+        <Row label="Rate" value={`${status.monthlyRateText}% / month`} />
+        <Row label="Pool fee" value={`${status.poolFeeText}%`} />
+      </Card.Content>
+    </Card>
+  );
+}
+
+function DepositCard() {
+  const service = useWallet();
+  const shownRef = useShown();
+  const [amount, setAmount] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const getAddress = async () => {
+    const satoshis = positiveAmount(amount);
+    // Not a number, zero or negative: nothing happens at all.
+    if (satoshis === null) return;
+    setBusy(true);
+    setError(null);
+    setResult(null);
+    try {
+      const reply = await service.stakingDeposit(satoshis);
+      const address = jsonString(reply.deposit_address, 'deposit_address');
+      if (shownRef.current) setResult(`Send funds to: ${address}`);
+    } catch (e) {
+      if (shownRef.current) setError(refusalText(e));
+    } finally {
+      if (shownRef.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Title title="Deposit" titleVariant="titleMedium" />
+      <Card.Content>
+        <TextInput
+          label="Amount (ZAV)"
+          accessibilityLabel="Amount (ZAV)"
+          value={amount}
+          onChangeText={setAmount}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+        />
+        <BusyButton busy={busy} onPress={() => void getAddress()}>
+          Get deposit address
+        </BusyButton>
+        {result !== null && <SuccessText selectable>{result}</SuccessText>}
+        {error !== null && <ErrorText>{error}</ErrorText>}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: () => Promise<void> }) {
+  const service = useWallet();
+  const shownRef = useShown();
+  const [amount, setAmount] = useState('');
+  const [address, setAddress] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const withdraw = async () => {
+    const satoshis = positiveAmount(amount);
+    const to = address.trim();
+    if (satoshis === null || to === '') {
+      // An earlier result line stays.
+      setError('Enter an amount and destination address.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    setResult(null);
+    try {
+      const reply = await service.stakingWithdraw(satoshis, to);
+      const txid = jsonString(reply.txid, 'txid');
+      if (shownRef.current) {
+        setResult(`Withdrawal broadcast: ${txid}`);
+        void onDone();
+      }
+    } catch (e) {
+      if (shownRef.current) setError(refusalText(e));
+    } finally {
+      if (shownRef.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Title title="Withdraw" titleVariant="titleMedium" />
+      <Card.Content>
+        <TextInput
+          label="Amount (ZAV)"
+          accessibilityLabel="Amount (ZAV)"
+          value={amount}
+          onChangeText={setAmount}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+        />
+        <TextInput
+          label="To address (your own wallet)"
+          accessibilityLabel="To address (your own wallet)"
+          value={address}
+          onChangeText={setAddress}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.field}
+        />
+        <BusyButton busy={busy} disabled={!canWithdraw} onPress={() => void withdraw()}>
+          Withdraw
+        </BusyButton>
+        {result !== null && <SuccessText selectable>{result}</SuccessText>}
+        {error !== null && <ErrorText>{error}</ErrorText>}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const idTypes = [
+  { label: 'National ID card', value: 'nic' },
+  { label: 'Passport', value: 'passport' },
+] as const;
+
+/** A picked date as year-month-day, from its local calendar fields. */
+export function dateOfBirthText(date: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+function StakingAuthForm({ onDone }: { onDone: () => Promise<void> }) {
+  const service = useWallet();
+  const shownRef = useShown();
+  const [signUp, setSignUp] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [idType, setIdType] = useState<string>('nic');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fullName, setFullName] = useState('');
+  const [dateOfBirth, setDateOfBirth] = useState('');
+  const [idNumber, setIdNumber] = useState('');
+  const [referralCode, setReferralCode] = useState('');
+  const [picking, setPicking] = useState(false);
+
+  const submit = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      // No checks here: empty fields are sent and the gateway judges them.
+      if (signUp) {
+        await service.stakingSignup(
+          email.trim(),
+          password,
+          fullName.trim(),
+          dateOfBirth.trim(),
+          idType,
+          idNumber.trim(),
+          referralCode.trim(),
+        );
+      } else {
+        await service.stakingLogin(email.trim(), password);
+      }
+      if (shownRef.current) void onDone();
+    } catch (e) {
+      if (shownRef.current) setError(refusalText(e));
+    } finally {
+      if (shownRef.current) setBusy(false);
+    }
+  };
+
+  const today = new Date();
+  return (
+    <View>
+      <Text>Sign in to the staking pool to deposit, withdraw, and see accrued rewards.</Text>
+      <TextInput
+        label="Email"
+        accessibilityLabel="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoComplete="email"
+        style={styles.field}
+      />
+      <TextInput
+        label="Password"
+        accessibilityLabel="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        smartInsertDelete={false}
+        style={styles.field}
+      />
+      {signUp && (
+        <>
+          <NoteText style={styles.gap}>
+            Signing up also requires the fields below. This is self-attested information, not verified
+            identity checking.
+          </NoteText>
+          <TextInput
+            label="Full name"
+            accessibilityLabel="Full name"
+            value={fullName}
+            onChangeText={setFullName}
+            style={styles.field}
+          />
+          <Pressable
+            onPress={() => setPicking(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`Date of birth${dateOfBirth === '' ? '' : `: ${dateOfBirth}`}`}
+            style={styles.field}
+          >
+            <View pointerEvents="none" {...hiddenFromAssistiveTech}>
+              <TextInput
+                label="Date of birth"
+                value={dateOfBirth}
+                editable={false}
+                tabIndex={-1}
+                right={<TextInput.Icon icon="calendar" />}
+              />
+            </View>
+          </Pressable>
+          <DatePickerModal
+            locale="en"
+            mode="single"
+            visible={picking}
+            date={new Date(today.getFullYear() - 25, 0, 1)}
+            validRange={{ startDate: new Date(1900, 0, 1), endDate: today }}
+            onDismiss={() => setPicking(false)}
+            onConfirm={({ date }) => {
+              setPicking(false);
+              if (date) setDateOfBirth(dateOfBirthText(date));
+            }}
+          />
+          <Text style={styles.field}>ID type</Text>
+          <View accessibilityRole="radiogroup" accessibilityLabel="ID type">
+            {idTypes.map((entry) => (
+              <RadioEntry
+                key={entry.value}
+                label={entry.label}
+                selected={idType === entry.value}
+                onSelect={() => setIdType(entry.value)}
+              />
+            ))}
+          </View>
+          <TextInput
+            label="ID number"
+            accessibilityLabel="ID number"
+            value={idNumber}
+            onChangeText={setIdNumber}
+            autoCapitalize="none"
+            style={styles.field}
+          />
+          <TextInput
+            label="Referral code (optional)"
+            accessibilityLabel="Referral code (optional)"
+            placeholder="Leave blank if none"
+            value={referralCode}
+            onChangeText={setReferralCode}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.field}
+          />
+          <NoteText style={styles.gap}>
+            Your ID number is encrypted before storage; your name and date of birth are not.
+          </NoteText>
+          <NoteText style={styles.gap}>
+            {`By signing up you agree to the Terms & Conditions, Privacy Policy, and AML/KYC Policy at ${legalPageUrl}.`}
+          </NoteText>
+        </>
+      )}
+      <BusyButton busy={busy} onPress={() => void submit()}>
+        {signUp ? 'Sign up' : 'Log in'}
+      </BusyButton>
+      <Button mode="text" disabled={busy} onPress={() => setSignUp(!signUp)} style={styles.gap}>
+        {signUp ? 'Already have an account? Log in' : "Don't have an account? Sign up"}
+      </Button>
+      {error !== null && <ErrorText>{error}</ErrorText>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 24 },
+  card: { marginTop: 16 },
+  field: { marginTop: 12 },
+  gap: { marginTop: 12 },
+  button: { marginTop: 12 },
+  bar: { marginBottom: 8 },
+});

@@ -1,0 +1,49 @@
+// One entry of a radio list: the whole row is the one control, so screen
+// readers meet a single radio with its state, not a radio inside a radio.
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+import { hiddenFromAssistiveTech } from './decorative_icon';
+
+export interface RadioEntryProps {
+  label: string;
+  selected: boolean;
+  onSelect: () => void;
+  disabled?: boolean;
+}
+
+export function RadioEntry({ label, selected, onSelect, disabled = false }: RadioEntryProps) {
+  const theme = useTheme();
+  const color = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
+      disabled={disabled}
+      onPress={onSelect}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      <Text style={[styles.label, { color }]}>{label}</Text>
+      <View {...hiddenFromAssistiveTech}>
+        <Icon
+          source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+          size={24}
+          color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    paddingHorizontal: 24,
+    minHeight: 48,
+  },
+  label: { fontSize: 16, flexShrink: 1 },
+});
