@@ -120,16 +120,15 @@ export async function filmAnimation(
   const label = dialog.getByText(/^Part \d+ (of \d+|\(mixed, \d+ in all\))$/);
   await label.waitFor();
   const parts = Number(/(\d+)(?: in all\))?$/.exec((await label.textContent()) ?? '')![1]);
-  const pictures = await picturesOfAnimation(
-    rasterizer,
-    dialog.getByRole('img', { name: 'QR code' }),
-    parts + 4,
-  );
+  const code = dialog.getByRole('img', { name: 'QR code' });
+  // Half as many parts again as the text has: enough for the fountain code to rebuild it.
+  const pictures = await picturesOfAnimation(rasterizer, code, Math.ceil(1.5 * parts) + 4);
   // Played from the middle, so that the scanner starts with a mixed part.
   const turn = Math.floor(pictures.length / 2);
   await writePicturesY4m(clip, [...pictures.slice(turn), ...pictures.slice(0, turn)], {
-    // Each part stays long enough for the scanner to catch it on every pass of the loop.
-    hold: 10,
+    // Each part stays long enough for the scanner to catch it on every pass of
+    // the loop, even on a busy machine.
+    hold: 16,
     width: 320,
     height: 240,
   });

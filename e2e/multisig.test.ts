@@ -156,7 +156,7 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   await press(alice!, 'Scan QR');
   await waitForText(alice!.page, /^Scanned \d+ of \d+ parts$/);
   await review(alice!, 'multisig-8-scanning-parts');
-  await fieldChanges(alice!, PROPOSAL, '', 90_000);
+  await fieldChanges(alice!, PROPOSAL, '', 150_000);
   expect((await field(alice!, PROPOSAL).inputValue()).trim()).toBe(large);
   await press(alice!, 'Sign with my key');
   await waitForText(alice!.page, /^Signed with your key\./);

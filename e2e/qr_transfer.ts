@@ -112,5 +112,8 @@ export async function writePicturesY4m(
     const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
     for (let i = 0; i < hold; i++) frames.push(frame);
   }
-  await fs.writeFile(file, Buffer.concat([header, ...frames]));
+  // Replaced in one step: a camera still reading the old clip never sees half of the new one.
+  const partial = `${file}.partial`;
+  await fs.writeFile(partial, Buffer.concat([header, ...frames]));
+  await fs.rename(partial, file);
 }

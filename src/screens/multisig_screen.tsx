@@ -28,11 +28,11 @@ import {
   SectionDivider,
   SectionHeading,
 } from '../widgets/form_parts';
-import { useShownRef } from '../widgets/page_hooks';
 import { useQrHandOver } from '../widgets/qr_hand_over';
-import { StatusLine } from '../widgets/status_line';
+import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './qr_scan_screen';
 import type { RootNavigation } from './routes';
+import { useShown } from './use_shown';
 
 const intro =
   'Create a shared N-of-M address, propose a spend, collect signatures from cosigners, and broadcast once ' +
@@ -45,7 +45,7 @@ const signedText =
 export function MultisigScreen() {
   const service = useWallet();
   const navigation = useNavigation<RootNavigation>();
-  const shown = useShownRef();
+  const shown = useShown();
 
   const [ownKey, setOwnKey] = useState<string | null>(null);
   const [cosigners, setCosigners] = useState('');
@@ -211,7 +211,7 @@ export function MultisigScreen() {
       <Button mode="contained" onPress={() => void generate()} style={formStyles.button}>
         Generate address
       </Button>
-      {error1 !== null && <StatusLine kind="error" text={error1} />}
+      {error1 !== null && <ErrorText>{error1}</ErrorText>}
       {created !== null && (
         <View style={styles.created}>
           <Hint small>Redeem script (share with cosigners -- required to spend)</Hint>
@@ -231,7 +231,7 @@ export function MultisigScreen() {
       <Button mode="outlined" onPress={() => void propose()} style={formStyles.button}>
         Create proposal
       </Button>
-      {error2 !== null && <StatusLine kind="error" text={error2} />}
+      {error2 !== null && <ErrorText>{error2}</ErrorText>}
 
       <SectionDivider />
       <SectionHeading>3. Sign / finalize / broadcast a proposal</SectionHeading>
@@ -258,9 +258,9 @@ export function MultisigScreen() {
           Finalize & broadcast
         </Button>
       </View>
-      {error3 !== null && <StatusLine kind="error" text={error3} />}
+      {error3 !== null && <ErrorText>{error3}</ErrorText>}
       {qr.animatedOffer(error3)}
-      {status3 !== null && <StatusLine kind="success" text={status3} />}
+      {status3 !== null && <SuccessText selectable>{status3}</SuccessText>}
       {qr.dialog}
     </FormPage>
   );

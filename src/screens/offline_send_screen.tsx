@@ -21,11 +21,11 @@ import {
   WarningText,
 } from '../widgets/form_parts';
 import { OutputList } from '../widgets/output_list';
-import { useShownRef } from '../widgets/page_hooks';
 import { useQrHandOver } from '../widgets/qr_hand_over';
-import { StatusLine } from '../widgets/status_line';
+import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './qr_scan_screen';
 import type { RootNavigation } from './routes';
+import { useShown } from './use_shown';
 
 const intro =
   'For a wallet whose seed lives only on a separate, offline device. This screen never touches a private ' +
@@ -35,7 +35,7 @@ const intro =
 export function OfflineSendScreen() {
   const service = useWallet();
   const navigation = useNavigation<RootNavigation>();
-  const shown = useShownRef();
+  const shown = useShown();
 
   const [xpub, setXpub] = useState('');
   const [count, setCount] = useState('5');
@@ -141,7 +141,7 @@ export function OfflineSendScreen() {
       <Button mode="outlined" onPress={() => void build()} disabled={building} style={formStyles.button}>
         {building ? 'Building...' : 'Build request'}
       </Button>
-      {error1 !== null && <StatusLine kind="error" text={error1} />}
+      {error1 !== null && <ErrorText>{error1}</ErrorText>}
       {qr.animatedOffer(error1)}
 
       <SectionDivider />
@@ -185,8 +185,8 @@ export function OfflineSendScreen() {
       >
         {broadcasting ? 'Broadcasting...' : 'Broadcast'}
       </Button>
-      {error3 !== null && <StatusLine kind="error" text={error3} />}
-      {status3 !== null && <StatusLine kind="success" text={status3} />}
+      {error3 !== null && <ErrorText>{error3}</ErrorText>}
+      {status3 !== null && <SuccessText selectable>{status3}</SuccessText>}
       {qr.dialog}
     </FormPage>
   );

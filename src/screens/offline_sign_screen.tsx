@@ -22,11 +22,11 @@ import {
   WarningText,
 } from '../widgets/form_parts';
 import { OutputList } from '../widgets/output_list';
-import { useShownRef } from '../widgets/page_hooks';
 import { useQrHandOver } from '../widgets/qr_hand_over';
-import { StatusLine } from '../widgets/status_line';
+import { ErrorText } from '../widgets/result_text';
 import { scanQr } from './qr_scan_screen';
 import type { RootNavigation } from './routes';
+import { useShown } from './use_shown';
 
 const warning =
   'Only use this on a device that stays off the network -- airplane mode, no Wi-Fi. It signs with this ' +
@@ -37,7 +37,7 @@ export function OfflineSignScreen() {
   const service = useWallet();
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
-  const shown = useShownRef();
+  const shown = useShown();
 
   const [requestText, setRequestText] = useState('');
   const [signing, setSigning] = useState(false);
@@ -122,7 +122,7 @@ export function OfflineSignScreen() {
       <Button mode="contained" onPress={() => void sign()} disabled={signing} style={formStyles.button}>
         {signing ? 'Signing...' : 'Sign'}
       </Button>
-      {error !== null && <StatusLine kind="error" text={error} />}
+      {error !== null && <ErrorText>{error}</ErrorText>}
       {qr.animatedOffer(error)}
       {signedHex !== null && (
         <>

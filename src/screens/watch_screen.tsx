@@ -21,9 +21,9 @@ import {
   MonoText,
   SectionDivider,
 } from '../widgets/form_parts';
-import { useShownRef } from '../widgets/page_hooks';
-import { StatusLine } from '../widgets/status_line';
+import { ErrorText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { useShown } from './use_shown';
 
 /** At most this many addresses are derived from an xpub at once. */
 export const MAX_XPUB_BATCH = 50;
@@ -37,7 +37,7 @@ export function WatchScreen() {
   const service = useWallet();
   const platform = usePlatform();
   const theme = useTheme();
-  const shown = useShownRef();
+  const shown = useShown();
 
   const [entries, setEntries] = useState<TextMap[]>([]);
   const [balances, setBalances] = useState<Record<number, string>>({});
@@ -185,7 +185,7 @@ export function WatchScreen() {
       <Button mode="outlined" onPress={() => void addFromXpub()} style={formStyles.button}>
         Add from xpub
       </Button>
-      {error !== null && <StatusLine kind="error" text={error} />}
+      {error !== null && <ErrorText>{error}</ErrorText>}
 
       <SectionDivider />
       {entries.length === 0 ? (
