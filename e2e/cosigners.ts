@@ -44,6 +44,19 @@ export async function openStudio(): Promise<Studio> {
   };
 }
 
+/** A studio for the test file: opened before its tests, closed after them. */
+export function studioForFile(): () => Studio {
+  let studio: Studio | undefined;
+  beforeAll(async () => {
+    studio = await openStudio();
+  });
+  afterAll(() => studio?.close());
+  return () => {
+    if (!studio) throw new Error('the studio is not open');
+    return studio;
+  };
+}
+
 export interface Device {
   readonly name: string;
   readonly page: Page;
@@ -98,12 +111,7 @@ export function dialogCode(device: Device, title: string) {
 }
 
 /** Points the shared fake camera at the code now shown in `from`'s dialog. */
-export async function filmCode(
-  rasterizer: Rasterizer,
-  from: Device,
-  title: string,
-  clip: string,
-): Promise<void> {
+export async function filmCode({ rasterizer, clip }: Studio, from: Device, title: string): Promise<void> {
   const code = dialogCode(from, title);
   await code.waitFor();
   await writePicturesY4m(clip, [await pictureOf(rasterizer, code)]);
@@ -111,10 +119,9 @@ export async function filmCode(
 
 /** Films every part of the animated code in `from`'s dialog, and a few more. */
 export async function filmAnimation(
-  rasterizer: Rasterizer,
+  { rasterizer, clip }: Studio,
   from: Device,
   title: string,
-  clip: string,
 ): Promise<number> {
   const dialog = from.page.getByRole('dialog', { name: title });
   const label = dialog.getByText(/^Part \d+ (of \d+|\(mixed, \d+ in all\))$/);

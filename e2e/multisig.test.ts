@@ -1,9 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import type { Browser } from 'playwright-core';
 
-import { fund, mine } from '../devnet/testing';
+import { fund } from '../devnet/testing';
 import { mainnetConfig } from '../src/config/network_config';
 import { p2pkhAddress } from '../src/crypto/address';
 import { bytesToHex, hexToBytes, reverseBytes } from '../src/crypto/hex';
@@ -18,30 +17,18 @@ import {
   filmCode,
   fieldChanges,
   openFeature,
-  openStudio,
   press,
   review,
   type Device,
-  type Studio,
+  studioForFile,
 } from './cosigners';
 import { e2eUrls } from './env';
-import type { Rasterizer } from './qr_transfer';
 
 // Three people on three devices share a 2-of-3 address: one creates it from
 // everyone's key, proposals travel between the devices only as QR codes seen
 // by the (fake) camera, and the devnet accepts what the last one broadcasts.
 
-let studio: Studio;
-let browser: Browser;
-let rasterizer: Rasterizer;
-let clip: string;
-
-beforeAll(async () => {
-  studio = await openStudio();
-  ({ browser, rasterizer, clip } = studio);
-});
-
-afterAll(() => studio?.close());
+const studio = studioForFile();
 
 const PROPOSAL = 'Proposal JSON (paste one)';
 const SHOW_TITLE = 'Scan this on another device';
@@ -72,7 +59,7 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   const { mainUrl } = e2eUrls();
   const phrases = [0, 1, 2].map(() => generateMnemonic(wordlist));
   const [alice, bob, carol] = await Promise.all(
-    ['alice', 'bob', 'carol'].map((name, i) => deviceWithWallet(browser, name, phrases[i]!)),
+    ['alice', 'bob', 'carol'].map((name, i) => deviceWithWallet(studio().browser, name, phrases[i]!)),
   );
   for (const device of [alice!, bob!, carol!]) await openFeature(device, 'Multisig');
   const keys = await Promise.all([bob!, carol!].map(ownKey));
@@ -108,7 +95,7 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
 
   // The proposal travels to Bob as one code.
   await press(alice!, 'Show as QR');
-  await filmCode(rasterizer, alice!, SHOW_TITLE, clip);
+  await filmCode(studio(), alice!, SHOW_TITLE);
   await review(alice!, 'multisig-4-qr-dialog');
   await press(alice!, 'Close');
   expect(await scanProposal(bob!)).toBe(signedByAlice);
@@ -123,7 +110,8 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   await press(bob!, 'Finalize & broadcast');
   await waitForText(bob!.page, `Broadcast: ${txidOf(raw)}`);
   await review(bob!, 'multisig-5-broadcast', /^Broadcast: /);
-  await mine(mainUrl);
+  // Known to the gateway, left pending: the browser tests share one devnet, and
+  // mining here would confirm the pending transactions other tests look for.
   const accepted = await (await fetch(`${mainUrl}/tx/${txidOf(raw)}`)).json();
   expect(accepted.txid).toBe(txidOf(raw));
 
@@ -147,7 +135,7 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   );
   await review(carol!, 'multisig-6-too-large', 'Show as animated QR');
   await press(carol!, 'Show as animated QR');
-  const parts = await filmAnimation(rasterizer, carol!, SHOW_TITLE, clip);
+  const parts = await filmAnimation(studio(), carol!, SHOW_TITLE);
   expect(parts).toBeGreaterThan(1);
   await review(carol!, 'multisig-7-animated');
   await press(carol!, 'Close');
@@ -168,7 +156,6 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   );
   await press(alice!, 'Finalize & broadcast');
   await waitForText(alice!.page, `Broadcast: ${txidOf(rawLarge)}`);
-  await mine(mainUrl);
 
   for (const device of [alice!, bob!, carol!]) {
     await back(device);

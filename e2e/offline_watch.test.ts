@@ -1,8 +1,7 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import type { Browser } from 'playwright-core';
 
-import { fund, mine } from '../devnet/testing';
+import { fund } from '../devnet/testing';
 import { mainnetConfig } from '../src/config/network_config';
 import { p2pkhAddress } from '../src/crypto/address';
 import { hexToBytes } from '../src/crypto/hex';
@@ -19,35 +18,23 @@ import {
   fieldChanges,
   filmCode,
   openFeature,
-  openStudio,
   press,
   review,
-  type Studio,
+  studioForFile,
 } from './cosigners';
 import { e2eUrls } from './env';
-import type { Rasterizer } from './qr_transfer';
 
 // Cold signing between two devices: a watch-only online device that knows
 // only the account xpub, and an offline device with the phrase. The request
 // and the signed transaction travel only as QR codes seen by the fake camera.
 
-let studio: Studio;
-let browser: Browser;
-let rasterizer: Rasterizer;
-let clip: string;
-
-beforeAll(async () => {
-  studio = await openStudio();
-  ({ browser, rasterizer, clip } = studio);
-});
-
-afterAll(() => studio?.close());
+const studio = studioForFile();
 
 it('watches an xpub, builds a request online, signs it offline, and broadcasts it, both ways by QR', async () => {
   const { mainUrl } = e2eUrls();
   const coldPhrase = generateMnemonic(wordlist);
-  const cold = await deviceWithWallet(browser, 'cold', coldPhrase);
-  const online = await deviceWithWallet(browser, 'online', generateMnemonic(wordlist));
+  const cold = await deviceWithWallet(studio().browser, 'cold', coldPhrase);
+  const online = await deviceWithWallet(studio().browser, 'online', generateMnemonic(wordlist));
 
   // The offline device shows its account xpub; the user types it on the online one.
   await openFeature(cold, 'Watch');
@@ -95,7 +82,7 @@ it('watches an xpub, builds a request online, signs it offline, and broadcasts i
   expect(request.inputs.map((i) => i.derivationIndex)).toEqual([1, 3]);
   await review(online, 'offline-1-request', 'Show as QR');
   await press(online, 'Show as QR');
-  await filmCode(rasterizer, online, 'Scan this on the offline device', clip);
+  await filmCode(studio(), online, 'Scan this on the offline device');
   await review(online, 'offline-2-request-qr');
   await press(online, 'Close');
 
@@ -113,7 +100,7 @@ it('watches an xpub, builds a request online, signs it offline, and broadcasts i
   const signed = (await cold.page.getByText(/^02000000[0-9a-f]+$/).textContent()) ?? '';
   await review(cold, 'offline-3-signed', 'Show as QR');
   await press(cold, 'Show as QR');
-  await filmCode(rasterizer, cold, 'Scan this on the online device', clip);
+  await filmCode(studio(), cold, 'Scan this on the online device');
   await review(cold, 'offline-4-signed-qr');
   await press(cold, 'Close');
 
@@ -138,7 +125,8 @@ it('watches an xpub, builds a request online, signs it offline, and broadcasts i
   await waitForText(online.page, `Broadcast: ${txid}`);
   expect(await field(online, 'Request JSON').inputValue()).toBe('');
   await review(online, 'offline-6-broadcast', /^Broadcast: /);
-  await mine(mainUrl);
+  // Known to the gateway, left pending: the browser tests share one devnet, and
+  // mining here would confirm the pending transactions other tests look for.
   const accepted = await (await fetch(`${mainUrl}/tx/${txid}`)).json();
   expect(accepted.txid).toBe(txid);
 
