@@ -5,7 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 
-import { useKeyboardInset } from './keyboard_inset';
+import { useKeyboardInset } from './page_hooks';
 
 export interface AppDialogProps {
   visible: boolean;
