@@ -4,3 +4,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Jest has no loader for split bundles; the codec is required in place.
+jest.mock('./src/services/ur_loader', () => ({
+  loadUrParts: async () => require('./src/services/ur_parts'),
+}));

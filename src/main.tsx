@@ -18,6 +18,9 @@ import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
 import { lazyPage } from './screens/lazy_page';
 import { LockScreen, ReturnLock } from './screens/lock_screen';
+import { MultisigScreen } from './screens/multisig_screen';
+import { OfflineSendScreen } from './screens/offline_send_screen';
+import { OfflineSignScreen } from './screens/offline_sign_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
 import { PriceAlertsScreen } from './screens/price_alerts_screen';
@@ -36,6 +39,7 @@ import { SendScreen } from './screens/send_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StakingScreen } from './screens/staking_screen';
 import { TxDetailScreen } from './screens/tx_detail_screen';
+import { WatchScreen } from './screens/watch_screen';
 import { WalletService } from './services/wallet_service';
 import { useThemeTransition } from './theme_transition';
 import { useWallet, WalletContext } from './wallet_context';
@@ -164,6 +168,10 @@ const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> 
   Send: SendScreen,
   Receive: ReceiveScreen,
   History: HistoryScreen,
+  Multisig: MultisigScreen,
+  Watch: WatchScreen,
+  OfflineSend: OfflineSendScreen,
+  OfflineSign: OfflineSignScreen,
   Settings: SettingsScreen,
   Staking: StakingScreen,
   Referrals: ReferralScreen,

@@ -10,6 +10,8 @@ import {
   createMultisigRedeemScript,
   finalizeMultisigTransaction,
   multisigAddress,
+  multisigInputSize,
+  multisigTxSize,
   MultisigProposal,
   signMultisigProposal,
 } from './multisig';
@@ -359,6 +361,53 @@ describe('MultisigProposal document', () => {
         }
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('multisig spend size estimate', () => {
+  const keys = Array.from({ length: 15 }, (_, i) =>
+    secp256k1.getPublicKey(
+      Uint8Array.from({ length: 32 }, (_, j) => (i * 13 + j * 5) % 251 || 1),
+      true,
+    ),
+  );
+  const privs = Array.from({ length: 15 }, (_, i) =>
+    Uint8Array.from({ length: 32 }, (_, j) => (i * 13 + j * 5) % 251 || 1),
+  );
+
+  it.each([
+    // m, n, bytes per input: R + 150 where that already holds m signatures, else the largest unlocking script.
+    [1, 1, 187],
+    [1, 2, 221],
+    [2, 2, 260],
+    [2, 3, 297],
+    [3, 5, 438],
+    [15, 15, 1655],
+  ])('%i-of-%i counts %i bytes per input, never less than a finalised input', (m, n, perInput) => {
+    const script = createMultisigRedeemScript(m, keys.slice(0, n));
+    expect(multisigInputSize(script)).toBe(perInput);
+    expect(perInput).toBeGreaterThanOrEqual(script.length + 150);
+
+    // Three inputs, the signatures of the first m keys, two outputs: the real size stays within the estimate.
+    const proposal = createMultisigProposal(
+      [utxo(1, 0, 50_000n), utxo(2, 1, 50_000n), utxo(3, 2, 50_000n)],
+      payTo,
+      [script, script, script],
+    );
+    for (const i of Array.from({ length: m }, (_, k) => k))
+      signMultisigProposal(proposal, privs[i]!, keys[i]!);
+    const raw = finalizeMultisigTransaction(handOver(proposal));
+    expect(raw.length).toBeLessThanOrEqual(multisigTxSize(3, script));
+    verifyLegacyInputs(
+      raw,
+      [0, 1, 2].map(() => ({ kind: 'p2sh-multisig', redeemScript: script })),
+    );
+  });
+
+  it('refuses a script that is not multisig', () => {
+    expect(failure(() => multisigInputSize(hexToBytes('76a914')))).toBe(
+      'FormatException: The redeem script is not a multisig script',
     );
   });
 });

@@ -26,6 +26,7 @@ import {
   type TxInput,
   type TxOutputSpec,
   type Utxo,
+  varInt,
 } from './transaction';
 
 /** The only transaction version our signature hash commits to. */
@@ -223,6 +224,38 @@ export function finalizeMultisigTransaction(proposal: MultisigProposal): Uint8Ar
   return serializeTx(proposal.version, inputs, outputs, proposal.locktime);
 }
 
+/**
+ * Estimated bytes of one input spending this redeem script: at least R + 150,
+ * and never less than the largest unlocking script it can have (OP_0, m
+ * signatures of up to 73 bytes, the pushed script) with the 40 bytes of
+ * outpoint, sequence and its length, so that a proposal at the minimum rate is
+ * not refused for too low a fee.
+ */
+export function multisigInputSize(redeemScript: Uint8Array): number {
+  const r = redeemScript.length;
+  const m = requiredSignatures(redeemScript);
+  const unlocking = 1 + MAX_SIGNATURE_LENGTH * m + pushPrefix(r).length + r;
+  return Math.max(r + 150, 40 + varInt(unlocking).length + unlocking);
+}
+
+/** Estimated bytes of a spend of `inputs` outputs of one redeem script: 78 beside the inputs. */
+export function multisigTxSize(inputs: number, redeemScript: Uint8Array): number {
+  return inputs * multisigInputSize(redeemScript) + 78;
+}
+
+/** m of a multisig redeem script; anything else cannot be signed by cosigners. */
+export function requiredSignatures(redeemScript: Uint8Array): number {
+  const m = multisigM(redeemScript);
+  if (m === null) throw new FormatError('The redeem script is not a multisig script');
+  return m;
+}
+
+// Without OP_1..OP_16 first there is no m to collect signatures for.
+function multisigM(script: Uint8Array): number | null {
+  const m = (script[0] ?? 0) - 0x50;
+  return m < 1 || m > 16 || script.length > 0xffff ? null : m;
+}
+
 /** The keys of a redeem script as lower-case hex, in script order. */
 export function parsePubkeysInOrder(script: Uint8Array): string[] {
   const keys: string[] = [];
@@ -257,11 +290,7 @@ function proposalOutputs(proposal: MultisigProposal): TxOutputSpec[] {
 
 function redeemScriptOf(input: ProposalMap, i: number): Uint8Array {
   const script = hexToBytes(jsonString(input.redeemScript, `inputs[${i}].redeemScript`));
-  const m = (script[0] ?? 0) - 0x50;
-  // Without OP_1..OP_16 first there is no m to collect signatures for.
-  if (m < 1 || m > 16 || script.length > 0xffff) {
-    throw new FormatError(`Input ${i} has no multisig redeem script`);
-  }
+  if (multisigM(script) === null) throw new FormatError(`Input ${i} has no multisig redeem script`);
   return script;
 }
 

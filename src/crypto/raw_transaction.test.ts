@@ -1,11 +1,106 @@
+import { bech32 } from '@scure/base';
 import { Transaction } from 'bitcoinjs-lib';
 
-import { displayText } from '../errors';
+import { mainnetConfig, testnetConfig } from '../config/network_config';
+import { decodeAddress, p2pkhAddress, p2shAddress } from './address';
 import { bytesToHex, hexToBytes } from './hex';
-import { readTransactionOutputs, transactionId } from './raw_transaction';
-import { buildAndSignTransaction, p2pkhScriptPubKey, p2shScriptPubKey, type Utxo } from './transaction';
-import { hash160 } from './keys';
+import { deriveKey, hash160 } from './keys';
+import {
+  parseRawTransactionHex,
+  readTransactionOutputs,
+  scriptAddress,
+  transactionId,
+} from './raw_transaction';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
+import type { Utxo } from './transaction';
+import {
+  buildAndSignTransaction,
+  p2pkhScriptPubKey,
+  p2shScriptPubKey,
+  p2wpkhScriptPubKey,
+  RBF_SEQUENCE,
+} from './transaction';
+import { failure } from '../test_support/failure';
+import { PHRASE } from '../test_support/phrases';
+
+const key = deriveKey(0, PHRASE, mainnetConfig);
+const hash = hash160(key.publicKey);
+const signed = buildAndSignTransaction(
+  [1, 2].map((b) => ({
+    txid: new Uint8Array(32).fill(b).map((x, i) => x + i),
+    vout: b * 3,
+    value: 50_000n,
+    pubkeyHash: hash,
+    privateKey: key.privateKey,
+    publicKey: key.publicKey,
+    sequence: RBF_SEQUENCE,
+  })),
+  [
+    { scriptPubKey: p2shScriptPubKey(new Uint8Array(20).fill(9)), valueSatoshis: 70_000n },
+    { scriptPubKey: Uint8Array.of(0x6a, 0x01, 0x2a), valueSatoshis: 0n },
+  ],
+  { locktime: 77 },
+);
+
+describe('parseRawTransactionHex', () => {
+  it('reads what an independent parser reads, id included', () => {
+    const tx = parseRawTransactionHex(bytesToHex(signed).toUpperCase());
+    const ref = Transaction.fromBuffer(Buffer.from(signed));
+    expect(tx.txid).toBe(ref.getId());
+    expect([tx.version, tx.locktime]).toEqual([ref.version, ref.locktime]);
+    expect(tx.inputs.map((i) => [i.txid, i.vout, i.sequence, bytesToHex(i.scriptSig)])).toEqual(
+      ref.ins.map((i) => [
+        Buffer.from(i.hash).reverse().toString('hex'),
+        i.index,
+        i.sequence,
+        Buffer.from(i.script).toString('hex'),
+      ]),
+    );
+    expect(tx.outputs.map((o) => [o.valueSatoshis, bytesToHex(o.scriptPubKey)])).toEqual(
+      ref.outs.map((o) => [BigInt(o.value), Buffer.from(o.script).toString('hex')]),
+    );
+  });
+
+  const hex = bytesToHex(signed);
+  it.each([
+    ['cut short', hex.slice(0, -2), 'FormatException: Transaction ends too early'],
+    ['with a trailing byte', `${hex}00`, 'FormatException: Transaction has trailing bytes'],
+    ['with an odd digit', `${hex}0`, 'FormatException: Not a transaction in hex'],
+    ['empty', '', 'FormatException: Not a transaction in hex'],
+    [
+      'in witness form',
+      `${hex.slice(0, 8)}0001${hex.slice(8)}`,
+      'FormatException: Transaction has no inputs',
+    ],
+    ['a document', '{"type":"zav_offline_sign_request"}', 'FormatException: Not a transaction in hex'],
+  ])('refuses a transaction %s', (_, text, message) => {
+    expect(failure(() => parseRawTransactionHex(text))).toBe(message);
+  });
+});
+
+describe('scriptAddress', () => {
+  const h = new Uint8Array(20).map((_, i) => i * 11);
+  it.each([
+    ['key hash', p2pkhScriptPubKey(h), p2pkhAddress(h, mainnetConfig)],
+    ['script hash', p2shScriptPubKey(h), p2shAddress(h, mainnetConfig)],
+    ['witness key hash', p2wpkhScriptPubKey(h), bech32.encode('zav', [0, ...bech32.toWords(h)])],
+  ])('names the %s address that decodes back to the same hash', (_, script, address) => {
+    expect(scriptAddress(script, mainnetConfig)).toBe(address);
+    expect(decodeAddress(address, mainnetConfig).hash).toEqual(h);
+  });
+
+  it('uses the network of the config, and names no address for other scripts', () => {
+    expect(scriptAddress(p2pkhScriptPubKey(h), testnetConfig)).toBe(p2pkhAddress(h, testnetConfig));
+    for (const hexScript of [
+      '6a012a',
+      '76a91400',
+      `76a914${'00'.repeat(20)}88ad`,
+      `0020${'00'.repeat(32)}`,
+    ]) {
+      expect(scriptAddress(hexToBytes(hexScript), mainnetConfig)).toBeNull();
+    }
+  });
+});
 
 const privateKey = new Uint8Array(32).fill(7);
 const publicKey = secp256k1.getPublicKey(privateKey, true);
@@ -18,11 +113,11 @@ const coin = (n: number): Utxo => ({
   publicKey,
   sequence: 0xfffffffd,
 });
-const outputs = [
+const twoOutputs = [
   { scriptPubKey: p2pkhScriptPubKey(new Uint8Array(20).fill(1)), valueSatoshis: 120_000n },
   { scriptPubKey: p2shScriptPubKey(new Uint8Array(20).fill(2)), valueSatoshis: (1n << 63n) - 1n },
 ];
-const raw = buildAndSignTransaction([coin(1), coin(2)], outputs);
+const raw = buildAndSignTransaction([coin(1), coin(2)], twoOutputs);
 
 describe('reading a raw transaction back', () => {
   it('gives the id and the outputs an independent reader gives', () => {
@@ -35,8 +130,8 @@ describe('reading a raw transaction back', () => {
 
   const hex = bytesToHex(raw);
   it.each([
-    ['a missing last byte', hex.slice(0, -2), 'FormatException: Transaction ends early'],
-    ['a byte too many', hex + '00', 'FormatException: Trailing bytes after the transaction'],
+    ['a missing last byte', hex.slice(0, -2), 'FormatException: Transaction ends too early'],
+    ['a byte too many', hex + '00', 'FormatException: Transaction has trailing bytes'],
     // Version, then the witness marker and flag where the input count would be.
     [
       'the witness form',
@@ -46,16 +141,10 @@ describe('reading a raw transaction back', () => {
     [
       'an input count past the end',
       hex.slice(0, 8) + 'ffffffffffffffff7f',
-      'FormatException: Transaction ends early',
+      'FormatException: Transaction ends too early',
     ],
-    ['nothing', '', 'FormatException: Transaction ends early'],
+    ['nothing', '', 'FormatException: Transaction ends too early'],
   ])('refuses %s', (_, text, message) => {
-    let thrown: unknown;
-    try {
-      readTransactionOutputs(hexToBytes(text));
-    } catch (error) {
-      thrown = error;
-    }
-    expect(displayText(thrown)).toBe(message);
+    expect(failure(() => readTransactionOutputs(hexToBytes(text)))).toBe(message);
   });
 });

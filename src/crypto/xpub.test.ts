@@ -9,7 +9,7 @@ import { refBase58check, refPath, refSeed, refXpub } from './__fixtures__/refere
 import { decodeAddress, p2pkhAddress } from './address';
 import { bytesToHex } from './hex';
 import { accountNodeFromSeed, deriveKey, hash160, seedFromPhrase } from './keys';
-import { deriveAccountXpub, deriveXpubAddress, deriveXpubAddresses } from './xpub';
+import { deriveAccountXpub, deriveXpubAddress, deriveXpubAddresses, deriveXpubChildren } from './xpub';
 import { PHRASE } from '../test_support/phrases';
 
 const configs = { mainnet: mainnetConfig, testnet: testnetConfig };
@@ -142,5 +142,28 @@ describe('watch addresses of an extended key, in one batch', () => {
       'index must be an integer',
     );
     expect(deriveXpubAddresses([], mainnetConfig, xpub)).toEqual([]);
+  });
+});
+
+describe('children of one extended key', () => {
+  it.each([
+    ['mainnet', 0],
+    ['testnet', 1],
+    ['testnet', 7],
+  ] as const)('match the one-by-one %s addresses for %i children', (network, count) => {
+    const config = configs[network];
+    const xpub = deriveAccountXpub(PHRASE, config);
+    const children = deriveXpubChildren(config, xpub, count);
+    expect(children.map((c) => c.index)).toEqual([...Array(count).keys()]);
+    for (const child of children) {
+      expect(child.address).toBe(deriveXpubAddress(child.index, config, xpub));
+      expect(bytesToHex(child.pubkeyHash)).toBe(bytesToHex(decodeAddress(child.address, config).hash));
+    }
+  });
+
+  it('refuses the other network key before deriving anything', () => {
+    expect(() => deriveXpubChildren(testnetConfig, deriveAccountXpub(PHRASE, mainnetConfig), 5)).toThrow(
+      /version/i,
+    );
   });
 });

@@ -3,7 +3,9 @@
 import { HDKey } from '@scure/bip32';
 
 import type { NetworkConfig } from '../config/network_config';
-import { accountNodeFromPhrase, bip32NetworkFor, checkIndex, ReceiveChain } from './keys';
+import { ArgumentError } from '../errors';
+import { p2pkhAddress } from './address';
+import { accountNodeFromPhrase, bip32NetworkFor, checkIndex, hash160, ReceiveChain } from './keys';
 
 /** xpub… on the main network, tpub… on the test network. */
 export function deriveAccountXpub(phrase: string, config: NetworkConfig): string {
@@ -38,4 +40,24 @@ export function deriveXpubAddresses(
 /** P2PKH address of child 0/i of an extended key of this network; parser errors pass through. */
 export function deriveXpubAddress(index: number, config: NetworkConfig, extendedKey: string): string {
   return deriveXpubAddresses([index], config, extendedKey)[0]!;
+}
+
+/** One receive child 0/i of an extended key: its key hash and P2PKH address. */
+export interface XpubChild {
+  readonly index: number;
+  readonly pubkeyHash: Uint8Array;
+  readonly address: string;
+}
+
+/** Children 0/0 … 0/(count−1) of one extended key, parsed once; parser errors pass through. */
+export function deriveXpubChildren(config: NetworkConfig, extendedKey: string, count: number): XpubChild[] {
+  if (!Number.isSafeInteger(count) || count < 0)
+    throw new ArgumentError(`count must be a whole number: ${count}`);
+  if (count > 0) checkIndex(count - 1);
+  const indices = [...Array(count).keys()];
+  const publicKeys = receiveChainOfXpub(extendedKey, config).publicKeys(indices);
+  return publicKeys.map((publicKey, index) => {
+    const pubkeyHash = hash160(publicKey);
+    return { index, pubkeyHash, address: p2pkhAddress(pubkeyHash, config) };
+  });
 }

@@ -15,7 +15,7 @@ function misreported(txid: string, vout: number): GatewayException {
 }
 
 // The outputs of the raw transaction, if it is the one named `txid`.
-function outputsOf(hex: unknown, txid: string): RawOutput[] | null {
+function outputsOf(hex: unknown, txid: string): readonly RawOutput[] | null {
   if (typeof hex !== 'string' || hex.length % 2 !== 0) return null;
   try {
     const raw = hexToBytes(hex);

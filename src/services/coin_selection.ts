@@ -66,17 +66,44 @@ export function selectCoins(
 ): CoinSelection {
   const target = recipients.reduce((sum, r) => sum + r.amountSatoshis, 0n);
   const outputs = recipients.length + 1;
-  const taken: Utxo[] = [];
-  let have = 0n;
-  let fee = feeFor(rate, 0, outputs);
-  for (const utxo of utxos) {
-    taken.push(utxo);
-    have += utxo.value;
-    fee = feeFor(rate, taken.length, outputs);
-    if (have >= target + fee) break;
-  }
+  const { taken, have, fee } = firstFit(
+    utxos,
+    (u) => u.value,
+    target,
+    (k) => feeFor(rate, k, outputs),
+  );
   if (have < target + fee) {
     throw new StateError(`Insufficient funds: have ${have}, need ${target + fee}`);
   }
   return { utxos: taken, feeSatoshis: fee, totalInSatoshis: have };
+}
+
+export interface FirstFit<T> {
+  /** The candidates taken, in the order given. */
+  readonly taken: T[];
+  readonly have: bigint;
+  /** The fee for the number taken. */
+  readonly fee: bigint;
+}
+
+/**
+ * Takes candidates in order until they cover `target` plus the fee for the
+ * number taken so far, or until they run out; the caller judges a shortfall.
+ */
+export function firstFit<T>(
+  candidates: readonly T[],
+  valueOf: (candidate: T) => bigint,
+  target: bigint,
+  feeOf: (inputs: number) => bigint,
+): FirstFit<T> {
+  const taken: T[] = [];
+  let have = 0n;
+  let fee = feeOf(0);
+  for (const candidate of candidates) {
+    taken.push(candidate);
+    have += valueOf(candidate);
+    fee = feeOf(taken.length);
+    if (have >= target + fee) break;
+  }
+  return { taken, have, fee };
 }

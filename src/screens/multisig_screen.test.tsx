@@ -1,0 +1,307 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { clearFaults, fund, setFault } from '../../devnet/testing';
+import { mainnetConfig } from '../config/network_config';
+import { p2pkhAddress } from '../crypto/address';
+import { bytesToHex } from '../crypto/hex';
+import { deriveKey, hash160 } from '../crypto/keys';
+import {
+  createMultisigRedeemScript,
+  finalizeMultisigTransaction,
+  MultisigProposal,
+  multisigAddress,
+  signMultisigProposal,
+} from '../crypto/multisig';
+import { openFeaturePage, press, type } from '../test_support/open_page';
+import { OTHER_PHRASE, PHRASE } from '../test_support/phrases';
+import { startScreenDevnet, type AppUnderTest, type Devnet } from './screen_testing';
+
+let devnet: Devnet;
+beforeAll(async () => {
+  devnet = await startScreenDevnet();
+});
+afterAll(() => devnet.close());
+afterEach(() => clearFaults(devnet.mainUrl));
+
+const THIRD_PHRASE = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above';
+const COSIGNERS = "Cosigners' public keys (one per line, 33-byte compressed hex)";
+const own = deriveKey(0, PHRASE, mainnetConfig);
+const second = deriveKey(0, OTHER_PHRASE, mainnetConfig);
+const third = deriveKey(0, THIRD_PHRASE, mainnetConfig);
+// A cosigner of its own for the spend that is broadcast, so that no other test's coins mix in.
+const fourth = deriveKey(1, THIRD_PHRASE, mainnetConfig);
+const hex = (key: { publicKey: Uint8Array }) => bytesToHex(key.publicKey);
+
+function openMultisig(): Promise<AppUnderTest> {
+  return openFeaturePage(
+    devnet,
+    PHRASE,
+    'Multisig',
+    `Your own compressed public key (included automatically): ${hex(own)}`,
+  );
+}
+
+function fieldValue(label: string): string {
+  return screen.getByLabelText(label).props.value as string;
+}
+
+async function pressAndSettle(name: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+}
+
+/** A 2-of-3 address of the own key and two cosigners, funded by `values`. */
+async function fundedTwoOfThree(
+  values: bigint[],
+  cosigners = [second.publicKey, third.publicKey],
+): Promise<{ script: Uint8Array; address: string }> {
+  const script = createMultisigRedeemScript(2, [own.publicKey, ...cosigners]);
+  const address = multisigAddress(script, mainnetConfig);
+  for (const value of values) await fund(devnet.mainUrl, address, value);
+  return { script, address };
+}
+
+function fillSpend(address: string, script: Uint8Array, destination: string, amount: string): void {
+  type('Multisig address (must have funds)', address);
+  type('Redeem script (hex)', bytesToHex(script));
+  type('Destination address', destination);
+  type('Amount (ZAV)', amount);
+}
+
+const ZAV = 100_000_000n;
+const payee = p2pkhAddress(new Uint8Array(20).fill(7), mainnetConfig);
+
+describe('multisig page: creating an address', () => {
+  it('needs a second key for m = 2, and makes a 1-of-1 address of the own key for m = 1', async () => {
+    await openMultisig();
+    expect(fieldValue('Signatures required (M)')).toBe('2');
+    await pressAndSettle('Generate address');
+    expect(
+      screen.getByText('Invalid argument(s): m must be between 1 and the number of pubkeys'),
+    ).toBeTruthy();
+
+    type('Signatures required (M)', ' 1 ');
+    await pressAndSettle('Generate address');
+    const script = createMultisigRedeemScript(1, [own.publicKey]);
+    const address = multisigAddress(script, mainnetConfig);
+    expect(screen.queryByText(/^Invalid argument/)).toBeNull();
+    expect(screen.getByText(bytesToHex(script))).toBeTruthy();
+    expect(screen.getByText(address)).toBeTruthy();
+    // Copied into the spend section.
+    expect(fieldValue('Multisig address (must have funds)')).toBe(address);
+    expect(fieldValue('Redeem script (hex)')).toBe(bytesToHex(script));
+  });
+
+  it('ignores blank lines and spaces, keeps the typed order, and keeps the last result on a failure', async () => {
+    await openMultisig();
+    type(COSIGNERS, `\n  ${hex(third)}  \n\n\t${hex(second).toUpperCase()}\n \n`);
+    await pressAndSettle('Generate address');
+    const script = createMultisigRedeemScript(2, [own.publicKey, third.publicKey, second.publicKey]);
+    const address = multisigAddress(script, mainnetConfig);
+    expect(screen.getByText(address)).toBeTruthy();
+
+    type(COSIGNERS, `${hex(second)}\n${hex(second).slice(0, 64)}`);
+    await pressAndSettle('Generate address');
+    expect(
+      screen.getByText('Invalid argument(s): Only compressed (33-byte) pubkeys are supported'),
+    ).toBeTruthy();
+    expect(screen.getByText(address)).toBeTruthy();
+  });
+
+  it.each([
+    [14, null],
+    // Sixteen keys make a 547-byte script, above what any input may push.
+    [
+      15,
+      'Invalid argument(s): A redeem script of 547 bytes could never be spent (at most 520 bytes, 15 keys)',
+    ],
+    [16, 'Invalid argument(s): at most 16 pubkeys supported (OP_N range)'],
+  ])('with %i cosigners beside the own key: %p', async (count, failure) => {
+    await openMultisig();
+    const keys = Array.from({ length: count }, (_, i) => deriveKey(i + 1, PHRASE, mainnetConfig).publicKey);
+    type(COSIGNERS, keys.map((k) => bytesToHex(k)).join('\n'));
+    await pressAndSettle('Generate address');
+    if (failure === null) {
+      const address = multisigAddress(createMultisigRedeemScript(2, [own.publicKey, ...keys]), mainnetConfig);
+      expect(screen.getByText(address)).toBeTruthy();
+    } else {
+      expect(screen.getByText(failure)).toBeTruthy();
+    }
+  });
+});
+
+describe('multisig page: proposing a spend', () => {
+  it.each([
+    ['an amount of 0', '0', payee],
+    ['a negative amount', '-1', payee],
+    ['an amount that is not a number', '1,5', payee],
+    ['an empty destination', '1', '   '],
+  ])('refuses %s with "Fill in every field."', async (_, amount, destination) => {
+    await openMultisig();
+    const { script, address } = await fundedTwoOfThree([]);
+    fillSpend(address, script, destination, amount);
+    await pressAndSettle('Create proposal');
+    expect(screen.getByText('Fill in every field.')).toBeTruthy();
+    expect(fieldValue('Proposal JSON (paste one)')).toBe('');
+  });
+
+  it('reports an empty address as short by amount + fee(0), fee(0) being 78 bytes at the rate', async () => {
+    await openMultisig();
+    const { script, address } = await fundedTwoOfThree([]);
+    fillSpend(address, script, payee, '0.5');
+    await pressAndSettle('Create proposal');
+    // The devnet asks 1000 per 1000 bytes: fee(0) = (1000 × 78 + 999) div 1000.
+    expect(await screen.findByText('Insufficient funds at this address: have 0, need 50000078')).toBeTruthy();
+  });
+
+  it('pays exactly amount + fee(1) without change, and one satoshi more gives a 1-satoshi change', async () => {
+    // A 2-of-3 input counts 297 bytes (its largest unlocking script), plus 78.
+    const fee1 = 297n + 78n;
+    for (const extra of [0n, 1n]) {
+      await openMultisig();
+      // A key order of its own for each run: a fresh address.
+      const keys = extra ? [third.publicKey, second.publicKey] : [second.publicKey, third.publicKey];
+      const { script, address } = await fundedTwoOfThree([10_000_000n + fee1 + extra], keys);
+      fillSpend(address, script, payee, '0.1');
+      await pressAndSettle('Create proposal');
+      await waitFor(() => expect(fieldValue('Proposal JSON (paste one)')).not.toBe(''));
+      const proposal = MultisigProposal.fromText(fieldValue('Proposal JSON (paste one)'));
+      const outputs = proposal.outputs.map((o) => [o.scriptPubKey, o.valueSatoshis]);
+      const change = [bytesToHex(Uint8Array.of(0xa9, 0x14, ...hash160(script), 0x87)), 1];
+      expect(outputs).toEqual([
+        ['76a914' + '07'.repeat(20) + '88ac', 10_000_000],
+        ...(extra ? [change] : []),
+      ]);
+      expect(proposal.signatures).toEqual([{}]);
+      expect(fieldValue('Proposal JSON (paste one)')).toBe(JSON.stringify(proposal.toJson(), null, 2));
+      screen.unmount();
+    }
+  });
+
+  it('shows a gateway failure in its full text form', async () => {
+    await openMultisig();
+    const { script, address } = await fundedTwoOfThree([ZAV]);
+    await setFault(devnet.mainUrl, {
+      path: '/address/',
+      status: 503,
+      body: '{"error":{"code":"busy","message":"try later"}}',
+    });
+    fillSpend(address, script, payee, '0.1');
+    await pressAndSettle('Create proposal');
+    expect(await screen.findByText('GatewayException(busy): try later')).toBeTruthy();
+  });
+});
+
+describe('multisig page: signing, finalising, broadcasting', () => {
+  it('a 2-of-3 proposal made here, signed by two keys and finalised, is accepted at the default rate', async () => {
+    await openMultisig();
+    const { script, address } = await fundedTwoOfThree(
+      [ZAV / 8n, ZAV / 8n, ZAV],
+      [second.publicKey, fourth.publicKey],
+    );
+    fillSpend(address, script, payee, '0.4');
+    await pressAndSettle('Create proposal');
+    await waitFor(() => expect(fieldValue('Proposal JSON (paste one)')).not.toBe(''));
+
+    await pressAndSettle('Sign with my key');
+    const signedText =
+      'Signed with your key. Send this JSON to the next cosigner, or finalize if enough signatures are collected.';
+    expect(screen.getByText(signedText)).toBeTruthy();
+    await pressAndSettle('Finalize & broadcast');
+    expect(screen.getByText('Bad state: Input 0 has 1 signature(s), needs 2')).toBeTruthy();
+    expect(screen.queryByText(signedText)).toBeNull();
+
+    // The third cosigner signs on their own device and the text comes back.
+    const proposal = MultisigProposal.fromText(fieldValue('Proposal JSON (paste one)'));
+    expect(proposal.inputs).toHaveLength(3);
+    signMultisigProposal(proposal, fourth.privateKey, fourth.publicKey);
+    type('Proposal JSON (paste one)', proposal.toText());
+    const raw = finalizeMultisigTransaction(MultisigProposal.fromText(proposal.toText()));
+
+    await pressAndSettle('Finalize & broadcast');
+    const status = await screen.findByText(/^Broadcast: [0-9a-f]{64}$/);
+    const txid = String(status.props.children).slice('Broadcast: '.length);
+    const tx = await (await fetch(`${devnet.mainUrl}/tx/${txid}`)).json();
+    expect(tx.txid).toBe(txid);
+    // The fee paid covers the real size at the network minimum.
+    const sum = (maps: Record<string, unknown>[]) => maps.reduce((t, m) => t + Number(m.valueSatoshis), 0);
+    expect(sum(proposal.inputs) - sum(proposal.outputs)).toBeGreaterThanOrEqual(raw.length);
+    expect(fieldValue('Proposal JSON (paste one)')).toBe(proposal.toText());
+  });
+
+  it('reports success and changes nothing when the own key is in no redeem script', async () => {
+    await openMultisig();
+    const script = createMultisigRedeemScript(1, [second.publicKey]);
+    const foreign = multisigAddress(script, mainnetConfig);
+    await fund(devnet.mainUrl, foreign, ZAV);
+    fillSpend(foreign, script, payee, '0.1');
+    await pressAndSettle('Create proposal');
+    await waitFor(() => expect(fieldValue('Proposal JSON (paste one)')).not.toBe(''));
+    const before = fieldValue('Proposal JSON (paste one)');
+    await pressAndSettle('Sign with my key');
+    expect(screen.getByText(/^Signed with your key\./)).toBeTruthy();
+    expect(MultisigProposal.fromText(fieldValue('Proposal JSON (paste one)')).signatures).toEqual([{}]);
+    expect(fieldValue('Proposal JSON (paste one)')).toBe(before);
+  });
+
+  it.each([
+    ['not JSON', '{"version": 2,', 'FormatException: Invalid JSON text'],
+    ['not an object', '[1, 2]', 'TypeError: "document" is not an object: a list'],
+    [
+      'a field of the wrong type',
+      '{"version":"2","locktime":0,"inputs":[],"outputs":[],"signatures":[]}',
+      'TypeError: "version" is not an integer: string',
+    ],
+  ])('shows the failure of a proposal that is %s and keeps the text', async (_, text, failure) => {
+    await openMultisig();
+    type('Proposal JSON (paste one)', text);
+    await pressAndSettle('Sign with my key');
+    expect(screen.getByText(failure)).toBeTruthy();
+    expect(fieldValue('Proposal JSON (paste one)')).toBe(text);
+  });
+});
+
+describe('multisig page: handing proposals over', () => {
+  it('shows 1500 characters as one code, refuses 1501 with the size message, and offers the animated code', async () => {
+    await openMultisig();
+    type('Proposal JSON (paste one)', `  ${'a'.repeat(1500)}\n`);
+    press('Show as QR');
+    const dialog = await screen.findByLabelText('Scan this on another device');
+    expect(within(dialog).getByLabelText('QR code')).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByLabelText('Scan this on another device')).toBeNull());
+
+    type('Proposal JSON (paste one)', 'b'.repeat(1501));
+    press('Show as QR');
+    expect(
+      screen.getByText(
+        'This proposal is too large for a reliable QR code (1501 characters). Share the JSON text directly instead.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Scan this on another device')).toBeNull();
+    press('Show as animated QR');
+    const animated = await screen.findByLabelText('Scan this on another device');
+    expect(await within(animated).findByText(/^Part 1 of \d+$/)).toBeTruthy();
+    // Another action's failure replaces the size message, and the offer goes with it.
+    fireEvent.press(within(animated).getByRole('button', { name: 'Close' }));
+    await pressAndSettle('Sign with my key');
+    expect(screen.queryByRole('button', { name: 'Show as animated QR' })).toBeNull();
+  });
+
+  it('puts a scanned text into the field unchanged, and leaving the scanner changes nothing', async () => {
+    const { platform } = await openMultisig();
+    type('Proposal JSON (paste one)', 'kept');
+    press('Scan QR');
+    await screen.findByTestId('memory-camera');
+    expect(screen.getByText('Scan proposal')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByTestId('memory-camera')).toBeNull());
+    expect(fieldValue('Proposal JSON (paste one)')).toBe('kept');
+
+    press('Scan QR');
+    await screen.findByTestId('memory-camera');
+    act(() => platform.camera.capture([{ text: '  {"scanned": true}\n' }]));
+    await waitFor(() => expect(fieldValue('Proposal JSON (paste one)')).toBe('  {"scanned": true}\n'));
+  });
+});

@@ -1,0 +1,273 @@
+// Shared m-of-n addresses: create one from the own key and the cosigners',
+// propose a spend from it, and sign, hand over, finalise and broadcast
+// proposals. Every button stays enabled; the run that ends last is shown.
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { bytesToHex, hexToBytes } from '../crypto/hex';
+import {
+  createMultisigRedeemScript,
+  finalizeMultisigTransaction,
+  MultisigProposal,
+  multisigAddress,
+  signMultisigProposal,
+} from '../crypto/multisig';
+import { displayText } from '../errors';
+import { parseIntStrict } from '../numbers';
+import { positiveSatoshisFromZavText } from '../services/amount_text';
+import { proposeMultisigSpend } from '../services/multisig_spend';
+import { useWallet } from '../wallet_context';
+import {
+  FormField,
+  FormPage,
+  formStyles,
+  Hint,
+  MonoText,
+  SectionDivider,
+  SectionHeading,
+} from '../widgets/form_parts';
+import { useQrHandOver } from '../widgets/qr_hand_over';
+import { ErrorText, SuccessText } from '../widgets/result_text';
+import { scanQr } from './qr_scan_screen';
+import type { RootNavigation } from './routes';
+import { useShown } from './use_shown';
+
+const intro =
+  'Create a shared N-of-M address, propose a spend, collect signatures from cosigners, and broadcast once ' +
+  'enough have signed. Proposals are plain JSON -- send them to cosigners however you like (email, a shared ' +
+  'file); nothing here transmits them for you.';
+
+const signedText =
+  'Signed with your key. Send this JSON to the next cosigner, or finalize if enough signatures are collected.';
+
+export function MultisigScreen() {
+  const service = useWallet();
+  const navigation = useNavigation<RootNavigation>();
+  const shown = useShown();
+
+  const [ownKey, setOwnKey] = useState<string | null>(null);
+  const [cosigners, setCosigners] = useState('');
+  const [required, setRequired] = useState('2');
+  const [address, setAddress] = useState('');
+  const [script, setScript] = useState('');
+  const [destination, setDestination] = useState('');
+  const [amount, setAmount] = useState('');
+  const [proposal, setProposal] = useState('');
+  const [created, setCreated] = useState<{ script: string; address: string } | null>(null);
+  const [error1, setError1] = useState<string | null>(null);
+  const [error2, setError2] = useState<string | null>(null);
+  const [error3, setError3] = useState<string | null>(null);
+  const [status3, setStatus3] = useState<string | null>(null);
+
+  const qr = useQrHandOver({
+    title: 'Scan this on another device',
+    tooLarge: (length) =>
+      `This proposal is too large for a reliable QR code (${length} characters). Share the JSON text directly instead.`,
+  });
+
+  useEffect(() => {
+    service
+      .multisigKey()
+      .then((key) => {
+        key.privateKey.fill(0);
+        if (shown.current) setOwnKey(bytesToHex(key.publicKey));
+      })
+      .catch(() => {
+        // The key stays "..."; generating shows the failure.
+      });
+  }, [service, shown]);
+
+  // ---- 1. Create a multisig address ----
+
+  const generate = async () => {
+    setError1(null);
+    try {
+      const key = await service.multisigKey();
+      key.privateKey.fill(0);
+      const others = cosigners
+        .trim()
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line !== '')
+        .map((line) => hexToBytes(line));
+      const m = parseIntStrict(required.trim(), 'signatures required');
+      const redeemScript = createMultisigRedeemScript(m, [key.publicKey, ...others]);
+      const result = {
+        script: bytesToHex(redeemScript),
+        address: multisigAddress(redeemScript, service.config),
+      };
+      if (!shown.current) return;
+      setCreated(result);
+      setAddress(result.address);
+      setScript(result.script);
+    } catch (e) {
+      if (shown.current) setError1(displayText(e));
+    }
+  };
+
+  // ---- 2. Propose a spend ----
+
+  const propose = async () => {
+    setError2(null);
+    const spend = {
+      multisigAddress: address.trim(),
+      redeemScriptHex: script.trim(),
+      destination: destination.trim(),
+    };
+    const satoshis = positiveSatoshisFromZavText(amount.trim());
+    if (
+      spend.multisigAddress === '' ||
+      spend.redeemScriptHex === '' ||
+      spend.destination === '' ||
+      satoshis === null
+    ) {
+      setError2('Fill in every field.');
+      return;
+    }
+    try {
+      const outcome = await proposeMultisigSpend(service.gateway, service.config, {
+        ...spend,
+        amountSatoshis: satoshis,
+      });
+      if (!shown.current) return;
+      if ('shortfall' in outcome) {
+        const { have, need } = outcome.shortfall;
+        setError2(`Insufficient funds at this address: have ${have}, need ${need}`);
+      } else {
+        setProposal(outcome.proposal.toText());
+      }
+    } catch (e) {
+      if (shown.current) setError2(displayText(e));
+    }
+  };
+
+  // ---- 3. Sign / finalize / broadcast ----
+
+  const sign = async () => {
+    setError3(null);
+    setStatus3(null);
+    try {
+      const key = await service.multisigKey();
+      try {
+        const signed = signMultisigProposal(
+          MultisigProposal.fromText(proposal),
+          key.privateKey,
+          key.publicKey,
+        );
+        if (!shown.current) return;
+        setProposal(signed.toText());
+        setStatus3(signedText);
+      } finally {
+        key.privateKey.fill(0);
+      }
+    } catch (e) {
+      if (shown.current) setError3(displayText(e));
+    }
+  };
+
+  const finalize = async () => {
+    setError3(null);
+    setStatus3(null);
+    try {
+      const raw = finalizeMultisigTransaction(MultisigProposal.fromText(proposal));
+      const txid = await service.gateway.broadcast(bytesToHex(raw));
+      if (shown.current) setStatus3(`Broadcast: ${txid}`);
+    } catch (e) {
+      if (shown.current) setError3(displayText(e));
+    }
+  };
+
+  const showQr = () => {
+    const text = proposal.trim();
+    if (text === '') return;
+    setError3(qr.offer(text));
+  };
+
+  const scan = async () => {
+    const text = await scanQr(navigation, 'Scan proposal');
+    if (text !== null && shown.current) setProposal(text);
+  };
+
+  return (
+    <FormPage>
+      <Hint>{intro}</Hint>
+
+      <SectionHeading>1. Create a multisig address</SectionHeading>
+      <Hint small>{`Your own compressed public key (included automatically): ${ownKey ?? '...'}`}</Hint>
+      <FormField
+        label="Cosigners' public keys (one per line, 33-byte compressed hex)"
+        value={cosigners}
+        onChangeText={setCosigners}
+        lines={3}
+      />
+      <FormField
+        label="Signatures required (M)"
+        value={required}
+        onChangeText={setRequired}
+        keyboardType="number-pad"
+      />
+      <Button mode="contained" onPress={() => void generate()} style={formStyles.button}>
+        Generate address
+      </Button>
+      {error1 !== null && <ErrorText>{error1}</ErrorText>}
+      {created !== null && (
+        <View style={styles.created}>
+          <Hint small>Redeem script (share with cosigners -- required to spend)</Hint>
+          <MonoText size={12}>{created.script}</MonoText>
+          <View style={styles.gap} />
+          <Hint small>Multisig address</Hint>
+          <MonoText size={13}>{created.address}</MonoText>
+        </View>
+      )}
+
+      <SectionDivider />
+      <SectionHeading>2. Propose a spend</SectionHeading>
+      <FormField label="Multisig address (must have funds)" value={address} onChangeText={setAddress} />
+      <FormField label="Redeem script (hex)" value={script} onChangeText={setScript} lines={2} />
+      <FormField label="Destination address" value={destination} onChangeText={setDestination} />
+      <FormField label="Amount (ZAV)" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" />
+      <Button mode="outlined" onPress={() => void propose()} style={formStyles.button}>
+        Create proposal
+      </Button>
+      {error2 !== null && <ErrorText>{error2}</ErrorText>}
+
+      <SectionDivider />
+      <SectionHeading>3. Sign / finalize / broadcast a proposal</SectionHeading>
+      <FormField
+        label="Proposal JSON (paste one)"
+        value={proposal}
+        onChangeText={setProposal}
+        lines={8}
+        mono={11}
+      />
+      <View style={[formStyles.row, styles.row]}>
+        <Button mode="outlined" icon="qrcode" onPress={showQr} style={formStyles.half}>
+          Show as QR
+        </Button>
+        <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={formStyles.half}>
+          Scan QR
+        </Button>
+      </View>
+      <View style={[formStyles.row, styles.row]}>
+        <Button mode="contained" onPress={() => void sign()} style={formStyles.half}>
+          Sign with my key
+        </Button>
+        <Button mode="contained" onPress={() => void finalize()} style={formStyles.half}>
+          Finalize & broadcast
+        </Button>
+      </View>
+      {error3 !== null && <ErrorText>{error3}</ErrorText>}
+      {qr.animatedOffer(error3)}
+      {status3 !== null && <SuccessText selectable>{status3}</SuccessText>}
+      {qr.dialog}
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  created: { marginTop: 16 },
+  gap: { height: 8 },
+  row: { marginTop: 8 },
+});

@@ -1,0 +1,173 @@
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { clearFaults, fund, setFault } from '../../devnet/testing';
+import { mainnetConfig } from '../config/network_config';
+import { p2pkhAddress } from '../crypto/address';
+import { bytesToHex } from '../crypto/hex';
+import { deriveKey, hash160 } from '../crypto/keys';
+import { OfflineSignRequest, signOfflineTransaction } from '../crypto/offline_signing';
+import { deriveAccountXpub } from '../crypto/xpub';
+import { addressOf } from '../services/__fixtures__/wallet_fixtures';
+import { openFeaturePage, press, type } from '../test_support/open_page';
+import { startScreenDevnet, type AppUnderTest, type Devnet } from './screen_testing';
+
+let devnet: Devnet;
+beforeAll(async () => {
+  devnet = await startScreenDevnet();
+});
+afterAll(() => devnet.close());
+afterEach(() => clearFaults(devnet.mainUrl));
+
+const INTRO = /^For a wallet whose seed lives only on a separate, offline device\./;
+const payee = p2pkhAddress(new Uint8Array(20).fill(5), mainnetConfig);
+
+/** The online device: a watch-only page (its own wallet is irrelevant) and the cold wallet's phrase. */
+async function openOnline(): Promise<AppUnderTest & { cold: string }> {
+  const cold = generateMnemonic(wordlist);
+  const app = await openFeaturePage(devnet, generateMnemonic(wordlist), 'Offline Send', INTRO);
+  type('Account xpub', deriveAccountXpub(cold, mainnetConfig));
+  type('Destination address', payee);
+  type('Amount (ZAV)', '0.25');
+  return { ...app, cold };
+}
+
+function value(label: string): string {
+  return screen.getByLabelText(label).props.value as string;
+}
+
+async function build(): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Build request' }));
+  });
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Build request' })).toBeEnabled());
+}
+
+describe('offline send page', () => {
+  it('starts with 5 addresses and change index 0, and refuses counts and indices out of range', async () => {
+    await openOnline();
+    expect([value('Addresses to check'), value('Change index')]).toEqual(['5', '0']);
+    for (const [count, change] of [
+      ['51', '0'],
+      ['5', '5'],
+      ['5', ''],
+    ]) {
+      type('Addresses to check', count!);
+      type('Change index', change!);
+      await build();
+      expect(
+        screen.getByText(
+          'Invalid argument(s): Enter an xpub, a valid address count, and a change index within that range.',
+        ),
+      ).toBeTruthy();
+    }
+  });
+
+  it('reads "Building..." and is disabled while the request is built; the other buttons stay enabled', async () => {
+    const { cold } = await openOnline();
+    await fund(devnet.mainUrl, addressOf(0, cold), 30_000_000n);
+    await setFault(devnet.mainUrl, { path: '/address/', delayMs: 300 });
+    fireEvent.press(screen.getByRole('button', { name: 'Build request' }));
+    const busy = await screen.findByRole('button', { name: 'Building...' });
+    expect(busy).toBeDisabled();
+    // The other actions stay available.
+    expect(screen.getByRole('button', { name: 'Broadcast' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Build request' })).toBeEnabled(), {
+      timeout: 5000,
+    });
+    expect(OfflineSignRequest.fromText(value('Request JSON')).inputs).toHaveLength(1);
+  });
+
+  it('builds, reads back the signed result with its outputs, broadcasts it and empties the spend', async () => {
+    const { cold } = await openOnline();
+    await fund(devnet.mainUrl, addressOf(3, cold), 30_000_000n);
+    type('Change index', '4');
+    await build();
+    const requestText = value('Request JSON');
+    const request = OfflineSignRequest.fromText(requestText);
+    expect(request.inputs.map((i) => i.derivationIndex)).toEqual([3]);
+    expect(requestText).toBe(JSON.stringify(request.toJson(), null, 2));
+
+    const signed = bytesToHex(signOfflineTransaction(cold, mainnetConfig, request));
+    type('Signed transaction (hex)', `${signed}\n`);
+    expect(screen.getByText('This transaction pays')).toBeTruthy();
+    expect(screen.getByText(payee)).toBeTruthy();
+    const change = p2pkhAddress(hash160(deriveKey(4, cold, mainnetConfig).publicKey), mainnetConfig);
+    expect(screen.getByText(change)).toBeTruthy();
+    expect(screen.queryByText(/does not spend exactly/)).toBeNull();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Broadcast' }));
+    });
+    const status = await screen.findByText(/^Broadcast: [0-9a-f]{64}$/);
+    expect(status).toBeTruthy();
+    expect([
+      value('Signed transaction (hex)'),
+      value('Request JSON'),
+      value('Destination address'),
+      value('Amount (ZAV)'),
+    ]).toEqual(['', '', '', '']);
+    expect([value('Addresses to check'), value('Change index')]).toEqual(['5', '4']);
+    expect(value('Account xpub')).toBe(deriveAccountXpub(cold, mainnetConfig));
+  });
+
+  it('warns in orange when the signed transaction is not the request built here, but still lets it go', async () => {
+    const { cold } = await openOnline();
+    await fund(devnet.mainUrl, addressOf(0, cold), 30_000_000n);
+    await build();
+    const request = OfflineSignRequest.fromText(value('Request JSON'));
+    const tampered = new OfflineSignRequest({ ...request, outputs: [request.outputs[0]!] });
+    type('Signed transaction (hex)', bytesToHex(signOfflineTransaction(cold, mainnetConfig, tampered)));
+    expect(
+      screen.getByText(
+        'This transaction does not spend exactly the inputs or pay exactly the outputs of the request built here. Check it before you broadcast.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Broadcast' })).toBeEnabled();
+  });
+
+  it('asks for a transaction before broadcasting, and shows the gateway refusal in full', async () => {
+    await openOnline();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Broadcast' }));
+    });
+    expect(screen.getByText('Invalid argument(s): Paste or scan the signed transaction first.')).toBeTruthy();
+    type('Signed transaction (hex)', '0200');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Broadcast' }));
+    });
+    expect(await screen.findByText(/^GatewayException\(decode-failed\): /)).toBeTruthy();
+  });
+
+  it('refuses to show a request over 1500 characters as one code, and offers the animated one', async () => {
+    const { cold } = await openOnline();
+    for (let i = 0; i < 5; i++) await fund(devnet.mainUrl, addressOf(i, cold), 6_000_000n);
+    type('Amount (ZAV)', '0.29');
+    await build();
+    const length = value('Request JSON').trim().length;
+    expect(length).toBeGreaterThan(1500);
+    press('Show as QR');
+    expect(
+      screen.getByText(
+        `This request is too large for a reliable QR code (${length} characters). Share the JSON text directly instead.`,
+      ),
+    ).toBeTruthy();
+    press('Show as animated QR');
+    expect(await screen.findByLabelText('Scan this on the offline device')).toBeTruthy();
+  });
+
+  it('shows a small request as one code, and scans the signed transaction trimmed', async () => {
+    const { cold, platform } = await openOnline();
+    await fund(devnet.mainUrl, addressOf(0, cold), 30_000_000n);
+    await build();
+    press('Show as QR');
+    expect(await screen.findByLabelText('Scan this on the offline device')).toBeTruthy();
+    press('Close');
+    press('Scan QR');
+    await screen.findByTestId('memory-camera');
+    expect(screen.getByText('Scan signed transaction')).toBeTruthy();
+    act(() => platform.camera.capture([{ text: '  0200aa \n' }]));
+    await waitFor(() => expect(value('Signed transaction (hex)')).toBe('0200aa'));
+  });
+});

@@ -1,0 +1,197 @@
+// The online half of cold signing: builds an unsigned request from an account
+// xpub, hands it to the offline device, and broadcasts the signed result that
+// comes back, after showing what that result pays.
+import { useNavigation } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { OfflineSignRequest } from '../crypto/offline_signing';
+import { ArgumentError, displayText } from '../errors';
+import { buildOfflineRequest } from '../services/offline_request_builder';
+import { reviewSignedTransaction } from '../services/offline_review';
+import { useWallet } from '../wallet_context';
+import {
+  FormField,
+  FormPage,
+  formStyles,
+  Hint,
+  SectionDivider,
+  SectionHeading,
+  WarningText,
+} from '../widgets/form_parts';
+import { OutputList } from '../widgets/output_list';
+import { useQrHandOver } from '../widgets/qr_hand_over';
+import { ErrorText, SuccessText } from '../widgets/result_text';
+import { scanQr } from './qr_scan_screen';
+import type { RootNavigation } from './routes';
+import { useShown } from './use_shown';
+
+const intro =
+  'For a wallet whose seed lives only on a separate, offline device. This screen never touches a private ' +
+  'key -- it builds an unsigned request from an account xpub, you hand that to the offline device (QR or ' +
+  'text) to sign, then import the signed result back here to broadcast.';
+
+export function OfflineSendScreen() {
+  const service = useWallet();
+  const navigation = useNavigation<RootNavigation>();
+  const shown = useShown();
+
+  const [xpub, setXpub] = useState('');
+  const [count, setCount] = useState('5');
+  const [change, setChange] = useState('0');
+  const [destination, setDestination] = useState('');
+  const [amount, setAmount] = useState('');
+  const [request, setRequest] = useState<{ text: string; request: OfflineSignRequest } | null>(null);
+  const [signed, setSigned] = useState('');
+  const [building, setBuilding] = useState(false);
+  const [broadcasting, setBroadcasting] = useState(false);
+  const [error1, setError1] = useState<string | null>(null);
+  const [error3, setError3] = useState<string | null>(null);
+  const [status3, setStatus3] = useState<string | null>(null);
+
+  const qr = useQrHandOver({
+    title: 'Scan this on the offline device',
+    tooLarge: (length) =>
+      `This request is too large for a reliable QR code (${length} characters). Share the JSON text directly instead.`,
+  });
+
+  const config = service.config;
+  const review = useMemo(
+    () => (signed.trim() === '' ? null : reviewSignedTransaction(signed, request?.request ?? null, config)),
+    [signed, request, config],
+  );
+
+  const build = async () => {
+    setBuilding(true);
+    setError1(null);
+    setRequest(null);
+    try {
+      const built = await buildOfflineRequest(service.gateway, service.config, {
+        xpub,
+        count,
+        change,
+        destination,
+        amount,
+      });
+      if (shown.current) setRequest({ text: built.toText(), request: built });
+    } catch (e) {
+      if (shown.current) setError1(displayText(e));
+    } finally {
+      if (shown.current) setBuilding(false);
+    }
+  };
+
+  const showQr = () => {
+    const text = (request?.text ?? '').trim();
+    if (text === '') return;
+    setError1(qr.offer(text));
+  };
+
+  const scan = async () => {
+    const text = await scanQr(navigation, 'Scan signed transaction');
+    if (text !== null && shown.current) setSigned(text.trim());
+  };
+
+  const broadcast = async () => {
+    setBroadcasting(true);
+    setError3(null);
+    setStatus3(null);
+    try {
+      const hex = signed.trim();
+      if (hex === '') throw new ArgumentError('Paste or scan the signed transaction first.');
+      const txid = await service.gateway.broadcast(hex);
+      if (!shown.current) return;
+      setStatus3(`Broadcast: ${txid}`);
+      setSigned('');
+      setRequest(null);
+      setDestination('');
+      setAmount('');
+    } catch (e) {
+      if (shown.current) setError3(displayText(e));
+    } finally {
+      if (shown.current) setBroadcasting(false);
+    }
+  };
+
+  return (
+    <FormPage>
+      <Hint small>{intro}</Hint>
+
+      <SectionHeading>1. Build a request</SectionHeading>
+      <FormField label="Account xpub" value={xpub} onChangeText={setXpub} lines={2} mono={12} />
+      <View style={formStyles.row}>
+        <FormField
+          label="Addresses to check"
+          value={count}
+          onChangeText={setCount}
+          keyboardType="number-pad"
+          style={formStyles.half}
+        />
+        <FormField
+          label="Change index"
+          value={change}
+          onChangeText={setChange}
+          keyboardType="number-pad"
+          style={formStyles.half}
+        />
+      </View>
+      <FormField label="Destination address" value={destination} onChangeText={setDestination} />
+      <FormField label="Amount (ZAV)" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" />
+      <Button mode="outlined" onPress={() => void build()} disabled={building} style={formStyles.button}>
+        {building ? 'Building...' : 'Build request'}
+      </Button>
+      {error1 !== null && <ErrorText>{error1}</ErrorText>}
+      {qr.animatedOffer(error1)}
+
+      <SectionDivider />
+      <SectionHeading>2. Send the request to the offline device</SectionHeading>
+      <FormField label="Request JSON" value={request?.text ?? ''} lines={8} mono={11} readOnly />
+      <Button mode="outlined" icon="qrcode" onPress={showQr} style={formStyles.button}>
+        Show as QR
+      </Button>
+
+      <SectionDivider />
+      <SectionHeading>3. Import the signed transaction and broadcast</SectionHeading>
+      <FormField
+        label="Signed transaction (hex)"
+        value={signed}
+        onChangeText={setSigned}
+        lines={4}
+        mono={11}
+      />
+      <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={formStyles.button}>
+        Scan QR
+      </Button>
+      {review !== null && (
+        <View style={styles.review}>
+          <OutputList title="This transaction pays" outputs={review.outputs} />
+          {review.matchesRequest === false && (
+            <WarningText>
+              This transaction does not spend exactly the inputs or pay exactly the outputs of the request
+              built here. Check it before you broadcast.
+            </WarningText>
+          )}
+          {review.matchesRequest === null && (
+            <WarningText>No request was built on this screen to compare this transaction with.</WarningText>
+          )}
+        </View>
+      )}
+      <Button
+        mode="contained"
+        onPress={() => void broadcast()}
+        disabled={broadcasting}
+        style={formStyles.button}
+      >
+        {broadcasting ? 'Broadcasting...' : 'Broadcast'}
+      </Button>
+      {error3 !== null && <ErrorText>{error3}</ErrorText>}
+      {status3 !== null && <SuccessText selectable>{status3}</SuccessText>}
+      {qr.dialog}
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  review: { marginTop: 12 },
+});

@@ -1,0 +1,224 @@
+// Watch-only balances: single addresses typed in, or a batch derived from an
+// account xpub; and the wallet's own account xpub to give to another device.
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
+
+import { explorerAddressUrl } from '../config/explorer_config';
+import { deriveXpubChildren } from '../crypto/xpub';
+import { displayText } from '../errors';
+import { Balance, formatZav } from '../models/wallet_models';
+import { tryParseInt } from '../numbers';
+import { usePlatform } from '../platform/platform_context';
+import type { TextMap } from '../services/wallet_storage';
+import { useWallet } from '../wallet_context';
+import {
+  FormField,
+  FormPage,
+  formStyles,
+  Hint,
+  monoFont,
+  MonoText,
+  SectionDivider,
+} from '../widgets/form_parts';
+import { ErrorText } from '../widgets/result_text';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { useShown } from './use_shown';
+
+/** At most this many addresses are derived from an xpub at once. */
+export const MAX_XPUB_BATCH = 50;
+
+/** The group an xpub's entries are stored under: its last 8 characters. */
+export function xpubGroupOf(xpub: string): string {
+  return xpub.length < 8 ? xpub : xpub.slice(-8);
+}
+
+export function WatchScreen() {
+  const service = useWallet();
+  const platform = usePlatform();
+  const theme = useTheme();
+  const shown = useShown();
+
+  const [entries, setEntries] = useState<TextMap[]>([]);
+  const [balances, setBalances] = useState<Record<number, string>>({});
+  const [label, setLabel] = useState('');
+  const [address, setAddress] = useState('');
+  const [shownXpub, setShownXpub] = useState<string | null>(null);
+  const [xpubLabel, setXpubLabel] = useState('');
+  const [xpub, setXpub] = useState('');
+  const [count, setCount] = useState('5');
+  const [error, setError] = useState<string | null>(null);
+
+  // Each fetch writes only its own position; loads may overlap.
+  const load = useCallback(async () => {
+    const list = await service.loadWatchList();
+    if (!shown.current) return;
+    setEntries(list);
+    const gateway = service.gateway;
+    for (const [position, entry] of list.entries()) {
+      let text: string;
+      try {
+        text = `${formatZav(Balance.fromJson(await gateway.balance(entry.address ?? '')).total)} ZAV`;
+      } catch {
+        text = 'Could not fetch balance';
+      }
+      if (!shown.current) return;
+      setBalances((previous) => ({ ...previous, [position]: text }));
+    }
+  }, [service, shown]);
+
+  useEffect(() => {
+    // The first showing starts a load; its texts arrive as each request ends.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    load().catch(() => {
+      // An unreadable list shows as empty.
+    });
+  }, [load]);
+
+  const save = async (next: TextMap[]) => {
+    await service.saveWatchList(next);
+    void load().catch(() => {});
+  };
+
+  const addAddress = async () => {
+    const l = label.trim();
+    const a = address.trim();
+    if (l === '' || a === '') return;
+    await save([...entries, { label: l, address: a }]);
+    if (!shown.current) return;
+    setLabel('');
+    setAddress('');
+  };
+
+  const addFromXpub = async () => {
+    setError(null);
+    const l = xpubLabel.trim();
+    const key = xpub.trim();
+    const n = tryParseInt(count.trim()) ?? 0;
+    if (l === '' || key === '') {
+      setError('Enter a label and an xpub.');
+      return;
+    }
+    if (n < 1 || n > MAX_XPUB_BATCH) {
+      setError('Choose between 1 and 50 addresses.');
+      return;
+    }
+    try {
+      const group = xpubGroupOf(key);
+      const added = deriveXpubChildren(service.config, key, n).map((child) => ({
+        label: `${l} #${child.index}`,
+        address: child.address,
+        xpubGroup: group,
+      }));
+      await save([...entries, ...added]);
+      if (!shown.current) return;
+      setXpubLabel('');
+      setXpub('');
+    } catch (e) {
+      if (shown.current) setError(`Could not derive addresses from this xpub: ${displayText(e)}`);
+    }
+  };
+
+  const remove = (position: number) => {
+    void save(entries.filter((_, i) => i !== position)).catch(() => {});
+  };
+
+  const openExplorer = (entryAddress: string) => {
+    platform.urls.open(explorerAddressUrl(entryAddress)).catch(() => {
+      // Whether a browser took the address is not checked.
+    });
+  };
+
+  const toggleXpub = () => {
+    if (shownXpub !== null) {
+      setShownXpub(null);
+      return;
+    }
+    try {
+      setShownXpub(service.exportAccountXpub());
+    } catch {
+      // Without a wallet there is nothing to show.
+    }
+  };
+
+  return (
+    <FormPage>
+      <Hint>
+        Add any Zavorantix address to monitor its balance -- no keys involved, this can&apos;t spend anything.
+        Useful for keeping an eye on an address that isn&apos;t part of this wallet.
+      </Hint>
+      <FormField label="Label" value={label} onChangeText={setLabel} />
+      <FormField label="Address" value={address} onChangeText={setAddress} mono={14} />
+      <Button mode="outlined" onPress={() => void addAddress().catch(() => {})} style={formStyles.button}>
+        Add address
+      </Button>
+
+      <SectionDivider />
+      <Text variant="titleMedium" role="heading" style={styles.bold}>
+        Your account xpub
+      </Text>
+      <Hint small>
+        Share this so someone else -- or this wallet restored on another device, without its private key --
+        can watch your addresses&apos; balances. Anyone with it can see every address this wallet generates
+        and how much it&apos;s received, so don&apos;t share it publicly.
+      </Hint>
+      <Button mode="outlined" onPress={toggleXpub} style={formStyles.button}>
+        {shownXpub === null ? 'Show my xpub' : 'Hide'}
+      </Button>
+      {shownXpub !== null && (
+        <View style={styles.xpub}>
+          <MonoText size={12}>{shownXpub}</MonoText>
+        </View>
+      )}
+
+      <SectionDivider />
+      <Text variant="titleMedium" role="heading" style={styles.bold}>
+        Watch from an xpub
+      </Text>
+      <Hint small>
+        Add several addresses at once from an account xpub, instead of one at a time. Derives a fixed number
+        of addresses you choose, not a full gap-limit scan.
+      </Hint>
+      <FormField label="Label" value={xpubLabel} onChangeText={setXpubLabel} />
+      <FormField label="xpub" value={xpub} onChangeText={setXpub} lines={2} mono={12} />
+      <FormField label="How many addresses" value={count} onChangeText={setCount} keyboardType="number-pad" />
+      <Button mode="outlined" onPress={() => void addFromXpub()} style={formStyles.button}>
+        Add from xpub
+      </Button>
+      {error !== null && <ErrorText>{error}</ErrorText>}
+
+      <SectionDivider />
+      {entries.length === 0 ? (
+        <Hint>No watched addresses yet.</Hint>
+      ) : (
+        entries.map((entry, position) => (
+          <Card key={position} mode="outlined" style={styles.card}>
+            <View style={styles.cardRow}>
+              <View style={styles.cardText}>
+                <Text variant="titleSmall">{entry.label ?? ''}</Text>
+                <Text selectable style={[styles.entry, { color: theme.colors.onSurfaceVariant }]}>
+                  {`${entry.address ?? ''}\n${balances[position] ?? 'Loading balance...'}`}
+                </Text>
+              </View>
+              <TooltipIconButton
+                icon="open-in-new"
+                tooltip="Explorer"
+                onPress={() => openExplorer(entry.address ?? '')}
+              />
+              <TooltipIconButton icon="delete-outline" tooltip="Remove" onPress={() => remove(position)} />
+            </View>
+          </Card>
+        ))
+      )}
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold', marginBottom: 4 },
+  xpub: { marginTop: 8 },
+  card: { marginBottom: 8 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  cardText: { flex: 1 },
+  entry: { fontFamily: monoFont, fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,9 @@
+// A typed amount field of the multisig and offline pages.
+import { satoshisFromZavText } from '../models/wallet_models';
+import { tryParseDecimal } from '../numbers';
+
+/** The ZAV text in satoshis, or null when it is not a decimal number above 0. */
+export function positiveSatoshisFromZavText(text: string): bigint | null {
+  const zav = tryParseDecimal(text);
+  return zav === null || !(zav > 0) ? null : satoshisFromZavText(text);
+}

@@ -1,0 +1,126 @@
+// What each side of cold signing shows before the user commits: the offline
+// device lists what a request pays (and which outputs come back to this
+// wallet), the online device checks a signed transaction against its request.
+import type { NetworkConfig } from '../config/network_config';
+import { bytesToHex, hexToBytes } from '../crypto/hex';
+import { OfflineSignRequest } from '../crypto/offline_signing';
+import { parseRawTransactionHex, scriptAddress, type RawTransaction } from '../crypto/raw_transaction';
+import { deriveXpubChildren } from '../crypto/xpub';
+import { MAX_SCANNED_ADDRESSES } from './offline_request_builder';
+
+export interface ReviewedOutput {
+  /** Null for a script of no standard kind; `scriptHex` names it then. */
+  readonly address: string | null;
+  readonly scriptHex: string;
+  readonly valueSatoshis: bigint;
+  /** Pays one of this wallet's own receive addresses. */
+  readonly isChange: boolean;
+}
+
+export interface RequestReview {
+  readonly outputs: readonly ReviewedOutput[];
+  /** As the request states the inputs' values; the signer cannot check them. */
+  readonly inputsTotal: bigint;
+  /** Inputs less outputs; negative for a request no network would accept. */
+  readonly fee: bigint;
+}
+
+/** The request in a text, or null while the text is not (yet) one. */
+export function readRequestText(text: string): OfflineSignRequest | null {
+  try {
+    return OfflineSignRequest.fromText(text.trim());
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Key-hash scripts of this wallet's receive addresses that a request can pay:
+ * the first 50 (the online screen's change range) and any index an input names.
+ */
+export function ownReceiveScripts(
+  accountXpub: string,
+  config: NetworkConfig,
+  request: OfflineSignRequest,
+  knownIndices: readonly number[] = [],
+): Set<string> {
+  const highest = Math.max(
+    MAX_SCANNED_ADDRESSES - 1,
+    ...knownIndices,
+    ...request.inputs.map((input) => input.derivationIndex),
+  );
+  // A hostile index must not make the screen derive millions of keys.
+  const count = Math.min(highest + 1, 1000);
+  return new Set(
+    deriveXpubChildren(config, accountXpub, count).map((c) => `76a914${bytesToHex(c.pubkeyHash)}88ac`),
+  );
+}
+
+export function reviewRequest(
+  request: OfflineSignRequest,
+  config: NetworkConfig,
+  ownScripts: ReadonlySet<string>,
+): RequestReview {
+  const outputs = request.outputs.map((o) => {
+    const scriptHex = o.scriptPubKeyHex.toLowerCase();
+    return {
+      address: addressOrNull(scriptHex, config),
+      scriptHex,
+      valueSatoshis: o.valueSatoshis,
+      isChange: ownScripts.has(scriptHex),
+    };
+  });
+  const inputsTotal = request.inputs.reduce((sum, i) => sum + i.valueSatoshis, 0n);
+  const paid = request.outputs.reduce((sum, o) => sum + o.valueSatoshis, 0n);
+  return { outputs, inputsTotal, fee: inputsTotal - paid };
+}
+
+export interface SignedReview {
+  readonly outputs: readonly ReviewedOutput[];
+  /** Null when there is no request to compare with. */
+  readonly matchesRequest: boolean | null;
+}
+
+/** A signed transaction's outputs, and whether it spends and pays exactly what the request said. */
+export function reviewSignedTransaction(
+  hex: string,
+  request: OfflineSignRequest | null,
+  config: NetworkConfig,
+): SignedReview | null {
+  let tx: RawTransaction;
+  try {
+    tx = parseRawTransactionHex(hex.trim());
+  } catch {
+    return null;
+  }
+  const outputs = tx.outputs.map((o) => {
+    const scriptHex = bytesToHex(o.scriptPubKey);
+    return {
+      address: addressOrNull(scriptHex, config),
+      scriptHex,
+      valueSatoshis: o.valueSatoshis,
+      isChange: false,
+    };
+  });
+  if (request === null) return { outputs, matchesRequest: null };
+  const spent = tx.inputs.map((i) => `${i.txid}:${i.vout}`);
+  const asked = request.inputs.map((i) => `${i.txid.toLowerCase()}:${i.vout}`);
+  const paid = outputs.map((o) => `${o.scriptHex}:${o.valueSatoshis}`);
+  const wanted = request.outputs.map((o) => `${o.scriptPubKeyHex.toLowerCase()}:${o.valueSatoshis}`);
+  return { outputs, matchesRequest: sameItems(spent, asked) && sameItems(paid, wanted) };
+}
+
+function sameItems(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  const x = [...a].sort();
+  const y = [...b].sort();
+  return x.every((item, i) => item === y[i]);
+}
+
+function addressOrNull(scriptHex: string, config: NetworkConfig): string | null {
+  try {
+    return scriptAddress(hexToBytes(scriptHex), config);
+  } catch {
+    return null;
+  }
+}
