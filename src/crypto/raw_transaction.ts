@@ -63,9 +63,8 @@ class Reader {
       return b[0]! | (b[1]! << 8);
     }
     if (first === 0xfe) return this.uint32();
-    const big = this.uint64();
-    if (big > BigInt(Number.MAX_SAFE_INTEGER)) throw new FormatError('Transaction count out of range');
-    return Number(big);
+    // Past 2^53 the value is only approximate, but no such count or length fits anyway.
+    return Number(this.uint64());
   }
 
   /** A count of items of at least one byte each: more than the bytes left cannot be. */
@@ -107,14 +106,14 @@ export function parseRawTransaction(bytes: Uint8Array): RawTransaction {
   for (let i = 0; i < inputCount; i++) {
     const txid = bytesToHex(reverseBytes(r.take(32)));
     const vout = r.uint32();
-    const scriptSig = r.take(r.varInt());
+    const scriptSig = r.take(r.count());
     inputs.push({ txid, vout, scriptSig, sequence: r.uint32() });
   }
   const outputCount = r.count();
   const outputs: RawOutput[] = [];
   for (let i = 0; i < outputCount; i++) {
     const valueSatoshis = r.uint64();
-    outputs.push({ valueSatoshis, scriptPubKey: r.take(r.varInt()) });
+    outputs.push({ valueSatoshis, scriptPubKey: r.take(r.count()) });
   }
   const locktime = r.uint32();
   if (!r.done) throw new FormatError('Transaction has trailing bytes');
