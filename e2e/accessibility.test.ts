@@ -279,7 +279,7 @@ describe.each<[kind: 'dialog' | 'sheet', title: string, scheme: Scheme]>([
   ['dialog', 'Test dialog', 'dark'],
   ['sheet', 'Test sheet', 'light'],
   ['sheet', 'Test sheet', 'dark'],
-])('the wallet %s (%s, %s theme)', (kind, title, scheme) => {
+])('a modal %s (%s, %s theme)', (kind, title, scheme) => {
   it('is a dialog named by its title that holds focus, closes on Escape and returns focus to its opener', async () => {
     const { scanUrl } = e2eUrls();
     const { context, pageErrors } = await openContext(browser, { colorScheme: scheme });
