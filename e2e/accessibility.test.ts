@@ -151,13 +151,7 @@ it('keyboard alone: creates a wallet (phrase, tick, quiz) and reaches the send p
   await page.goto(appUrl);
   await waitForText(page, 'Restore from recovery phrase');
   // Reading order: the filled button first.
-  expect(await tabTo(page, 'Restore from recovery phrase')).toEqual([
-    'Create a new wallet',
-    'Restore from recovery phrase',
-  ]);
-  await page.keyboard.press('Shift+Tab');
-  expect(await focused(page)).toMatchObject({ name: 'Create a new wallet', ring: true });
-  await page.keyboard.press('Enter');
+  expect(await pressOn(page, 'Create a new wallet', 'Enter')).toEqual(['Create a new wallet']);
 
   const phraseText = page.getByText(/^[a-z]+( [a-z]+){11}$/);
   await phraseText.waitFor();
@@ -191,13 +185,16 @@ it('keyboard alone: creates a wallet (phrase, tick, quiz) and reaches the send p
   await context.close();
 });
 
-it('home keeps the reading order by Tab, each control with its focus ring', async () => {
+it('onboarding and home keep the reading order by Tab, each control with its focus ring', async () => {
   const { appUrl } = e2eUrls();
   const { context } = await openContext(browser);
   const page = await context.newPage();
   await page.goto(appUrl);
   await waitForText(page, 'Restore from recovery phrase');
-  await page.getByRole('button', { name: 'Restore from recovery phrase' }).click();
+  expect(await pressOn(page, 'Restore from recovery phrase', 'Enter')).toEqual([
+    'Create a new wallet',
+    'Restore from recovery phrase',
+  ]);
   await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(PHRASE);
   await page.getByRole('button', { name: 'Restore', exact: true }).click();
   await waitForText(page, 'Zavorantix Mainnet');
