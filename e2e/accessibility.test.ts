@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { launchBrowser, openContext, screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
-import { focused, tabTo, type Focused } from './keyboard';
+import { expectDialogKeyboard, focused, tabTo, type Focused } from './keyboard';
 import { findTextFaults, zoomText } from './text_zoom';
 import { fund } from '../devnet/testing';
 import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
@@ -268,9 +268,6 @@ describe.each<Scheme>(['light', 'dark'])('at 200 %% text zoom, %s theme', (schem
   );
 });
 
-const focusInside = (page: Page) =>
-  page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
-
 describe.each<[kind: 'dialog' | 'sheet', title: string, scheme: Scheme]>([
   ['dialog', 'Test dialog', 'light'],
   ['dialog', 'Test dialog', 'dark'],
@@ -284,29 +281,13 @@ describe.each<[kind: 'dialog' | 'sheet', title: string, scheme: Scheme]>([
     await page.goto(scanUrl);
     await waitForText(page, 'Result: none yet');
     const opener = `Show ${kind}`;
-    await pressOn(page, opener, 'Enter');
-    const dialog = page.getByRole('dialog', { name: title, exact: true });
-    await dialog.waitFor();
-    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
-    await expectAccessible(page, `${scheme} ${kind} open`);
-    await screenshot(page, `a11y-${scheme}-${kind}`);
-
-    // Round and round inside, both ways, never onto the page behind.
-    const reached = new Set<string>();
-    for (const key of ['Tab', 'Shift+Tab']) {
-      for (let i = 0; i < 6; i++) {
-        await page.keyboard.press(key);
-        expect(await focusInside(page)).toBe(true);
-        reached.add((await focused(page))?.name ?? '');
-      }
-    }
-    expect([...reached]).toEqual(expect.arrayContaining(['Note', 'Confirm', 'Close']));
-
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
-    expect(await focused(page)).toMatchObject({ name: opener, ring: true });
+    await expectDialogKeyboard(page, opener, title, ['Note', 'Confirm', 'Close'], async () => {
+      await expectAccessible(page, `${scheme} ${kind} open`);
+      await screenshot(page, `a11y-${scheme}-${kind}`);
+    });
 
     // Space opens it too; its own Close button also hands focus back.
+    const dialog = page.getByRole('dialog', { name: title, exact: true });
     await page.keyboard.press('Space');
     await dialog.waitFor();
     await tabTo(page, 'Close');
