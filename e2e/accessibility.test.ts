@@ -228,9 +228,17 @@ it('onboarding and home keep the reading order by Tab, each control with its foc
   await context.close();
 });
 
-/** Pages checked at 200 % text zoom: how to reach each from home, and a text that shows it is open. */
+/** A page opened by its home button, once its top bar shows its title. */
+const fromHome = (button: string, title: string) => async (page: Page) => {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await page.getByRole('heading', { name: title, exact: true }).waitFor();
+};
+
+/** Pages checked at 200 % text zoom, and how to reach each from home. */
 const zoomPages: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'home', open: async () => {} },
+  { name: 'send', open: fromHome('Send', 'Send') },
+  { name: 'receive', open: fromHome('Receive', 'Receive') },
 ];
 
 async function fullHeightScreenshot(page: Page, name: string): Promise<void> {
