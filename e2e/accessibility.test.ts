@@ -1,7 +1,10 @@
+import { promises as fs } from 'fs';
+import os from 'os';
+import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { launchBrowser, openContext, screenshot, waitForText } from './browser';
+import { fakeCameraArgs, launchBrowser, openContext, screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
 import { expectDialogKeyboard, focused, tabTo, type Focused } from './keyboard';
 import { findTextFaults, zoomText } from './text_zoom';
@@ -274,6 +277,49 @@ describe.each<Scheme>(['light', 'dark'])('at 200 %% text zoom, %s theme', (schem
       await context.close();
     },
   );
+});
+
+describe('the scanner with a working camera', () => {
+  let cameraBrowser: Browser;
+  let tmp: string;
+
+  beforeAll(async () => {
+    tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'zav-e2e-a11y-'));
+    // A plain grey picture: nothing to decode, so the camera page stays open.
+    const clip = path.join(tmp, 'grey.y4m');
+    const [w, h] = [320, 240];
+    const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc((w * h * 3) / 2, 128)]);
+    await fs.writeFile(
+      clip,
+      Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`), frame]),
+    );
+    cameraBrowser = await launchBrowser(fakeCameraArgs(clip));
+  });
+
+  afterAll(async () => {
+    await cameraBrowser?.close();
+    await fs.rm(tmp, { recursive: true, force: true });
+  });
+
+  it.each<Scheme>(['light', 'dark'])('passes the WCAG 2 A/AA rules in the %s theme', async (scheme) => {
+    const { scanUrl } = e2eUrls();
+    const { context } = await openContext(cameraBrowser, {
+      permissions: ['camera'],
+      origin: scanUrl,
+      colorScheme: scheme,
+    });
+    const page = await context.newPage();
+    await page.goto(scanUrl);
+    await waitForText(page, 'Result: none yet');
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await waitForText(page, 'Scan address');
+    await page.locator('video').waitFor();
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    await expectAccessible(page, `${scheme} scanner camera`);
+    await screenshot(page, `a11y-${scheme}-scanner-camera`);
+    await waitForText(page, 'Scan address');
+    await context.close();
+  });
 });
 
 describe.each<[kind: 'dialog' | 'sheet', title: string, scheme: Scheme]>([

@@ -3,7 +3,6 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import { expectAccessible } from './axe';
 import { fakeCameraArgs, launchBrowser, openContext, screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
 import { writeQrY4m } from './qr_video';
@@ -11,12 +10,6 @@ import { writeQrY4m } from './qr_video';
 // The scanner page inside a caller that shows what it returned (e2e/scan_app),
 // with Chromium's fake camera playing a clip of this code.
 const payload = 'zavorantix:ZQ5yTK9jSXnF1oaaVnBRZ2bwbHd8iuYmUx?amount=1.5';
-
-/** Every page the journey shows passes the WCAG 2 A/AA checks; a screenshot for review. */
-async function checkPage(page: Page, name: string): Promise<void> {
-  await expectAccessible(page, name);
-  await screenshot(page, name);
-}
 
 let browser: Browser;
 let tmp: string;
@@ -49,12 +42,12 @@ it('returns the text of the code the camera sees, decoded offline', async () => 
   const page = await context.newPage();
   const wasm = page.waitForResponse((r) => r.url().endsWith('.wasm'));
   await openScanner(page);
-  await checkPage(page, 'scan-camera');
+  await screenshot(page, 'scan-camera');
   const response = await wasm;
   expect(response.url()).toBe(`${scanUrl}/zxing_reader.wasm`);
   expect(response.headers()['content-type']).toBe('application/wasm');
   await waitForText(page, `Result: ${payload}`);
-  await checkPage(page, 'scan-returned');
+  await screenshot(page, 'scan-returned');
   expect(outside).toEqual([]);
   expect(pageErrors).toEqual([]);
   await context.close();
@@ -68,7 +61,7 @@ it('shows the camera error when access is refused, and returns nothing on back',
     page,
     'Could not access the camera: permissionDenied. Check that camera access is allowed for this app in your device settings.',
   );
-  await checkPage(page, 'scan-denied');
+  await screenshot(page, 'scan-denied');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await waitForText(page, 'Result: no result');
   expect(outside).toEqual([]);
