@@ -1,9 +1,12 @@
+import { promises as fs } from 'fs';
+import os from 'os';
+import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { launchBrowser, openContext, screenshot, waitForText } from './browser';
+import { fakeCameraArgs, launchBrowser, openContext, screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
-import { focused, tabTo, type Focused } from './keyboard';
+import { expectDialogKeyboard, focused, tabTo, type Focused } from './keyboard';
 import { findTextFaults, zoomText } from './text_zoom';
 import { fund } from '../devnet/testing';
 import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
@@ -151,13 +154,7 @@ it('keyboard alone: creates a wallet (phrase, tick, quiz) and reaches the send p
   await page.goto(appUrl);
   await waitForText(page, 'Restore from recovery phrase');
   // Reading order: the filled button first.
-  expect(await tabTo(page, 'Restore from recovery phrase')).toEqual([
-    'Create a new wallet',
-    'Restore from recovery phrase',
-  ]);
-  await page.keyboard.press('Shift+Tab');
-  expect(await focused(page)).toMatchObject({ name: 'Create a new wallet', ring: true });
-  await page.keyboard.press('Enter');
+  expect(await pressOn(page, 'Create a new wallet', 'Enter')).toEqual(['Create a new wallet']);
 
   const phraseText = page.getByText(/^[a-z]+( [a-z]+){11}$/);
   await phraseText.waitFor();
@@ -191,13 +188,16 @@ it('keyboard alone: creates a wallet (phrase, tick, quiz) and reaches the send p
   await context.close();
 });
 
-it('home keeps the reading order by Tab, each control with its focus ring', async () => {
+it('onboarding and home keep the reading order by Tab, each control with its focus ring', async () => {
   const { appUrl } = e2eUrls();
   const { context } = await openContext(browser);
   const page = await context.newPage();
   await page.goto(appUrl);
   await waitForText(page, 'Restore from recovery phrase');
-  await page.getByRole('button', { name: 'Restore from recovery phrase' }).click();
+  expect(await pressOn(page, 'Restore from recovery phrase', 'Enter')).toEqual([
+    'Create a new wallet',
+    'Restore from recovery phrase',
+  ]);
   await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(PHRASE);
   await page.getByRole('button', { name: 'Restore', exact: true }).click();
   await waitForText(page, 'Zavorantix Mainnet');
@@ -231,9 +231,17 @@ it('home keeps the reading order by Tab, each control with its focus ring', asyn
   await context.close();
 });
 
-/** Pages checked at 200 % text zoom: how to reach each from home, and a text that shows it is open. */
+/** A page opened by its home button, once its top bar shows its title. */
+const fromHome = (button: string, title: string) => async (page: Page) => {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await page.getByRole('heading', { name: title, exact: true }).waitFor();
+};
+
+/** Pages checked at 200 % text zoom, and how to reach each from home. */
 const zoomPages: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'home', open: async () => {} },
+  { name: 'send', open: fromHome('Send', 'Send') },
+  { name: 'receive', open: fromHome('Receive', 'Receive') },
 ];
 
 async function fullHeightScreenshot(page: Page, name: string): Promise<void> {
@@ -271,15 +279,55 @@ describe.each<Scheme>(['light', 'dark'])('at 200 %% text zoom, %s theme', (schem
   );
 });
 
-const focusInside = (page: Page) =>
-  page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+describe('the scanner with a working camera', () => {
+  let cameraBrowser: Browser;
+  let tmp: string;
+
+  beforeAll(async () => {
+    tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'zav-e2e-a11y-'));
+    // A plain grey picture: nothing to decode, so the camera page stays open.
+    const clip = path.join(tmp, 'grey.y4m');
+    const [w, h] = [320, 240];
+    const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc((w * h * 3) / 2, 128)]);
+    await fs.writeFile(
+      clip,
+      Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`), frame]),
+    );
+    cameraBrowser = await launchBrowser(fakeCameraArgs(clip));
+  });
+
+  afterAll(async () => {
+    await cameraBrowser?.close();
+    await fs.rm(tmp, { recursive: true, force: true });
+  });
+
+  it.each<Scheme>(['light', 'dark'])('passes the WCAG 2 A/AA rules in the %s theme', async (scheme) => {
+    const { scanUrl } = e2eUrls();
+    const { context } = await openContext(cameraBrowser, {
+      permissions: ['camera'],
+      origin: scanUrl,
+      colorScheme: scheme,
+    });
+    const page = await context.newPage();
+    await page.goto(scanUrl);
+    await waitForText(page, 'Result: none yet');
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await waitForText(page, 'Scan address');
+    await page.locator('video').waitFor();
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    await expectAccessible(page, `${scheme} scanner camera`);
+    await screenshot(page, `a11y-${scheme}-scanner-camera`);
+    await waitForText(page, 'Scan address');
+    await context.close();
+  });
+});
 
 describe.each<[kind: 'dialog' | 'sheet', title: string, scheme: Scheme]>([
   ['dialog', 'Test dialog', 'light'],
   ['dialog', 'Test dialog', 'dark'],
   ['sheet', 'Test sheet', 'light'],
   ['sheet', 'Test sheet', 'dark'],
-])('the wallet %s (%s, %s theme)', (kind, title, scheme) => {
+])('a modal %s (%s, %s theme)', (kind, title, scheme) => {
   it('is a dialog named by its title that holds focus, closes on Escape and returns focus to its opener', async () => {
     const { scanUrl } = e2eUrls();
     const { context, pageErrors } = await openContext(browser, { colorScheme: scheme });
@@ -287,29 +335,13 @@ describe.each<[kind: 'dialog' | 'sheet', title: string, scheme: Scheme]>([
     await page.goto(scanUrl);
     await waitForText(page, 'Result: none yet');
     const opener = `Show ${kind}`;
-    await pressOn(page, opener, 'Enter');
-    const dialog = page.getByRole('dialog', { name: title, exact: true });
-    await dialog.waitFor();
-    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
-    await expectAccessible(page, `${scheme} ${kind} open`);
-    await screenshot(page, `a11y-${scheme}-${kind}`);
-
-    // Round and round inside, both ways, never onto the page behind.
-    const reached = new Set<string>();
-    for (const key of ['Tab', 'Shift+Tab']) {
-      for (let i = 0; i < 6; i++) {
-        await page.keyboard.press(key);
-        expect(await focusInside(page)).toBe(true);
-        reached.add((await focused(page))?.name ?? '');
-      }
-    }
-    expect([...reached]).toEqual(expect.arrayContaining(['Note', 'Confirm', 'Close']));
-
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
-    expect(await focused(page)).toMatchObject({ name: opener, ring: true });
+    await expectDialogKeyboard(page, opener, title, ['Note', 'Confirm', 'Close'], async () => {
+      await expectAccessible(page, `${scheme} ${kind} open`);
+      await screenshot(page, `a11y-${scheme}-${kind}`);
+    });
 
     // Space opens it too; its own Close button also hands focus back.
+    const dialog = page.getByRole('dialog', { name: title, exact: true });
     await page.keyboard.press('Space');
     await dialog.waitFor();
     await tabTo(page, 'Close');

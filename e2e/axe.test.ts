@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { expectAccessible } from './axe';
+import { expectAccessible, runAxe } from './axe';
 import { launchBrowser } from './browser';
 
 // The checker itself: it must see the faults the app has had, and pass a clean page.
@@ -60,4 +60,14 @@ it('checks again after the page changes (axe injected once, run each time)', asy
     document.querySelector('main')!.insertAdjacentHTML('beforeend', '<div role="img"></div>');
   });
   await expect(expectAccessible(page, 'after')).rejects.toThrow(/role-img-alt/);
+});
+
+it('looks again at a page caught mid-fade, and passes it once the fade has ended', async () => {
+  await page.setContent(shell('<h1>Home</h1><p id="line" style="opacity:0.3">Zavorantix Mainnet</p>'));
+  // Faded, the text is too faint.
+  expect((await runAxe(page)).violations.map((v) => v.id)).toEqual(['color-contrast']);
+  await page.evaluate(() =>
+    setTimeout(() => document.getElementById('line')!.style.removeProperty('opacity'), 200),
+  );
+  await expectAccessible(page, 'fading in');
 });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 // WCAG 2 A/AA checks with axe-core, run inside the page as it is now.
 
 const tags = ['wcag2a', 'wcag2aa'];
+const settleMs = 500;
 
 function describeNode(node: NodeResult): string {
   const target = node.target.map((t) => (Array.isArray(t) ? t.join(' >> ') : String(t))).join(' | ');
@@ -40,6 +41,12 @@ export async function runAxe(page: Page): Promise<AxeResults> {
 
 /** Throws, naming each rule, element and help text, when `page` breaks any WCAG 2 A/AA rule axe-core checks. */
 export async function expectAccessible(page: Page, pageName: string): Promise<void> {
-  const { violations } = await runAxe(page);
+  let { violations } = await runAxe(page);
+  if (violations.length > 0) {
+    // A page caught mid-transition (faded text, a panel sliding in) is looked
+    // at once more after the animations have had time to end; a real fault stays.
+    await page.waitForTimeout(settleMs);
+    ({ violations } = await runAxe(page));
+  }
   if (violations.length > 0) throw new Error(formatViolations(pageName, violations));
 }

@@ -7,7 +7,6 @@ import type { Browser, Page } from 'playwright-core';
 
 import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../src/test_support/phrases';
-import { expectAccessible } from './axe';
 import { fakeCameraArgs, launchBrowser, openContext, screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
 import { writeQrY4m } from './qr_video';
@@ -17,12 +16,6 @@ import { restoreWallet, waitForValue } from './wallet_pages';
 // playing a clip of this code.
 const address = addressOf(3, OTHER_PHRASE);
 const payload = `zavorantix:${address}?amount=1.5`;
-
-/** Every page the journey shows passes the WCAG 2 A/AA checks; a screenshot for review. */
-async function checkPage(page: Page, name: string): Promise<void> {
-  await expectAccessible(page, name);
-  await screenshot(page, name);
-}
 
 let browser: Browser;
 let tmp: string;
@@ -55,7 +48,7 @@ it('fills the destination and amount from the code the camera sees, decoded offl
   const page = await context.newPage();
   const wasm = page.waitForResponse((r) => r.url().endsWith('.wasm'));
   await openScanner(page);
-  await checkPage(page, 'scan-camera');
+  await screenshot(page, 'scan-camera');
   const response = await wasm;
   expect(response.url()).toBe(`${appUrl}/zxing_reader.wasm`);
   expect(response.headers()['content-type']).toBe('application/wasm');
@@ -63,7 +56,7 @@ it('fills the destination and amount from the code the camera sees, decoded offl
   await destination.waitFor();
   await waitForValue(destination, address);
   expect(await page.getByRole('textbox', { name: 'Amount (ZAV)' }).inputValue()).toBe('1.5');
-  await checkPage(page, 'scan-returned');
+  await screenshot(page, 'scan-returned');
   expect(outside).toEqual([]);
   expect(pageErrors).toEqual([]);
   // The decoder compiled its WebAssembly under the page's policy.
@@ -79,7 +72,7 @@ it('shows the camera error when access is refused, and returns nothing on back',
     page,
     'Could not access the camera: permissionDenied. Check that camera access is allowed for this app in your device settings.',
   );
-  await checkPage(page, 'scan-denied');
+  await screenshot(page, 'scan-denied');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   const destination = page.getByRole('textbox', { name: 'Destination address' });
   await destination.waitFor();

@@ -2,12 +2,13 @@
 // the browser tests, in the wallet's own themes (following the browser's
 // colour scheme): "Scan" opens QrScanScreen through scanQr and shows what it
 // returned; "Lock" shows the lock screen of a device that refuses access;
-// "Show dialog" and "Show sheet" open the wallet's dialog and sheet.
+// "Show dialog" and "Show sheet" open a modal panel (centred, or from the
+// bottom) built as the wallet's are, with the shared dialog focus handling.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useColorScheme, View } from 'react-native';
-import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
+import { Button, Modal, PaperProvider, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { darkNavigationTheme, darkTheme, lightNavigationTheme, lightTheme } from '../../src/app_theme';
 import { createPlatform } from '../../src/platform/app_platform';
@@ -17,8 +18,8 @@ import { LockScreen } from '../../src/screens/lock_screen';
 import { PageHeader } from '../../src/screens/page_header';
 import { QrScanScreen, scanQr } from '../../src/screens/qr_scan_screen';
 import type { RootScreenProps, RootStackParamList } from '../../src/screens/routes';
-import { AppDialog, AppSheet } from '../../src/widgets/app_dialog';
 import { paperSettings } from '../../src/widgets/decorative_icon';
+import { useDialogFocus } from '../../src/widgets/dialog_focus';
 import { FocusRingStyle } from '../../src/widgets/focus_ring';
 import { hidePaperIconsFromAssistiveTech } from '../../src/widgets/paper_icon_mend';
 
@@ -30,6 +31,41 @@ const refusing = {
   ...platform,
   auth: new MemoryDeviceAuth({ supported: true, answers: [new Error('the device refused: lockout')] }),
 };
+
+function TestPanel(props: {
+  visible: boolean;
+  title: string;
+  bottom: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const { visible, title, bottom, onDismiss, children } = props;
+  const theme = useTheme();
+  const frame = useRef<View>(null);
+  useDialogFocus(frame, visible, onDismiss);
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={bottom ? { justifyContent: 'flex-end' } : undefined}
+        contentContainerStyle={{
+          margin: bottom ? 0 : 26,
+          padding: 24,
+          borderRadius: 28,
+          backgroundColor: theme.colors.elevation.level3,
+        }}
+      >
+        <View ref={frame} role="dialog" aria-modal aria-label={title} accessibilityViewIsModal>
+          <Text variant="titleLarge" role="heading" style={{ marginBottom: 16 }}>
+            {title}
+          </Text>
+          {children}
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
 
 function Caller({ navigation }: RootScreenProps<'Bootstrap'>) {
   const [result, setResult] = useState('none yet');
@@ -67,26 +103,22 @@ function Caller({ navigation }: RootScreenProps<'Bootstrap'>) {
         Show sheet
       </Button>
       <Text testID="scan-result">{`Result: ${result}`}</Text>
-      {(['dialog', 'sheet'] as const).map((kind) => {
-        const Shown = kind === 'dialog' ? AppDialog : AppSheet;
-        return (
-          <Shown
-            key={kind}
-            visible={open === kind}
-            title={kind === 'dialog' ? 'Test dialog' : 'Test sheet'}
-            onDismiss={close}
-            actions={
-              <>
-                <Button onPress={() => setResult(`${kind} confirmed`)}>Confirm</Button>
-                <Button onPress={close}>Close</Button>
-              </>
-            }
-          >
-            <Text>{`Inside the ${kind}.`}</Text>
-            <TextInput mode="outlined" label="Note" accessibilityLabel="Note" />
-          </Shown>
-        );
-      })}
+      {(['dialog', 'sheet'] as const).map((kind) => (
+        <TestPanel
+          key={kind}
+          visible={open === kind}
+          title={kind === 'dialog' ? 'Test dialog' : 'Test sheet'}
+          bottom={kind === 'sheet'}
+          onDismiss={close}
+        >
+          <Text>{`Inside the ${kind}.`}</Text>
+          <TextInput mode="outlined" label="Note" accessibilityLabel="Note" />
+          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 }}>
+            <Button onPress={() => setResult(`${kind} confirmed`)}>Confirm</Button>
+            <Button onPress={close}>Close</Button>
+          </View>
+        </TestPanel>
+      ))}
     </View>
   );
 }

@@ -2,6 +2,8 @@
 // opens, Tab and Shift+Tab stay inside it, Escape closes it, and focus goes
 // back to the control that opened it. Native platforms get the same from the
 // modal's own accessibility (accessibilityViewIsModal, the back gesture).
+// A dialog gives the View holding its content (the one with role="dialog")
+// a ref and calls useDialogFocus(ref, visible, onDismiss).
 import { useEffect, useRef, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
@@ -28,11 +30,21 @@ export function useDialogFocus(frame: RefObject<unknown>, open: boolean, onDismi
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const root = () => (frame.current instanceof HTMLElement ? frame.current : null);
 
-    // The content appears with the modal's animation: focus it once drawn.
-    const first = requestAnimationFrame(() => {
+    // A modal mounts its content a render after it turns visible: focus the
+    // content once it is there (within about a second).
+    let frames = 0;
+    let pending = requestAnimationFrame(function focusIn() {
       const el = root();
-      if (el === null || el.contains(document.activeElement)) return;
-      (focusables(el)[0] ?? el).focus();
+      if (el === null) {
+        if (++frames < 60) pending = requestAnimationFrame(focusIn);
+        return;
+      }
+      if (el.contains(document.activeElement)) return;
+      const target = focusables(el)[0];
+      if (target !== undefined) return target.focus();
+      // Nothing to press inside: hold focus on the dialog itself.
+      if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+      el.focus();
     });
 
     const onKey = (event: KeyboardEvent) => {
@@ -48,6 +60,7 @@ export function useDialogFocus(frame: RefObject<unknown>, open: boolean, onDismi
       const items = focusables(el);
       if (items.length === 0) {
         event.preventDefault();
+        if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
         el.focus();
         return;
       }
@@ -64,7 +77,7 @@ export function useDialogFocus(frame: RefObject<unknown>, open: boolean, onDismi
     };
     document.addEventListener('keydown', onKey, true);
     return () => {
-      cancelAnimationFrame(first);
+      cancelAnimationFrame(pending);
       document.removeEventListener('keydown', onKey, true);
       if (opener !== null && opener.isConnected) opener.focus();
     };
