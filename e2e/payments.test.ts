@@ -67,7 +67,11 @@ it('funds, sends to two recipients after review, bumps the fee, and exports the 
   await waitForText(page, 'Previously used addresses');
   expect(await page.getByText(first, { exact: true }).count()).toBe(2);
   await page.getByRole('textbox', { name: 'Request a specific amount (optional)' }).fill('1.5');
-  await page.getByRole('img', { name: `QR code: zavorantix:${first}?amount=1.5` }).waitFor();
+  await page
+    .getByRole('img', {
+      name: `QR code of the address ${first} with the amount: zavorantix:${first}?amount=1.5`,
+    })
+    .waitFor();
   await capture(page, 'pay-01-receive');
   await fund(mainUrl, first, 2n * ZAV);
   const [explorer] = await Promise.all([context.waitForEvent('page'), button(page, 'Explorer').click()]);

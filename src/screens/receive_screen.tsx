@@ -77,7 +77,11 @@ export function ReceiveScreen() {
           style={styles.qrCard}
           accessible
           accessibilityRole="image"
-          accessibilityLabel={`QR code: ${qrValue}`}
+          accessibilityLabel={
+            qrValue === address
+              ? `QR code of the address ${address}`
+              : `QR code of the address ${address} with the amount: ${qrValue}`
+          }
           testID="receive-qr"
         >
           <QRCode value={qrValue} size={240} color="#000000" backgroundColor="#ffffff" />

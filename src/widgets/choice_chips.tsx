@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { hiddenFromAssistiveTech } from './decorative_icon';
+import { spaceActivates } from './space_key';
 
 export interface ChoiceChipsProps<T> {
   /** Name of the group for assistive technology. */
@@ -28,6 +29,7 @@ export function ChoiceChips<T>({ label, options, value, onChange }: ChoiceChipsP
             accessibilityState={{ checked }}
             aria-checked={checked}
             onPress={() => onChange(option.value)}
+            {...spaceActivates(() => onChange(option.value))}
             style={[
               styles.chip,
               { borderColor: theme.colors.outline },

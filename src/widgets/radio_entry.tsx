@@ -3,6 +3,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { hiddenFromAssistiveTech } from './decorative_icon';
+import { spaceActivates } from './space_key';
 
 export interface RadioEntryProps {
   label: string;
@@ -22,6 +23,7 @@ export function RadioEntry({ label, selected, onSelect, disabled = false }: Radi
       aria-checked={selected}
       disabled={disabled}
       onPress={onSelect}
+      {...(disabled ? {} : spaceActivates(onSelect))}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
     >
       <Text style={[styles.label, { color }]}>{label}</Text>
