@@ -13,7 +13,7 @@ import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
 import { ErrorText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { RootScreenProps } from './routes';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
   const service = useWallet();

@@ -7,7 +7,7 @@ import { Appbar } from 'react-native-paper';
 
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { RootNavigation } from './routes';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 export function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
   const title = typeof options.headerTitle === 'string' ? options.headerTitle : (options.title ?? '');

@@ -31,7 +31,7 @@ import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { usePullRefresh } from './page_header';
 import type { RootNavigation } from './routes';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 /** A joining time (seconds since the epoch) as its local calendar date; "" when absent. */
 export function joinedDateText(joinedAt: number | null): string {

@@ -16,7 +16,7 @@ import { RadioEntry } from '../widgets/radio_entry';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { PushNotificationsCard } from './price_alerts_screen';
 import type { RootNavigation } from './routes';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 
 const networkEntries: readonly { label: string; value: ZavNetwork }[] = [

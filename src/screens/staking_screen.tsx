@@ -17,7 +17,7 @@ import { PickerField } from '../widgets/picker_field';
 import { RadioEntry } from '../widgets/radio_entry';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { usePullRefresh } from './page_header';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 registerTranslation('en', en);
 

@@ -1,10 +1,6 @@
-// Small shapes the pages repeat: whether the page is still shown, and where
-// the on-screen keyboard is, for panels that must stay above it.
+// Where the on-screen keyboard is, for panels that must stay above it.
 import { useEffect, useState } from 'react';
 import { Keyboard, Platform } from 'react-native';
-
-/** True while the page is shown: a late answer for a closed page is dropped. */
-export { useShown as useShownRef } from '../screens/use_shown';
 
 interface VisualViewport {
   height: number;
