@@ -26,8 +26,8 @@ import {
   type ReferralEntry,
 } from '../services/staking';
 import { useWallet } from '../wallet_context';
-import { BusyButton, Row } from '../widgets/card_parts';
-import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
+import { BusyButton, CardOutcome, Row, useCardRequest } from '../widgets/card_parts';
+import { ErrorText, NoteText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { usePullRefresh } from './page_header';
 import type { RootNavigation } from './routes';
@@ -218,11 +218,8 @@ export function ReferralScreen() {
 
 function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: () => Promise<void> }) {
   const service = useWallet();
-  const shownRef = useShown();
   const [address, setAddress] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, result, error, setError, run } = useCardRequest();
 
   const withdraw = async () => {
     const to = address.trim();
@@ -230,21 +227,13 @@ function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: (
       setError('Enter a destination address.');
       return;
     }
-    setBusy(true);
-    setError(null);
-    setResult(null);
-    try {
-      const reply = await service.referralWithdraw(to);
-      const txid = jsonString(reply.txid, 'txid');
-      if (shownRef.current) {
-        setResult(`Withdrawal broadcast: ${txid}`);
-        void onDone();
-      }
-    } catch (e) {
-      if (shownRef.current) setError(refusalText(e));
-    } finally {
-      if (shownRef.current) setBusy(false);
-    }
+    await run(
+      async () => {
+        const reply = await service.referralWithdraw(to);
+        return `Withdrawal broadcast: ${jsonString(reply.txid, 'txid')}`;
+      },
+      () => void onDone(),
+    );
   };
 
   return (
@@ -262,8 +251,7 @@ function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: (
         <BusyButton mode="outlined" busy={busy} disabled={!canWithdraw} onPress={() => void withdraw()}>
           Withdraw all available credit
         </BusyButton>
-        {result !== null && <SuccessText selectable>{result}</SuccessText>}
-        {error !== null && <ErrorText>{error}</ErrorText>}
+        <CardOutcome result={result} error={error} />
       </Card.Content>
     </Card>
   );

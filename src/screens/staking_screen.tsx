@@ -12,10 +12,10 @@ import { formatZav, satoshisFromZavText, StakingStatus } from '../models/wallet_
 import { jsonString, tryParseDecimal } from '../numbers';
 import { isUnauthorized } from '../services/staking';
 import { useWallet } from '../wallet_context';
-import { BusyButton, Row } from '../widgets/card_parts';
+import { BusyButton, CardOutcome, Row, useCardRequest } from '../widgets/card_parts';
 import { PickerField } from '../widgets/picker_field';
-import { RadioEntry } from '../widgets/radio_entry';
-import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
+import { RadioGroup } from '../widgets/radio_entry';
+import { ErrorText, NoteText } from '../widgets/result_text';
 import { usePullRefresh } from './page_header';
 import { useShown } from '../widgets/use_shown';
 
@@ -149,28 +149,17 @@ function StatusCard({ status }: { status: StakingStatus }) {
 
 function DepositCard() {
   const service = useWallet();
-  const shownRef = useShown();
   const [amount, setAmount] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, result, error, run } = useCardRequest();
 
   const getAddress = async () => {
     const satoshis = positiveAmount(amount);
     // Not a number, zero or negative: nothing happens at all.
     if (satoshis === null) return;
-    setBusy(true);
-    setError(null);
-    setResult(null);
-    try {
+    await run(async () => {
       const reply = await service.stakingDeposit(satoshis);
-      const address = jsonString(reply.deposit_address, 'deposit_address');
-      if (shownRef.current) setResult(`Send funds to: ${address}`);
-    } catch (e) {
-      if (shownRef.current) setError(refusalText(e));
-    } finally {
-      if (shownRef.current) setBusy(false);
-    }
+      return `Send funds to: ${jsonString(reply.deposit_address, 'deposit_address')}`;
+    });
   };
 
   return (
@@ -188,8 +177,7 @@ function DepositCard() {
         <BusyButton busy={busy} onPress={() => void getAddress()}>
           Get deposit address
         </BusyButton>
-        {result !== null && <SuccessText selectable>{result}</SuccessText>}
-        {error !== null && <ErrorText>{error}</ErrorText>}
+        <CardOutcome result={result} error={error} />
       </Card.Content>
     </Card>
   );
@@ -197,12 +185,9 @@ function DepositCard() {
 
 function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: () => Promise<void> }) {
   const service = useWallet();
-  const shownRef = useShown();
   const [amount, setAmount] = useState('');
   const [address, setAddress] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, result, error, setError, run } = useCardRequest();
 
   const withdraw = async () => {
     const satoshis = positiveAmount(amount);
@@ -212,21 +197,13 @@ function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: (
       setError('Enter an amount and destination address.');
       return;
     }
-    setBusy(true);
-    setError(null);
-    setResult(null);
-    try {
-      const reply = await service.stakingWithdraw(satoshis, to);
-      const txid = jsonString(reply.txid, 'txid');
-      if (shownRef.current) {
-        setResult(`Withdrawal broadcast: ${txid}`);
-        void onDone();
-      }
-    } catch (e) {
-      if (shownRef.current) setError(refusalText(e));
-    } finally {
-      if (shownRef.current) setBusy(false);
-    }
+    await run(
+      async () => {
+        const reply = await service.stakingWithdraw(satoshis, to);
+        return `Withdrawal broadcast: ${jsonString(reply.txid, 'txid')}`;
+      },
+      () => void onDone(),
+    );
   };
 
   return (
@@ -253,8 +230,7 @@ function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: (
         <BusyButton busy={busy} disabled={!canWithdraw} onPress={() => void withdraw()}>
           Withdraw
         </BusyButton>
-        {result !== null && <SuccessText selectable>{result}</SuccessText>}
-        {error !== null && <ErrorText>{error}</ErrorText>}
+        <CardOutcome result={result} error={error} />
       </Card.Content>
     </Card>
   );
@@ -372,16 +348,7 @@ function StakingAuthForm({ onDone }: { onDone: () => Promise<void> }) {
             }}
           />
           <Text style={styles.field}>ID type</Text>
-          <View accessibilityRole="radiogroup" accessibilityLabel="ID type">
-            {idTypes.map((entry) => (
-              <RadioEntry
-                key={entry.value}
-                label={entry.label}
-                selected={idType === entry.value}
-                onSelect={() => setIdType(entry.value)}
-              />
-            ))}
-          </View>
+          <RadioGroup label="ID type" entries={idTypes} value={idType} onSelect={setIdType} />
           <TextInput
             label="ID number"
             accessibilityLabel="ID number"

@@ -1,6 +1,12 @@
-// Pieces of the account cards: a label-and-value row and a busy-aware button.
+// Pieces of the account cards: a label-and-value row, a busy-aware button and
+// the card's one request with its result and error lines.
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { refusalText } from '../errors';
+import { ErrorText, SuccessText } from './result_text';
+import { useShown } from './use_shown';
 
 export function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -35,6 +41,46 @@ export function BusyButton({
     >
       {busy ? <ActivityIndicator size={16} accessibilityLabel={`${children}: working`} /> : children}
     </Button>
+  );
+}
+
+/**
+ * A card's request: busy while it runs, then the text it answers as the result
+ * line or the refusal as the error line. A card closed meanwhile is left alone.
+ */
+export function useCardRequest() {
+  const shownRef = useShown();
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const run = async (request: () => Promise<string>, onDone?: () => void) => {
+    setBusy(true);
+    setError(null);
+    setResult(null);
+    try {
+      const text = await request();
+      if (shownRef.current) {
+        setResult(text);
+        onDone?.();
+      }
+    } catch (e) {
+      if (shownRef.current) setError(refusalText(e));
+    } finally {
+      if (shownRef.current) setBusy(false);
+    }
+  };
+
+  return { busy, result, error, setError, run };
+}
+
+/** The result and error lines under a card's button. */
+export function CardOutcome({ result, error }: { result: string | null; error: string | null }) {
+  return (
+    <>
+      {result !== null && <SuccessText selectable>{result}</SuccessText>}
+      {error !== null && <ErrorText>{error}</ErrorText>}
+    </>
   );
 }
 
