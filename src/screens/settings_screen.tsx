@@ -12,7 +12,7 @@ import { usePlatform } from '../platform/platform_context';
 import type { ThemeMode } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
 import { DropDown } from '../widgets/drop_down';
-import { RadioEntry } from '../widgets/radio_entry';
+import { RadioGroup } from '../widgets/radio_entry';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { PushNotificationsCard } from './price_alerts_screen';
 import type { RootNavigation } from './routes';
@@ -73,28 +73,15 @@ export function SettingsScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={styles.list}>
         <SectionHeading>Network</SectionHeading>
-        <View accessibilityRole="radiogroup" accessibilityLabel="Network">
-          {networkEntries.map((entry) => (
-            <RadioEntry
-              key={entry.value}
-              label={entry.label}
-              selected={service.network === entry.value}
-              onSelect={() => chooseNetwork(entry.value)}
-            />
-          ))}
-        </View>
+        <RadioGroup
+          label="Network"
+          entries={networkEntries}
+          value={service.network}
+          onSelect={chooseNetwork}
+        />
         <Divider />
         <SectionHeading>Theme</SectionHeading>
-        <View accessibilityRole="radiogroup" accessibilityLabel="Theme">
-          {themeEntries.map((entry) => (
-            <RadioEntry
-              key={entry.value}
-              label={entry.label}
-              selected={service.themeMode === entry.value}
-              onSelect={() => chooseTheme(entry.value)}
-            />
-          ))}
-        </View>
+        <RadioGroup label="Theme" entries={themeEntries} value={service.themeMode} onSelect={chooseTheme} />
         {platform.presence.canLockOnReturn && (
           <>
             <Divider />
