@@ -2,7 +2,7 @@
 // the new-transaction notice and a button for every feature.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
 import { usdtTokenAddress, zavTokenAddress } from '../config/market_config';
@@ -13,6 +13,7 @@ import { useWallet } from '../wallet_context';
 import { FiatPlaceholder } from '../widgets/fiat_placeholder';
 import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { usePullGesture } from './page_header';
 import type { FeatureRoute, RootNavigation } from './routes';
 
 /** Host of the PancakeSwap web application. */
@@ -36,7 +37,6 @@ export function HomeScreen() {
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [newCount, setNewCount] = useState(0);
-  const [pulling, setPulling] = useState(false);
   const shown = useRef(true);
 
   const refresh = useCallback(async () => {
@@ -75,14 +75,7 @@ export function HomeScreen() {
     };
   }, [service, refresh]);
 
-  const pull = useCallback(async () => {
-    setPulling(true);
-    try {
-      await refresh();
-    } finally {
-      if (shown.current) setPulling(false);
-    }
-  }, [refresh]);
+  const { pull, control } = usePullGesture(refresh);
 
   const open = (route: FeatureRoute) => navigation.push(route);
   const openPancakeSwap = () => {
@@ -103,10 +96,7 @@ export function HomeScreen() {
         )}
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={() => open('Settings')} />
       </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
-      >
+      <ScrollView contentContainerStyle={styles.list} refreshControl={control}>
         <NewTransactionsNotice
           count={newCount}
           weight="600"
