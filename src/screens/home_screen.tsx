@@ -1,7 +1,7 @@
 // The wallet's main page: network, total balance with its dollar estimate,
 // the new-transaction notice and a button for every feature.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import { useWallet } from '../wallet_context';
 import { FiatPlaceholder } from '../widgets/fiat_placeholder';
 import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { useShown } from '../widgets/use_shown';
 import { usePullGesture } from './page_header';
 import type { FeatureRoute, RootNavigation } from './routes';
 
@@ -37,7 +38,7 @@ export function HomeScreen() {
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [newCount, setNewCount] = useState(0);
-  const shown = useRef(true);
+  const shown = useShown();
 
   const refresh = useCallback(async () => {
     setLoading(true);
@@ -60,19 +61,15 @@ export function HomeScreen() {
     } finally {
       if (shown.current) setLoading(false);
     }
-  }, [service]);
+  }, [service, shown]);
 
   useEffect(() => {
-    shown.current = true;
     // Start-up left the seed and keys for later: work them out now, behind the
     // home screen, so that the first send does not wait for them.
     service.prepareKeys();
     // The first showing starts a fetch; its busy flags are part of it.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
-    return () => {
-      shown.current = false;
-    };
   }, [service, refresh]);
 
   const { pull, control } = usePullGesture(refresh);

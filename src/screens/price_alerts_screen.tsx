@@ -1,7 +1,7 @@
 // Price alerts: the gateway price, the device's push token and the address's
 // active alerts are gathered, but alerts have nowhere to go until the build
 // carries push messaging credentials; both views say so.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { refusalText } from '../errors';
 import { activePriceAlerts, PushService } from '../services/push_service';
 import { useWallet } from '../wallet_context';
 import { ErrorText, NoteText } from '../widgets/result_text';
+import { useShown } from '../widgets/use_shown';
 import { usePullRefresh } from './page_header';
 
 export const alertsNotSetUp =
@@ -26,7 +27,7 @@ export function PriceAlertsScreen() {
   const [, setPrice] = useState<number | null>(null);
   const [, setToken] = useState<string | null>(null);
   const [, setAlerts] = useState<Alert[]>([]);
-  const shown = useRef(true);
+  const shown = useShown();
 
   const refresh = useCallback(async () => {
     setLoading(true);
@@ -51,15 +52,11 @@ export function PriceAlertsScreen() {
     } finally {
       if (shown.current) setLoading(false);
     }
-  }, [service, push]);
+  }, [service, push, shown]);
 
   useEffect(() => {
-    shown.current = true;
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
-    return () => {
-      shown.current = false;
-    };
   }, [refresh]);
 
   const { control } = usePullRefresh(refresh);
