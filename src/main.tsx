@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, PaperProvider, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { displayText } from './errors';
@@ -39,6 +39,7 @@ import { TxDetailScreen } from './screens/tx_detail_screen';
 import { WalletService } from './services/wallet_service';
 import { useThemeTransition } from './theme_transition';
 import { useWallet, WalletContext } from './wallet_context';
+import { AppDialog } from './widgets/app_dialog';
 import { paperSettings } from './widgets/decorative_icon';
 import { FocusRingStyle } from './widgets/focus_ring';
 import { hidePaperIconsFromAssistiveTech } from './widgets/paper_icon_mend';
@@ -125,26 +126,25 @@ function Bootstrap() {
             )}
           </>
         )}
-        <Portal>
-          <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
-            <View role="dialog" aria-modal aria-label={UNREADABLE_TITLE}>
-              <Dialog.Title role="heading">{UNREADABLE_TITLE}</Dialog.Title>
-              <Dialog.Content>
-                <Text>
-                  The stored wallet cannot be read on this device: it was made on another device or restored
-                  from a backup, and its key stays on the device that made it. Restoring erases the stored
-                  wallet here; you then enter your recovery phrase to open it again.
-                </Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button onPress={() => setConfirming(false)}>Cancel</Button>
-                <Button textColor={theme.colors.error} onPress={() => void eraseAndRestore()}>
-                  Erase and restore
-                </Button>
-              </Dialog.Actions>
-            </View>
-          </Dialog>
-        </Portal>
+        <AppDialog
+          visible={confirming}
+          title={UNREADABLE_TITLE}
+          onDismiss={() => setConfirming(false)}
+          actions={
+            <>
+              <Button onPress={() => setConfirming(false)}>Cancel</Button>
+              <Button textColor={theme.colors.error} onPress={() => void eraseAndRestore()}>
+                Erase and restore
+              </Button>
+            </>
+          }
+        >
+          <Text>
+            The stored wallet cannot be read on this device: it was made on another device or restored from a
+            backup, and its key stays on the device that made it. Restoring erases the stored wallet here; you
+            then enter your recovery phrase to open it again.
+          </Text>
+        </AppDialog>
       </View>
     );
   }

@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, List, Portal, Switch, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Divider, List, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ZavNetwork } from '../config/network_config';
 import { signMessage, verifyMessage } from '../crypto/message';
@@ -11,6 +11,7 @@ import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';
 import type { ThemeMode } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
+import { AppDialog } from '../widgets/app_dialog';
 import { DropDown } from '../widgets/drop_down';
 import { RadioGroup } from '../widgets/radio_entry';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
@@ -118,22 +119,21 @@ export function SettingsScreen() {
           onPress={() => setConfirming(true)}
         />
       </ScrollView>
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => void answerWipe(false)}>
-          <View role="dialog" aria-modal aria-label="Wipe wallet?">
-            <Dialog.Title>Wipe wallet?</Dialog.Title>
-            <Dialog.Content>
-              <Text>{wipeWarning}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => void answerWipe(false)}>Cancel</Button>
-              <Button textColor={theme.colors.error} onPress={() => void answerWipe(true)}>
-                Wipe
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={confirming}
+        title="Wipe wallet?"
+        onDismiss={() => void answerWipe(false)}
+        actions={
+          <>
+            <Button onPress={() => void answerWipe(false)}>Cancel</Button>
+            <Button textColor={theme.colors.error} onPress={() => void answerWipe(true)}>
+              Wipe
+            </Button>
+          </>
+        }
+      >
+        <Text>{wipeWarning}</Text>
+      </AppDialog>
     </View>
   );
 }
