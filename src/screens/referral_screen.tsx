@@ -11,13 +11,11 @@ import {
   ProgressBar,
   Snackbar,
   Text,
-  TextInput,
   useTheme,
 } from 'react-native-paper';
 
 import { refusalText } from '../errors';
 import { formatZav } from '../models/wallet_models';
-import { jsonString } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
 import {
   isUnauthorized,
@@ -26,7 +24,14 @@ import {
   type ReferralEntry,
 } from '../services/staking';
 import { useWallet } from '../wallet_context';
-import { BusyButton, CardOutcome, Row, useCardRequest } from '../widgets/card_parts';
+import {
+  BusyButton,
+  CardOutcome,
+  OwnAddressField,
+  Row,
+  useCardRequest,
+  withdrawalText,
+} from '../widgets/card_parts';
 import { ErrorText, NoteText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { usePullRefresh } from './page_header';
@@ -228,10 +233,7 @@ function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: (
       return;
     }
     await run(
-      async () => {
-        const reply = await service.referralWithdraw(to);
-        return `Withdrawal broadcast: ${jsonString(reply.txid, 'txid')}`;
-      },
+      async () => withdrawalText(await service.referralWithdraw(to)),
       () => void onDone(),
     );
   };
@@ -240,14 +242,7 @@ function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: (
     <Card mode="outlined" style={styles.card}>
       <Card.Title title="Withdraw referral credit" titleVariant="titleMedium" />
       <Card.Content>
-        <TextInput
-          label="To address (your own wallet)"
-          accessibilityLabel="To address (your own wallet)"
-          value={address}
-          onChangeText={setAddress}
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
+        <OwnAddressField value={address} onChangeText={setAddress} />
         <BusyButton mode="outlined" busy={busy} disabled={!canWithdraw} onPress={() => void withdraw()}>
           Withdraw all available credit
         </BusyButton>

@@ -12,7 +12,15 @@ import { formatZav, satoshisFromZavText, StakingStatus } from '../models/wallet_
 import { jsonString, tryParseDecimal } from '../numbers';
 import { isUnauthorized } from '../services/staking';
 import { useWallet } from '../wallet_context';
-import { BusyButton, CardOutcome, Row, useCardRequest } from '../widgets/card_parts';
+import {
+  AmountField,
+  BusyButton,
+  CardOutcome,
+  OwnAddressField,
+  Row,
+  useCardRequest,
+  withdrawalText,
+} from '../widgets/card_parts';
 import { PickerField } from '../widgets/picker_field';
 import { RadioGroup } from '../widgets/radio_entry';
 import { ErrorText, NoteText } from '../widgets/result_text';
@@ -166,14 +174,7 @@ function DepositCard() {
     <Card mode="outlined" style={styles.card}>
       <Card.Title title="Deposit" titleVariant="titleMedium" />
       <Card.Content>
-        <TextInput
-          label="Amount (ZAV)"
-          accessibilityLabel="Amount (ZAV)"
-          value={amount}
-          onChangeText={setAmount}
-          keyboardType="decimal-pad"
-          inputMode="decimal"
-        />
+        <AmountField value={amount} onChangeText={setAmount} />
         <BusyButton busy={busy} onPress={() => void getAddress()}>
           Get deposit address
         </BusyButton>
@@ -198,10 +199,7 @@ function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: (
       return;
     }
     await run(
-      async () => {
-        const reply = await service.stakingWithdraw(satoshis, to);
-        return `Withdrawal broadcast: ${jsonString(reply.txid, 'txid')}`;
-      },
+      async () => withdrawalText(await service.stakingWithdraw(satoshis, to)),
       () => void onDone(),
     );
   };
@@ -210,23 +208,8 @@ function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: (
     <Card mode="outlined" style={styles.card}>
       <Card.Title title="Withdraw" titleVariant="titleMedium" />
       <Card.Content>
-        <TextInput
-          label="Amount (ZAV)"
-          accessibilityLabel="Amount (ZAV)"
-          value={amount}
-          onChangeText={setAmount}
-          keyboardType="decimal-pad"
-          inputMode="decimal"
-        />
-        <TextInput
-          label="To address (your own wallet)"
-          accessibilityLabel="To address (your own wallet)"
-          value={address}
-          onChangeText={setAddress}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={styles.field}
-        />
+        <AmountField value={amount} onChangeText={setAmount} />
+        <OwnAddressField value={address} onChangeText={setAddress} style={styles.field} />
         <BusyButton busy={busy} disabled={!canWithdraw} onPress={() => void withdraw()}>
           Withdraw
         </BusyButton>

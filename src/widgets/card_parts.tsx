@@ -1,10 +1,12 @@
-// Pieces of the account cards: a label-and-value row, a busy-aware button and
-// the card's one request with its result and error lines.
+// Pieces of the account cards: a label-and-value row, the amount and
+// own-address fields, a busy-aware button and the card's one request with its
+// result and error lines.
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { refusalText } from '../errors';
+import { jsonString } from '../numbers';
 import { ErrorText, SuccessText } from './result_text';
 import { useShown } from './use_shown';
 
@@ -15,6 +17,53 @@ export function Row({ label, value }: { label: string; value: string }) {
       <Text style={styles.value}>{value}</Text>
     </View>
   );
+}
+
+export function AmountField({
+  value,
+  onChangeText,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <TextInput
+      label="Amount (ZAV)"
+      accessibilityLabel="Amount (ZAV)"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="decimal-pad"
+      inputMode="decimal"
+    />
+  );
+}
+
+/** Where a withdrawal goes. */
+export function OwnAddressField({
+  value,
+  onChangeText,
+  style,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  style?: StyleProp<TextStyle>;
+}) {
+  return (
+    <TextInput
+      label="To address (your own wallet)"
+      accessibilityLabel="To address (your own wallet)"
+      value={value}
+      onChangeText={onChangeText}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={style}
+    />
+  );
+}
+
+/** The result line of a withdrawal the pool has broadcast. */
+export function withdrawalText(reply: Record<string, unknown>): string {
+  return `Withdrawal broadcast: ${jsonString(reply.txid, 'txid')}`;
 }
 
 /** The main button of a card: a small progress indicator in its place while busy. */
