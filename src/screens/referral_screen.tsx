@@ -17,12 +17,7 @@ import {
 import { refusalText } from '../errors';
 import { formatZav } from '../models/wallet_models';
 import { usePlatform } from '../platform/platform_context';
-import {
-  isUnauthorized,
-  readReferralHistory,
-  readReferralSummary,
-  type ReferralEntry,
-} from '../services/staking';
+import { readReferralHistory, readReferralSummary, type ReferralEntry } from '../services/staking';
 import { useWallet } from '../wallet_context';
 import {
   BusyButton,
@@ -37,6 +32,7 @@ import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { usePullRefresh } from './page_header';
 import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
+import { useStakingAccount } from './use_staking_account';
 
 /** A joining time (seconds since the epoch) as its local calendar date; "" when absent. */
 export function joinedDateText(joinedAt: number | null): string {
@@ -70,58 +66,32 @@ export function ReferralScreen() {
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
   const shownRef = useShown();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [data, setData] = useState<ReferralData>(noData);
   const [copied, setCopied] = useState(false);
-  // As on the staking screen: once drawn, the account's view stays during a refresh.
-  const [drawn, setDrawn] = useState(false);
-  const loggedIn = service.stakeToken !== null;
-
-  const refresh = useCallback(async () => {
-    if (service.stakeToken === null) {
-      setDrawn(false);
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    try {
-      const status = readReferralSummary(await service.fetchReferralStatus());
-      const history = readReferralHistory(await service.fetchReferralHistory());
-      if (shownRef.current) {
-        setData({
-          code: status.referralCode,
-          referred: status.referredCount,
-          available: status.availableSatoshis,
-          referrals: history,
-        });
-      }
-    } catch (e) {
-      if (!shownRef.current) return;
-      // The service has already signed out on "unauthorized": the logged-out view follows.
-      if (isUnauthorized(e)) setDrawn(false);
-      else setError(refusalText(e));
-    } finally {
-      if (shownRef.current) setLoading(false);
+  const load = useCallback(async () => {
+    const status = readReferralSummary(await service.fetchReferralStatus());
+    const history = readReferralHistory(await service.fetchReferralHistory());
+    if (shownRef.current) {
+      setData({
+        code: status.referralCode,
+        referred: status.referredCount,
+        available: status.availableSatoshis,
+        referrals: history,
+      });
     }
   }, [service, shownRef]);
+  // The logged-out view shows none of the data, which the next account's load replaces.
+  const forget = useCallback(() => {}, []);
+  const { loggedIn, loading, error, setError, statusView, refresh } = useStakingAccount(load, forget);
 
   // On opening, and when a sign-in made on the staking page brings a token:
   // the account's view is never drawn from the empty data of no account.
   const token = service.stakeToken;
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
   }, [refresh, token]);
 
   const { pulling, control } = usePullRefresh(refresh);
-
-  const statusView = loggedIn && (!loading || drawn);
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (statusView && !loading) setDrawn(true);
-  }, [statusView, loading]);
 
   const code = data.code ?? '-';
   const hasCode = data.code !== null;

@@ -10,7 +10,6 @@ import { legalPageUrl } from '../config/site_config';
 import { refusalText } from '../errors';
 import { formatZav, satoshisFromZavText, StakingStatus } from '../models/wallet_models';
 import { jsonString, tryParseDecimal } from '../numbers';
-import { isUnauthorized } from '../services/staking';
 import { useWallet } from '../wallet_context';
 import {
   AmountField,
@@ -26,6 +25,7 @@ import { RadioGroup } from '../widgets/radio_entry';
 import { ErrorText, NoteText } from '../widgets/result_text';
 import { usePullRefresh } from './page_header';
 import { useShown } from '../widgets/use_shown';
+import { useStakingAccount } from './use_staking_account';
 
 registerTranslation('en', en);
 
@@ -41,42 +41,16 @@ export function StakingScreen() {
   const service = useWallet();
   const theme = useTheme();
   const shownRef = useShown();
-  const [loading, setLoading] = useState(true);
   const [status, setStatus] = useState<StakingStatus | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Once the account's view has been drawn, a refresh keeps it (with its
-  // cards' result lines) on screen instead of swapping in a bare indicator.
-  const [drawn, setDrawn] = useState(false);
-  const loggedIn = service.stakeToken !== null;
-
-  const refresh = useCallback(async () => {
-    if (service.stakeToken === null) {
-      setStatus(null);
-      setDrawn(false);
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    try {
-      const fetched = StakingStatus.fromJson(await service.fetchStakingStatus());
-      if (shownRef.current) setStatus(fetched);
-    } catch (e) {
-      if (!shownRef.current) return;
-      // The service has already signed out on "unauthorized"; the form comes back.
-      if (isUnauthorized(e)) {
-        setStatus(null);
-        setDrawn(false);
-      } else {
-        setError(refusalText(e));
-      }
-    } finally {
-      if (shownRef.current) setLoading(false);
-    }
+  const load = useCallback(async () => {
+    const fetched = StakingStatus.fromJson(await service.fetchStakingStatus());
+    if (shownRef.current) setStatus(fetched);
   }, [service, shownRef]);
+  // Signed out: the form comes back.
+  const forget = useCallback(() => setStatus(null), []);
+  const { loggedIn, loading, error, setError, statusView, refresh } = useStakingAccount(load, forget);
 
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
   }, [refresh]);
 
@@ -90,12 +64,6 @@ export function StakingScreen() {
     }
     if (shownRef.current) await refresh();
   };
-
-  const statusView = loggedIn && (!loading || drawn);
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (statusView && !loading) setDrawn(true);
-  }, [statusView, loading]);
 
   if (loading && !statusView) {
     return (
