@@ -9,6 +9,7 @@ import {
   renderWalletApp,
   screenDevnet,
   serviceOn,
+  signUpStaker,
   storeWithNewWallet,
   pullToRefresh,
   type AppUnderTest,
@@ -16,13 +17,7 @@ import {
 
 const devnet = screenDevnet();
 
-const PASSWORD = 'correct horse battery';
-let accounts = 0;
-
-function signUp(service: WalletService, referralCode = '') {
-  const email = `referrer${++accounts}@example.com`;
-  return service.stakingSignup(email, PASSWORD, 'Ann Lee', '1990-01-02', 'nic', 'NIC-1', referralCode);
-}
+const signUp = (service: WalletService, referralCode = '') => signUpStaker(service, undefined, referralCode);
 
 async function openReferrals(options: { signedUp?: boolean } = {}): Promise<AppUnderTest> {
   const app = await renderWalletApp(devnet);

@@ -106,6 +106,20 @@ export async function renderWalletApp(devnet: Devnet, options: RenderOptions = {
   return renderApp(devnet, { ...options, store: await storeWithNewWallet(devnet) });
 }
 
+export const STAKER_PASSWORD = 'correct horse battery';
+let stakers = 0;
+/** An e-mail address no staking account of the test run has. */
+export const newStakerEmail = () => `staker${++stakers}@example.com`;
+
+/** Opens a staking account for the wallet, signed in. */
+export function signUpStaker(
+  service: WalletService,
+  email = newStakerEmail(),
+  referralCode = '',
+): Promise<void> {
+  return service.stakingSignup(email, STAKER_PASSWORD, 'Ann Lee', '1990-01-02', 'nic', 'NIC-1', referralCode);
+}
+
 /** An in-memory devnet; the test helpers' own requests also go over loopback. */
 export function startScreenDevnet(): Promise<Devnet> {
   globalThis.fetch = loopbackFetch;

@@ -4,22 +4,24 @@ import { fund, mine, setFault } from '../../devnet/testing';
 import { lightTheme } from '../app_theme';
 import { legalPageUrl } from '../config/site_config';
 import { STORAGE_KEYS } from '../services/wallet_storage';
-import { renderWalletApp, screenDevnet, pullToRefresh, type AppUnderTest } from './screen_testing';
+import {
+  newStakerEmail,
+  pullToRefresh,
+  renderWalletApp,
+  screenDevnet,
+  signUpStaker,
+  STAKER_PASSWORD,
+  type AppUnderTest,
+} from './screen_testing';
 import { dateOfBirthText } from './staking_screen';
 
 const devnet = screenDevnet();
 
-const PASSWORD = 'correct horse battery';
-let accounts = 0;
-const newEmail = () => `staker${++accounts}@example.com`;
-
 async function openStaking(options: { signedUp?: boolean } = {}): Promise<AppUnderTest & { email: string }> {
   const app = await renderWalletApp(devnet);
-  const email = newEmail();
+  const email = newStakerEmail();
   await screen.findByRole('button', { name: 'Staking' });
-  if (options.signedUp) {
-    await act(() => app.service.stakingSignup(email, PASSWORD, 'Ann Lee', '1990-01-02', 'nic', 'NIC-1', ''));
-  }
+  if (options.signedUp) await act(() => signUpStaker(app.service, email));
   fireEvent.press(screen.getByRole('button', { name: 'Staking' }));
   await screen.findByText(options.signedUp ? 'Custodial staking pool' : /^Sign in to the staking pool/);
   return { ...app, email };
@@ -103,7 +105,7 @@ describe('sign-in and sign-up form', () => {
     const signup = jest.spyOn(service, 'stakingSignup');
     fireEvent.press(screen.getByRole('button', { name: "Don't have an account? Sign up" }));
     fireEvent.changeText(screen.getByLabelText('Email'), ` ${email} `);
-    fireEvent.changeText(screen.getByLabelText('Password'), ` ${PASSWORD} `);
+    fireEvent.changeText(screen.getByLabelText('Password'), ` ${STAKER_PASSWORD} `);
     fireEvent.changeText(screen.getByLabelText('Full name'), ' Ann Lee ');
     fireEvent.press(screen.getByRole('button', { name: 'Date of birth' }));
     act(() => datePicker().props.onConfirm({ date: new Date(1990, 2, 5) }));
@@ -112,7 +114,7 @@ describe('sign-in and sign-up form', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign up' })));
     expect(signup).toHaveBeenCalledWith(
       email,
-      ` ${PASSWORD} `,
+      ` ${STAKER_PASSWORD} `,
       'Ann Lee',
       '1990-03-05',
       'passport',
@@ -131,7 +133,9 @@ describe('status view', () => {
   it('shows the not-opted-in values with the error below when the first fetch fails', async () => {
     const app = await renderWalletApp(devnet);
     await screen.findByRole('button', { name: 'Staking' });
-    await act(() => app.service.stakingSignup(newEmail(), PASSWORD, 'A', '1990-01-02', 'nic', 'N', ''));
+    await act(() =>
+      app.service.stakingSignup(newStakerEmail(), STAKER_PASSWORD, 'A', '1990-01-02', 'nic', 'N', ''),
+    );
     await setFault(devnet.mainUrl, {
       path: '/staking/status',
       status: 503,
