@@ -80,9 +80,8 @@ export function ReferralScreen() {
       });
     }
   }, [service, shownRef]);
-  // The logged-out view shows none of the data, which the next account's load replaces.
-  const forget = useCallback(() => {}, []);
-  const { loggedIn, loading, error, setError, statusView, refresh } = useStakingAccount(load, forget);
+  // Signed out, the data stays unseen until the next account's load replaces it.
+  const { loggedIn, loading, error, setError, statusView, refresh } = useStakingAccount(load);
 
   // On opening, and when a sign-in made on the staking page brings a token:
   // the account's view is never drawn from the empty data of no account.

@@ -11,9 +11,9 @@ import { useShown } from '../widgets/use_shown';
 
 /**
  * `load` fetches and keeps the account's data (only while the page is shown);
- * `forget` drops it once the account is signed out. Both are to be stable.
+ * `forget`, if given, drops it once the account is signed out. Both are to be stable.
  */
-export function useStakingAccount(load: () => Promise<void>, forget: () => void) {
+export function useStakingAccount(load: () => Promise<void>, forget?: () => void) {
   const service = useWallet();
   const shownRef = useShown();
   const [loading, setLoading] = useState(true);
@@ -23,7 +23,7 @@ export function useStakingAccount(load: () => Promise<void>, forget: () => void)
 
   const refresh = useCallback(async () => {
     if (service.stakeToken === null) {
-      forget();
+      forget?.();
       setDrawn(false);
       setLoading(false);
       return;
@@ -36,7 +36,7 @@ export function useStakingAccount(load: () => Promise<void>, forget: () => void)
       if (!shownRef.current) return;
       // The service has already signed out on "unauthorized": the logged-out view follows.
       if (isUnauthorized(e)) {
-        forget();
+        forget?.();
         setDrawn(false);
       } else {
         setError(refusalText(e));
