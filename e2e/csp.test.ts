@@ -63,13 +63,14 @@ it('runs the wallet under its policy, which refuses foreign script and other con
 
   // Restore, the home page with its balance and dollar estimate (gateway and
   // market requests), a page on top of it, and back.
+  // Whatever other tests paid to this phrase: the balance line and its estimate are drawn.
   await restore(page);
-  await waitForText(page, '0.00000000 ZAV');
-  await waitForText(page, /^~\$0\.00 \(estimated -- thin PancakeSwap \(BNB Chain\) liquidity/);
+  await waitForText(page, /^\d+\.\d{8} ZAV$/);
+  await waitForText(page, /^~\$\d+\.\d{2} \(estimated -- thin PancakeSwap \(BNB Chain\) liquidity/);
   await screenshot(page, 'csp-home');
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await waitForText(page, '0.00000000 ZAV');
+  await waitForText(page, /^\d+\.\d{8} ZAV$/);
   expect(cspViolations).toEqual([]);
 
   // What a script smuggled into the page would try: run inline code, and send

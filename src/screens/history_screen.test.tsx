@@ -1,9 +1,6 @@
-import { generateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
-import { clearFaults, fund, mine, setFault } from '../../devnet/testing';
+import { fund, mine, setFault } from '../../devnet/testing';
 import { explorerBaseUrl } from '../config/explorer_config';
 import { hexToBytes } from '../crypto/hex';
 import { hash160 } from '../crypto/keys';
@@ -14,20 +11,9 @@ import type { WalletService } from '../services/wallet_service';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
 import { successColor } from '../widgets/result_text';
-import {
-  renderApp,
-  startScreenDevnet,
-  storeWithWallet,
-  type AppUnderTest,
-  type Devnet,
-} from './screen_testing';
+import { renderWalletApp, screenDevnet, pullToRefresh, type AppUnderTest } from './screen_testing';
 
-let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startScreenDevnet();
-});
-afterAll(() => devnet.close());
-afterEach(() => clearFaults(devnet.mainUrl));
+const devnet = screenDevnet();
 
 const ZAV = 100_000_000n;
 const alice = addressOf(0, OTHER_PHRASE);
@@ -35,8 +21,7 @@ const txA = 'a'.repeat(64);
 const txB = 'b'.repeat(64);
 
 async function walletApp(): Promise<AppUnderTest> {
-  const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
-  const app = renderApp(devnet, { store });
+  const app = await renderWalletApp(devnet);
   await screen.findByRole('button', { name: 'History' });
   return app;
 }
@@ -54,14 +39,6 @@ async function pay(service: WalletService, amount: bigint): Promise<string> {
   const rate = readFeeRate(await service.gateway.feeEstimate());
   const selection = selectCoins(recipients, await service.gatherAllUtxos(), rate);
   return service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
-}
-
-// The history's own control: home stays mounted beneath it.
-const historyRefresh = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
-
-async function pull(): Promise<void> {
-  await act(async () => historyRefresh().props.onRefresh());
-  await waitFor(() => expect(historyRefresh().props.refreshing).toBe(false));
 }
 
 function historyFault(service: WalletService, transactions: unknown[]): Promise<void> {
@@ -134,11 +111,11 @@ describe('history', () => {
     expect(screen.queryByText(/new transaction/)).toBeNull();
 
     for (let i = 0; i < 3; i++) await fund(devnet.mainUrl, address, ZAV);
-    await pull();
+    await pullToRefresh();
     expect(screen.getByText('3 new transactions')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByText(/new transaction/)).toBeNull();
-    await pull();
+    await pullToRefresh();
     expect(screen.queryByText(/new transaction/)).toBeNull();
   });
 
@@ -156,7 +133,7 @@ describe('history', () => {
       await screen.findByText('Could not reach the network: GatewayException(busy): try later'),
     ).toBeTruthy();
     expect(screen.queryByText(/^[0-9a-f]{64}$/)).toBeNull();
-    await pull();
+    await pullToRefresh();
     expect(screen.queryByText(/^Could not reach/)).toBeNull();
     expect(screen.getAllByText(/^[0-9a-f]{64}$/)).toHaveLength(1);
   });

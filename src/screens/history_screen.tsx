@@ -1,7 +1,7 @@
 // Every transaction of the wallet's receive addresses, pending first, with
 // the count of those new since the last look, pull-to-refresh and the CSV export.
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
 import { displayText } from '../errors';
@@ -12,8 +12,9 @@ import { useWallet } from '../wallet_context';
 import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
 import { ErrorText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { usePullGesture } from './page_header';
 import type { RootScreenProps } from './routes';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
   const service = useWallet();
@@ -23,7 +24,6 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
   const [rows, setRows] = useState<TxSummary[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [newCount, setNewCount] = useState(0);
-  const [pulling, setPulling] = useState(false);
 
   const refresh = useCallback(async () => {
     setError(null);
@@ -49,14 +49,7 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
     void refresh();
   }, [refresh]);
 
-  const pull = useCallback(async () => {
-    setPulling(true);
-    try {
-      await refresh();
-    } finally {
-      if (shownRef.current) setPulling(false);
-    }
-  }, [refresh, shownRef]);
+  const { pull, control } = usePullGesture(refresh);
 
   const exportCsv = useCallback(() => {
     if (rows === null || rows.length === 0) return;
@@ -104,7 +97,7 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
         keyExtractor={(row) => row.txid}
         ItemSeparatorComponent={Divider}
         ListEmptyComponent={<View style={styles.padded}>{body()}</View>}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+        refreshControl={control}
         renderItem={({ item }) => (
           <HistoryRow row={item} onPress={() => navigation.push('TxDetail', { txid: item.txid })} />
         )}

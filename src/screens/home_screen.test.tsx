@@ -1,9 +1,6 @@
-import { generateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { clearFaults, fund, setFault, setMarket } from '../../devnet/testing';
+import { fund, setFault, setMarket } from '../../devnet/testing';
 import { lightTheme } from '../app_theme';
 import { marketEndpointsAt } from '../config/market_config';
 import { ZavNetwork } from '../config/network_config';
@@ -11,25 +8,19 @@ import { fetchZavUsdPrice, ZavPrice, ZavPriceSource } from '../services/price_se
 import { pancakeSwapUrl } from './home_screen';
 import {
   loopbackFetch,
-  renderApp,
-  startScreenDevnet,
-  storeWithWallet,
+  renderWalletApp,
+  screenDevnet,
+  pullToRefresh,
   type AppUnderTest,
-  type Devnet,
+  type RenderOptions,
 } from './screen_testing';
 
-let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startScreenDevnet();
-});
-afterAll(() => devnet.close());
-afterEach(() => clearFaults(devnet.mainUrl));
+const devnet = screenDevnet();
 
 const ZAV = 100_000_000n;
 
-async function openHome(options: Parameters<typeof renderApp>[1] = {}): Promise<AppUnderTest> {
-  const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
-  const app = renderApp(devnet, { store, ...options });
+async function openHome(options: RenderOptions = {}): Promise<AppUnderTest> {
+  const app = await renderWalletApp(devnet, options);
   await screen.findByRole('button', { name: 'Send' });
   // Let the first refresh and, with no market given, the estimate line settle.
   await screen.findByText(/ ZAV$/);
@@ -37,11 +28,9 @@ async function openHome(options: Parameters<typeof renderApp>[1] = {}): Promise<
   return app;
 }
 
-/** The pull-down gesture: runs the page's refresh and waits for it to end. */
+/** The pull-down gesture, then home's balance line back. */
 async function pull(): Promise<void> {
-  const control = screen.UNSAFE_getByType(RefreshControl);
-  await act(async () => control.props.onRefresh());
-  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+  await pullToRefresh();
   await screen.findByText(/ ZAV$/);
 }
 

@@ -1,8 +1,8 @@
 // The wallet's main page: network, total balance with its dollar estimate,
 // the new-transaction notice and a button for every feature.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
 import { usdtTokenAddress, zavTokenAddress } from '../config/market_config';
@@ -13,6 +13,8 @@ import { useWallet } from '../wallet_context';
 import { FiatPlaceholder } from '../widgets/fiat_placeholder';
 import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { useShown } from '../widgets/use_shown';
+import { usePullGesture } from './page_header';
 import type { FeatureRoute, RootNavigation } from './routes';
 
 /** Host of the PancakeSwap web application. */
@@ -36,8 +38,7 @@ export function HomeScreen() {
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [newCount, setNewCount] = useState(0);
-  const [pulling, setPulling] = useState(false);
-  const shown = useRef(true);
+  const shown = useShown();
 
   const refresh = useCallback(async () => {
     setLoading(true);
@@ -60,29 +61,18 @@ export function HomeScreen() {
     } finally {
       if (shown.current) setLoading(false);
     }
-  }, [service]);
+  }, [service, shown]);
 
   useEffect(() => {
-    shown.current = true;
     // Start-up left the seed and keys for later: work them out now, behind the
     // home screen, so that the first send does not wait for them.
     service.prepareKeys();
     // The first showing starts a fetch; its busy flags are part of it.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
-    return () => {
-      shown.current = false;
-    };
   }, [service, refresh]);
 
-  const pull = useCallback(async () => {
-    setPulling(true);
-    try {
-      await refresh();
-    } finally {
-      if (shown.current) setPulling(false);
-    }
-  }, [refresh]);
+  const { pull, control } = usePullGesture(refresh);
 
   const open = (route: FeatureRoute) => navigation.push(route);
   const openPancakeSwap = () => {
@@ -103,10 +93,7 @@ export function HomeScreen() {
         )}
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={() => open('Settings')} />
       </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
-      >
+      <ScrollView contentContainerStyle={styles.list} refreshControl={control}>
         <NewTransactionsNotice
           count={newCount}
           weight="600"

@@ -8,7 +8,7 @@ import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-pa
 import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';
 import { useWallet } from '../wallet_context';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 
 const unlockReason = 'Unlock your Zavorantix wallet';

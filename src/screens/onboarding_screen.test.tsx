@@ -2,14 +2,10 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { fireEvent, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
-import { renderApp, startScreenDevnet, type AppUnderTest, type Devnet } from './screen_testing';
+import { renderApp, screenDevnet, type AppUnderTest } from './screen_testing';
 import { drawQuizPositions, quizMismatch } from './onboarding_screen';
 
-let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startScreenDevnet();
-});
-afterAll(() => devnet.close());
+const devnet = screenDevnet();
 
 // Home, once its first refresh has ended.
 async function home() {

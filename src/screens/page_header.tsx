@@ -7,7 +7,7 @@ import { Appbar } from 'react-native-paper';
 
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { RootNavigation } from './routes';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 export function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
   const title = typeof options.headerTitle === 'string' ? options.headerTitle : (options.title ?? '');
@@ -34,8 +34,11 @@ export function useWebRefreshAction(refresh: () => void): void {
   }, [navigation, refresh]);
 }
 
-/** A refresh that the pull gesture and the web's top-bar button both start. */
-export function usePullRefresh(refresh: () => Promise<void>) {
+/**
+ * A refresh that the pull gesture starts: `pulling` while it runs, the control
+ * for the page's scroll view, and `pull` for a page's own top-bar button.
+ */
+export function usePullGesture(refresh: () => Promise<void>) {
   const shownRef = useShown();
   const [pulling, setPulling] = useState(false);
   const pull = useCallback(async () => {
@@ -46,6 +49,12 @@ export function usePullRefresh(refresh: () => Promise<void>) {
       if (shownRef.current) setPulling(false);
     }
   }, [refresh, shownRef]);
+  return { pulling, pull, control: <RefreshControl refreshing={pulling} onRefresh={() => void pull()} /> };
+}
+
+/** A refresh that the pull gesture and the web's top-bar button both start. */
+export function usePullRefresh(refresh: () => Promise<void>) {
+  const { pulling, pull, control } = usePullGesture(refresh);
   useWebRefreshAction(useCallback(() => void pull(), [pull]));
-  return { pulling, control: <RefreshControl refreshing={pulling} onRefresh={() => void pull()} /> };
+  return { pulling, control };
 }

@@ -1,26 +1,15 @@
-import { generateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { clearFaults, setFault } from '../../devnet/testing';
+import { setFault } from '../../devnet/testing';
 import { GatewayApi } from '../services/gateway_api';
 import { alertsNotSetUp } from './price_alerts_screen';
-import { renderApp, startScreenDevnet, storeWithWallet, type Devnet } from './screen_testing';
+import { renderWalletApp, screenDevnet, pullToRefresh } from './screen_testing';
 
-let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startScreenDevnet();
-});
-afterAll(() => devnet.close());
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await clearFaults(devnet.mainUrl);
-});
+const devnet = screenDevnet();
+afterEach(() => jest.restoreAllMocks());
 
 async function openAlerts() {
-  const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
-  renderApp(devnet, { store });
+  await renderWalletApp(devnet);
   fireEvent.press(await screen.findByRole('button', { name: 'Price Alerts' }));
   expect(await screen.findByText(alertsNotSetUp)).toBeTruthy();
 }
@@ -33,9 +22,7 @@ describe('price alerts screen', () => {
     expect(price).toHaveBeenCalledTimes(1);
     await expect(price.mock.results[0]!.value).resolves.toEqual(expect.any(Number));
 
-    const control = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
-    await act(async () => control().props.onRefresh());
-    await waitFor(() => expect(control().props.refreshing).toBe(false));
+    await pullToRefresh();
     expect(price).toHaveBeenCalledTimes(2);
     expect(alerts).not.toHaveBeenCalled();
     expect(screen.getByText(alertsNotSetUp)).toBeTruthy();
@@ -52,8 +39,7 @@ describe('price alerts screen', () => {
 
 describe('notifications card', () => {
   it('says push messaging is not set up, inside the settings', async () => {
-    const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
-    renderApp(devnet, { store });
+    await renderWalletApp(devnet);
     fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
     expect(await screen.findByText('Notifications')).toBeTruthy();
     expect(

@@ -1,15 +1,16 @@
 // Price alerts: the gateway price, the device's push token and the address's
 // active alerts are gathered, but alerts have nowhere to go until the build
 // carries push messaging credentials; both views say so.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { refusalText } from '../errors';
 import { activePriceAlerts, PushService } from '../services/push_service';
 import { useWallet } from '../wallet_context';
 import { ErrorText, NoteText } from '../widgets/result_text';
-import { useWebRefreshAction } from './page_header';
+import { useShown } from '../widgets/use_shown';
+import { usePullRefresh } from './page_header';
 
 export const alertsNotSetUp =
   "Push notifications aren't set up on this build yet, so price alerts have nowhere to deliver to.";
@@ -21,13 +22,12 @@ export function PriceAlertsScreen() {
   const theme = useTheme();
   const [push] = useState(() => new PushService());
   const [loading, setLoading] = useState(true);
-  const [pulling, setPulling] = useState(false);
   // Gathered for the view that a build with push messaging shows; unused here.
   const [, setError] = useState<string | null>(null);
   const [, setPrice] = useState<number | null>(null);
   const [, setToken] = useState<string | null>(null);
   const [, setAlerts] = useState<Alert[]>([]);
-  const shown = useRef(true);
+  const shown = useShown();
 
   const refresh = useCallback(async () => {
     setLoading(true);
@@ -52,32 +52,20 @@ export function PriceAlertsScreen() {
     } finally {
       if (shown.current) setLoading(false);
     }
-  }, [service, push]);
+  }, [service, push, shown]);
 
   useEffect(() => {
-    shown.current = true;
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
-    return () => {
-      shown.current = false;
-    };
   }, [refresh]);
 
-  const pull = useCallback(async () => {
-    setPulling(true);
-    try {
-      await refresh();
-    } finally {
-      if (shown.current) setPulling(false);
-    }
-  }, [refresh]);
-  useWebRefreshAction(useCallback(() => void pull(), [pull]));
+  const { control } = usePullRefresh(refresh);
 
   return (
     <ScrollView
       style={{ backgroundColor: theme.colors.background }}
       contentContainerStyle={loading ? styles.center : styles.list}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+      refreshControl={control}
     >
       {loading ? (
         <ActivityIndicator accessibilityLabel="Loading" color={theme.colors.primary} />

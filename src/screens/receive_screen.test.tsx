@@ -8,19 +8,9 @@ import { explorerBaseUrl } from '../config/explorer_config';
 import { lightTheme } from '../app_theme';
 import { WalletStorage } from '../services/wallet_storage';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
-import {
-  renderApp,
-  startScreenDevnet,
-  storeWithWallet,
-  type AppUnderTest,
-  type Devnet,
-} from './screen_testing';
+import { renderApp, screenDevnet, storeWithWallet, type AppUnderTest } from './screen_testing';
 
-let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startScreenDevnet();
-});
-afterAll(() => devnet.close());
+const devnet = screenDevnet();
 
 async function openReceive(indices?: number[]): Promise<AppUnderTest & { phrase: string }> {
   const phrase = generateMnemonic(wordlist);

@@ -13,7 +13,7 @@ import { buildBip21Uri } from '../services/bip21';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
 
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 const addressNote =
   'This wallet derives a new address each time you tap "New address" below rather than automatically ' +

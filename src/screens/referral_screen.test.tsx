@@ -1,7 +1,4 @@
-import { generateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
 import { clearFaults, fund, mine, setFault } from '../../devnet/testing';
 import { lightTheme } from '../app_theme';
@@ -9,32 +6,21 @@ import { readReferralSummary } from '../services/staking';
 import type { WalletService } from '../services/wallet_service';
 import { joinedDateText, referralRowTexts } from './referral_screen';
 import {
-  renderApp,
+  renderWalletApp,
+  screenDevnet,
   serviceOn,
-  startScreenDevnet,
-  storeWithWallet,
+  signUpStaker,
+  storeWithNewWallet,
+  pullToRefresh,
   type AppUnderTest,
-  type Devnet,
 } from './screen_testing';
 
-let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startScreenDevnet();
-});
-afterAll(() => devnet.close());
-afterEach(() => clearFaults(devnet.mainUrl));
+const devnet = screenDevnet();
 
-const PASSWORD = 'correct horse battery';
-let accounts = 0;
-
-function signUp(service: WalletService, referralCode = '') {
-  const email = `referrer${++accounts}@example.com`;
-  return service.stakingSignup(email, PASSWORD, 'Ann Lee', '1990-01-02', 'nic', 'NIC-1', referralCode);
-}
+const signUp = (service: WalletService, referralCode = '') => signUpStaker(service, undefined, referralCode);
 
 async function openReferrals(options: { signedUp?: boolean } = {}): Promise<AppUnderTest> {
-  const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
-  const app = renderApp(devnet, { store });
+  const app = await renderWalletApp(devnet);
   await screen.findByRole('button', { name: 'Referrals' });
   if (options.signedUp) await act(() => signUp(app.service));
   fireEvent.press(screen.getByRole('button', { name: 'Referrals' }));
@@ -45,12 +31,6 @@ async function openReferrals(options: { signedUp?: boolean } = {}): Promise<AppU
 async function fakeReplies(status: Record<string, unknown>, history: Record<string, unknown>) {
   await setFault(devnet.mainUrl, { path: '/referral/status', status: 200, body: JSON.stringify(status) });
   await setFault(devnet.mainUrl, { path: '/referral/history', status: 200, body: JSON.stringify(history) });
-}
-
-async function pull() {
-  const control = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
-  await act(async () => control().props.onRefresh());
-  await waitFor(() => expect(control().props.refreshing).toBe(false));
 }
 
 const withdrawAll = () => screen.getByRole('button', { name: 'Withdraw all available credit' });
@@ -105,7 +85,7 @@ describe('referral screen', () => {
     const { service } = await openReferrals({ signedUp: true });
     const withdraw = jest.spyOn(service, 'referralWithdraw');
     await fakeReplies({ referred_count: 2.7 }, { referrals: [{ referred_email_masked: 'c***@z.io' }] });
-    await pull();
+    await pullToRefresh();
     expect(screen.getByText('-')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Copy' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Share' })).toBeDisabled();
@@ -121,7 +101,7 @@ describe('referral screen', () => {
     const { service, platform } = await openReferrals({ signedUp: true });
     const withdraw = jest.spyOn(service, 'referralWithdraw');
     await fakeReplies({ referral_code: 'CODE1234', available_satoshis: 1 }, {});
-    await pull();
+    await pullToRefresh();
     expect(screen.getByText('0.00000001 ZAV')).toBeTruthy();
     expect(screen.getByText('No referrals yet.')).toBeTruthy();
     expect(withdrawAll()).toBeEnabled();
@@ -149,10 +129,10 @@ describe('referral screen', () => {
   it('keeps the data shown on a failed refresh, and logs out on "unauthorized"', async () => {
     const { service } = await openReferrals({ signedUp: true });
     await fakeReplies({ referral_code: 'KEEPME12', referred_count: 3 }, {});
-    await pull();
+    await pullToRefresh();
     await clearFaults(devnet.mainUrl);
     await setFault(devnet.mainUrl, { path: '/referral/history', status: 500, times: 1 });
-    await pull();
+    await pullToRefresh();
     expect(screen.getByText('KEEPME12')).toBeTruthy();
     expect(screen.getByText('injected fault')).toBeTruthy();
 
@@ -161,7 +141,7 @@ describe('referral screen', () => {
       status: 401,
       body: JSON.stringify({ error: { code: 'unauthorized', message: 'Token expired' } }),
     });
-    await pull();
+    await pullToRefresh();
     expect(await screen.findByRole('button', { name: 'Go to Staking sign-in' })).toBeTruthy();
     expect(service.stakeToken).toBeNull();
   });
@@ -169,11 +149,11 @@ describe('referral screen', () => {
   it("credits the referrer with a member's deposit and withdraws it, the broadcast line staying", async () => {
     const { service } = await openReferrals({ signedUp: true });
     const code = readReferralSummary(await service.fetchReferralStatus()).referralCode!;
-    await pull();
+    await pullToRefresh();
     expect(screen.getByText(code)).toBeTruthy();
 
     // A second account signs up with the code and makes its first deposit.
-    const member = await storeWithWallet(devnet, generateMnemonic(wordlist));
+    const member = await storeWithNewWallet(devnet);
     const memberService = serviceOn(devnet, member);
     await memberService.bootstrap();
     await signUp(memberService, ` ${code} `);
@@ -181,7 +161,7 @@ describe('referral screen', () => {
     await fund(devnet.mainUrl, String(deposit.deposit_address), 200_000_000n);
     await mine(devnet.mainUrl, 1);
 
-    await pull();
+    await pullToRefresh();
     expect(screen.getByText('1')).toBeTruthy();
     expect(screen.getByText('0.20000000 ZAV')).toBeTruthy();
     expect(screen.getByText('0.20000000 ZAV earned (available)')).toBeTruthy();

@@ -11,27 +11,28 @@ import {
   ProgressBar,
   Snackbar,
   Text,
-  TextInput,
   useTheme,
 } from 'react-native-paper';
 
 import { refusalText } from '../errors';
 import { formatZav } from '../models/wallet_models';
-import { jsonString } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
-import {
-  isUnauthorized,
-  readReferralHistory,
-  readReferralSummary,
-  type ReferralEntry,
-} from '../services/staking';
+import { readReferralHistory, readReferralSummary, type ReferralEntry } from '../services/staking';
 import { useWallet } from '../wallet_context';
-import { BusyButton, Row } from '../widgets/card_parts';
-import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
+import {
+  BusyButton,
+  CardOutcome,
+  OwnAddressField,
+  Row,
+  useCardRequest,
+  withdrawalText,
+} from '../widgets/card_parts';
+import { ErrorText, NoteText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { usePullRefresh } from './page_header';
 import type { RootNavigation } from './routes';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
+import { useStakingAccount } from './use_staking_account';
 
 /** A joining time (seconds since the epoch) as its local calendar date; "" when absent. */
 export function joinedDateText(joinedAt: number | null): string {
@@ -65,58 +66,31 @@ export function ReferralScreen() {
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
   const shownRef = useShown();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [data, setData] = useState<ReferralData>(noData);
   const [copied, setCopied] = useState(false);
-  // As on the staking screen: once drawn, the account's view stays during a refresh.
-  const [drawn, setDrawn] = useState(false);
-  const loggedIn = service.stakeToken !== null;
-
-  const refresh = useCallback(async () => {
-    if (service.stakeToken === null) {
-      setDrawn(false);
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    try {
-      const status = readReferralSummary(await service.fetchReferralStatus());
-      const history = readReferralHistory(await service.fetchReferralHistory());
-      if (shownRef.current) {
-        setData({
-          code: status.referralCode,
-          referred: status.referredCount,
-          available: status.availableSatoshis,
-          referrals: history,
-        });
-      }
-    } catch (e) {
-      if (!shownRef.current) return;
-      // The service has already signed out on "unauthorized": the logged-out view follows.
-      if (isUnauthorized(e)) setDrawn(false);
-      else setError(refusalText(e));
-    } finally {
-      if (shownRef.current) setLoading(false);
+  const load = useCallback(async () => {
+    const status = readReferralSummary(await service.fetchReferralStatus());
+    const history = readReferralHistory(await service.fetchReferralHistory());
+    if (shownRef.current) {
+      setData({
+        code: status.referralCode,
+        referred: status.referredCount,
+        available: status.availableSatoshis,
+        referrals: history,
+      });
     }
   }, [service, shownRef]);
+  // Signed out, the data stays unseen until the next account's load replaces it.
+  const { loggedIn, loading, error, setError, statusView, refresh } = useStakingAccount(load);
 
   // On opening, and when a sign-in made on the staking page brings a token:
   // the account's view is never drawn from the empty data of no account.
   const token = service.stakeToken;
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
   }, [refresh, token]);
 
   const { pulling, control } = usePullRefresh(refresh);
-
-  const statusView = loggedIn && (!loading || drawn);
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (statusView && !loading) setDrawn(true);
-  }, [statusView, loading]);
 
   const code = data.code ?? '-';
   const hasCode = data.code !== null;
@@ -218,11 +192,8 @@ export function ReferralScreen() {
 
 function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: () => Promise<void> }) {
   const service = useWallet();
-  const shownRef = useShown();
   const [address, setAddress] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, result, error, setError, run } = useCardRequest();
 
   const withdraw = async () => {
     const to = address.trim();
@@ -230,40 +201,21 @@ function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: (
       setError('Enter a destination address.');
       return;
     }
-    setBusy(true);
-    setError(null);
-    setResult(null);
-    try {
-      const reply = await service.referralWithdraw(to);
-      const txid = jsonString(reply.txid, 'txid');
-      if (shownRef.current) {
-        setResult(`Withdrawal broadcast: ${txid}`);
-        void onDone();
-      }
-    } catch (e) {
-      if (shownRef.current) setError(refusalText(e));
-    } finally {
-      if (shownRef.current) setBusy(false);
-    }
+    await run(
+      async () => withdrawalText(await service.referralWithdraw(to)),
+      () => void onDone(),
+    );
   };
 
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Title title="Withdraw referral credit" titleVariant="titleMedium" />
       <Card.Content>
-        <TextInput
-          label="To address (your own wallet)"
-          accessibilityLabel="To address (your own wallet)"
-          value={address}
-          onChangeText={setAddress}
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
+        <OwnAddressField value={address} onChangeText={setAddress} />
         <BusyButton mode="outlined" busy={busy} disabled={!canWithdraw} onPress={() => void withdraw()}>
           Withdraw all available credit
         </BusyButton>
-        {result !== null && <SuccessText selectable>{result}</SuccessText>}
-        {error !== null && <ErrorText>{error}</ErrorText>}
+        <CardOutcome result={result} error={error} />
       </Card.Content>
     </Card>
   );

@@ -1,9 +1,12 @@
 // Shared set-up for screen tests: a real wallet service on an in-memory store,
 // talking to an in-memory devnet over loopback; only device services are fake.
-import { render } from '@testing-library/react-native';
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { request as httpRequest } from 'node:http';
+import { RefreshControl } from 'react-native';
 
-import { startTestDevnet, type Devnet } from '../../devnet/testing';
+import { clearFaults, startTestDevnet, type Devnet } from '../../devnet/testing';
 import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { ZavWalletApp } from '../main';
 import { memoryPlatform, type MemoryPlatform } from '../platform/app_platform';
@@ -70,14 +73,13 @@ export interface AppUnderTest {
   store: MemoryKeyValueStore;
 }
 
-export function renderApp(
-  devnet: Devnet,
-  options: {
-    store?: MemoryKeyValueStore;
-    platform?: MemoryPlatform;
-    fetchPrice?: () => Promise<ZavPrice | null>;
-  } = {},
-): AppUnderTest {
+export interface RenderOptions {
+  store?: MemoryKeyValueStore;
+  platform?: MemoryPlatform;
+  fetchPrice?: () => Promise<ZavPrice | null>;
+}
+
+export function renderApp(devnet: Devnet, options: RenderOptions = {}): AppUnderTest {
   const store = options.store ?? new MemoryKeyValueStore();
   const service = serviceOn(devnet, store);
   const platform = options.platform ?? memoryPlatform({ fetchPrice: options.fetchPrice });
@@ -94,10 +96,73 @@ export async function storeWithWallet(devnet: Devnet, phrase: string): Promise<M
   return store;
 }
 
+/** A store holding a wallet of a fresh phrase. */
+export function storeWithNewWallet(devnet: Devnet): Promise<MemoryKeyValueStore> {
+  return storeWithWallet(devnet, generateMnemonic(wordlist));
+}
+
+/** The app opened on a wallet of a fresh phrase (options.store is ignored). */
+export async function renderWalletApp(devnet: Devnet, options: RenderOptions = {}): Promise<AppUnderTest> {
+  return renderApp(devnet, { ...options, store: await storeWithNewWallet(devnet) });
+}
+
+export const STAKER_PASSWORD = 'correct horse battery';
+let stakers = 0;
+/** An e-mail address no staking account of the test run has. */
+export const newStakerEmail = () => `staker${++stakers}@example.com`;
+
+/** Opens a staking account for the wallet, signed in. */
+export function signUpStaker(
+  service: WalletService,
+  email = newStakerEmail(),
+  referralCode = '',
+): Promise<void> {
+  return service.stakingSignup(email, STAKER_PASSWORD, 'Ann Lee', '1990-01-02', 'nic', 'NIC-1', referralCode);
+}
+
 /** An in-memory devnet; the test helpers' own requests also go over loopback. */
 export function startScreenDevnet(): Promise<Devnet> {
   globalThis.fetch = loopbackFetch;
   return startTestDevnet();
+}
+
+/**
+ * One devnet for a test file: started before its tests, closed after them, and
+ * the faults a test set cleared after it. The object reads through to the
+ * started devnet, so a file can hold it from the start.
+ */
+export function screenDevnet(): Devnet {
+  let started: Devnet | undefined;
+  beforeAll(async () => {
+    started = await startScreenDevnet();
+  });
+  afterAll(() => started?.close());
+  afterEach(async () => {
+    if (started) await clearFaults(started.mainUrl);
+  });
+  const current = (): Devnet => {
+    if (!started) throw new Error('The devnet is started before the tests');
+    return started;
+  };
+  return {
+    get mainUrl() {
+      return current().mainUrl;
+    },
+    get testUrl() {
+      return current().testUrl;
+    },
+    get marketUrl() {
+      return current().marketUrl;
+    },
+    close: () => current().close(),
+  };
+}
+
+/** The pull-down gesture on the page in front (pages below stay mounted): refreshes and waits for the end. */
+export async function pullToRefresh(): Promise<void> {
+  const control = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+  await act(async () => control().props.onRefresh());
+  await waitFor(() => expect(control().props.refreshing).toBe(false));
 }
 
 export type { Devnet };

@@ -1,9 +1,7 @@
-import { generateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Keyboard, StyleSheet } from 'react-native';
 
-import { clearFaults, fund, setFault } from '../../devnet/testing';
+import { fund, setFault } from '../../devnet/testing';
 import { testnetConfig } from '../config/network_config';
 import { hexToBytes } from '../crypto/hex';
 import { hash160 } from '../crypto/keys';
@@ -13,31 +11,17 @@ import { ZavPrice, ZavPriceSource } from '../services/price_service';
 import { STORAGE_KEYS } from '../services/wallet_storage';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
-import {
-  renderApp,
-  startScreenDevnet,
-  storeWithWallet,
-  type AppUnderTest,
-  type Devnet,
-} from './screen_testing';
+import { renderWalletApp, screenDevnet, type AppUnderTest, type RenderOptions } from './screen_testing';
 
-let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startScreenDevnet();
-});
-afterAll(() => devnet.close());
-afterEach(() => clearFaults(devnet.mainUrl));
+const devnet = screenDevnet();
 
 const ZAV = 100_000_000n;
 const alice = addressOf(0, OTHER_PHRASE);
 const bob = addressOf(1, OTHER_PHRASE);
 const INVALID = 'Invalid argument(s): Enter a valid address and amount for every recipient';
 
-async function openSend(
-  options: Parameters<typeof renderApp>[1] & { funds?: bigint[] } = {},
-): Promise<AppUnderTest> {
-  const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
-  const app = renderApp(devnet, { store, ...options });
+async function openSend(options: RenderOptions & { funds?: bigint[] } = {}): Promise<AppUnderTest> {
+  const app = await renderWalletApp(devnet, options);
   fireEvent.press(await screen.findByRole('button', { name: 'Send' }));
   await screen.findByLabelText('Destination address');
   for (const amount of options.funds ?? []) await fund(devnet.mainUrl, app.service.activeAddress(), amount);
@@ -179,8 +163,7 @@ describe('fee rate', () => {
 
   it('shows no fee row when the first estimate fails', async () => {
     await setFault(devnet.mainUrl, { path: '/fee-estimate', status: 503, times: 1 });
-    const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
-    renderApp(devnet, { store });
+    await renderWalletApp(devnet);
     fireEvent.press(await screen.findByRole('button', { name: 'Send' }));
     await screen.findByLabelText('Destination address');
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));

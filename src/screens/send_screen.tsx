@@ -29,7 +29,7 @@ import { AddressBookSheet } from './address_book_sheet';
 import { scanQr } from './qr_scan_screen';
 import type { RootScreenProps } from './routes';
 import { ReviewDialog, type PendingSend } from './send_review_dialog';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 interface RowState {
   readonly id: number;

@@ -1,5 +1,3 @@
-import { generateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { darkTheme, lightTheme } from '../app_theme';
@@ -11,22 +9,18 @@ import { MemoryDeviceAuth } from '../platform/device_auth';
 import { STORAGE_KEYS } from '../services/wallet_storage';
 import {
   renderApp,
-  startScreenDevnet,
-  storeWithWallet,
+  renderWalletApp,
+  screenDevnet,
+  storeWithNewWallet,
   type AppUnderTest,
-  type Devnet,
+  type RenderOptions,
 } from './screen_testing';
 import { lockOnReturnLabel, wipeWarning } from './settings_screen';
 
-let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startScreenDevnet();
-});
-afterAll(() => devnet.close());
+const devnet = screenDevnet();
 
-async function openSettings(options: Parameters<typeof renderApp>[1] = {}): Promise<AppUnderTest> {
-  const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
-  const app = renderApp(devnet, { store, ...options });
+async function openSettings(options: RenderOptions = {}): Promise<AppUnderTest> {
+  const app = await renderWalletApp(devnet, options);
   fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
   await screen.findByText('Sign a message');
   return app;
@@ -66,7 +60,7 @@ describe('network and theme', () => {
   });
 
   it('shows no theme entry as chosen for a stored text that is none of them', async () => {
-    const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
+    const store = await storeWithNewWallet(devnet);
     await store.set(STORAGE_KEYS.themeMode, 'sepia');
     renderApp(devnet, { store });
     fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
@@ -245,7 +239,7 @@ describe('lock on return', () => {
   });
 
   it('does not stack a second lock on a wallet the start lock still holds', async () => {
-    const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
+    const store = await storeWithNewWallet(devnet);
     await store.set(STORAGE_KEYS.lockOnReturn, 'true');
     const auth = new MemoryDeviceAuth({ supported: true, answers: [false] });
     const app = renderApp(devnet, { store, platform: memoryPlatform({ auth }) });

@@ -11,12 +11,13 @@ import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';
 import type { ThemeMode } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
+import { AppDialog } from '../widgets/app_dialog';
 import { DropDown } from '../widgets/drop_down';
-import { RadioEntry } from '../widgets/radio_entry';
+import { RadioGroup } from '../widgets/radio_entry';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { PushNotificationsCard } from './price_alerts_screen';
 import type { RootNavigation } from './routes';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 import { AppDialog } from '../widgets/app_dialog';
 
@@ -74,28 +75,15 @@ export function SettingsScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={styles.list}>
         <SectionHeading>Network</SectionHeading>
-        <View accessibilityRole="radiogroup" accessibilityLabel="Network">
-          {networkEntries.map((entry) => (
-            <RadioEntry
-              key={entry.value}
-              label={entry.label}
-              selected={service.network === entry.value}
-              onSelect={() => chooseNetwork(entry.value)}
-            />
-          ))}
-        </View>
+        <RadioGroup
+          label="Network"
+          entries={networkEntries}
+          value={service.network}
+          onSelect={chooseNetwork}
+        />
         <Divider />
         <SectionHeading>Theme</SectionHeading>
-        <View accessibilityRole="radiogroup" accessibilityLabel="Theme">
-          {themeEntries.map((entry) => (
-            <RadioEntry
-              key={entry.value}
-              label={entry.label}
-              selected={service.themeMode === entry.value}
-              onSelect={() => chooseTheme(entry.value)}
-            />
-          ))}
-        </View>
+        <RadioGroup label="Theme" entries={themeEntries} value={service.themeMode} onSelect={chooseTheme} />
         {platform.presence.canLockOnReturn && (
           <>
             <Divider />

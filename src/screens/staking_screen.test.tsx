@@ -1,40 +1,27 @@
-import { generateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
-import { clearFaults, fund, mine, setFault } from '../../devnet/testing';
+import { fund, mine, setFault } from '../../devnet/testing';
 import { lightTheme } from '../app_theme';
 import { legalPageUrl } from '../config/site_config';
 import { STORAGE_KEYS } from '../services/wallet_storage';
 import {
-  renderApp,
-  startScreenDevnet,
-  storeWithWallet,
+  newStakerEmail,
+  pullToRefresh,
+  renderWalletApp,
+  screenDevnet,
+  signUpStaker,
+  STAKER_PASSWORD,
   type AppUnderTest,
-  type Devnet,
 } from './screen_testing';
 import { dateOfBirthText } from './staking_screen';
 
-let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startScreenDevnet();
-});
-afterAll(() => devnet.close());
-afterEach(() => clearFaults(devnet.mainUrl));
-
-const PASSWORD = 'correct horse battery';
-let accounts = 0;
-const newEmail = () => `staker${++accounts}@example.com`;
+const devnet = screenDevnet();
 
 async function openStaking(options: { signedUp?: boolean } = {}): Promise<AppUnderTest & { email: string }> {
-  const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
-  const app = renderApp(devnet, { store });
-  const email = newEmail();
+  const app = await renderWalletApp(devnet);
+  const email = newStakerEmail();
   await screen.findByRole('button', { name: 'Staking' });
-  if (options.signedUp) {
-    await act(() => app.service.stakingSignup(email, PASSWORD, 'Ann Lee', '1990-01-02', 'nic', 'NIC-1', ''));
-  }
+  if (options.signedUp) await act(() => signUpStaker(app.service, email));
   fireEvent.press(screen.getByRole('button', { name: 'Staking' }));
   await screen.findByText(options.signedUp ? 'Custodial staking pool' : /^Sign in to the staking pool/);
   return { ...app, email };
@@ -51,13 +38,6 @@ function statusBody(members: Record<string, unknown> = {}): string {
     can_withdraw: true,
     ...members,
   });
-}
-
-/** The pull-down gesture on the page in front (home's list is still mounted under it). */
-async function pull() {
-  const control = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
-  await act(async () => control().props.onRefresh());
-  await waitFor(() => expect(control().props.refreshing).toBe(false));
 }
 
 const red = { color: lightTheme.colors.error };
@@ -125,7 +105,7 @@ describe('sign-in and sign-up form', () => {
     const signup = jest.spyOn(service, 'stakingSignup');
     fireEvent.press(screen.getByRole('button', { name: "Don't have an account? Sign up" }));
     fireEvent.changeText(screen.getByLabelText('Email'), ` ${email} `);
-    fireEvent.changeText(screen.getByLabelText('Password'), ` ${PASSWORD} `);
+    fireEvent.changeText(screen.getByLabelText('Password'), ` ${STAKER_PASSWORD} `);
     fireEvent.changeText(screen.getByLabelText('Full name'), ' Ann Lee ');
     fireEvent.press(screen.getByRole('button', { name: 'Date of birth' }));
     act(() => datePicker().props.onConfirm({ date: new Date(1990, 2, 5) }));
@@ -134,7 +114,7 @@ describe('sign-in and sign-up form', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign up' })));
     expect(signup).toHaveBeenCalledWith(
       email,
-      ` ${PASSWORD} `,
+      ` ${STAKER_PASSWORD} `,
       'Ann Lee',
       '1990-03-05',
       'passport',
@@ -151,10 +131,11 @@ describe('sign-in and sign-up form', () => {
 
 describe('status view', () => {
   it('shows the not-opted-in values with the error below when the first fetch fails', async () => {
-    const store = await storeWithWallet(devnet, generateMnemonic(wordlist));
-    const app = renderApp(devnet, { store });
+    const app = await renderWalletApp(devnet);
     await screen.findByRole('button', { name: 'Staking' });
-    await act(() => app.service.stakingSignup(newEmail(), PASSWORD, 'A', '1990-01-02', 'nic', 'N', ''));
+    await act(() =>
+      app.service.stakingSignup(newStakerEmail(), STAKER_PASSWORD, 'A', '1990-01-02', 'nic', 'N', ''),
+    );
     await setFault(devnet.mainUrl, {
       path: '/staking/status',
       status: 503,
@@ -171,10 +152,10 @@ describe('status view', () => {
   it('keeps the last status on a failed refresh, and signs out on "unauthorized"', async () => {
     const { service, store } = await openStaking({ signedUp: true });
     await setFault(devnet.mainUrl, { path: '/staking/status', status: 200, body: statusBody(), times: 1 });
-    await pull();
+    await pullToRefresh();
     expect(screen.getByText('2.50000000 ZAV')).toBeTruthy();
     await setFault(devnet.mainUrl, { path: '/staking/status', status: 500, times: 1 });
-    await pull();
+    await pullToRefresh();
     expect(screen.getByText('2.50000000 ZAV')).toBeTruthy();
     expect(screen.getByText('injected fault')).toBeTruthy();
 
@@ -183,7 +164,7 @@ describe('status view', () => {
       status: 401,
       body: JSON.stringify({ error: { code: 'unauthorized', message: 'Token expired' } }),
     });
-    await pull();
+    await pullToRefresh();
     expect(await screen.findByText(/^Sign in to the staking pool/)).toBeTruthy();
     expect(service.stakeToken).toBeNull();
     expect(await store.get(STORAGE_KEYS.stakeToken)).toBeNull();
@@ -196,7 +177,7 @@ describe('status view', () => {
       status: 200,
       body: statusBody({ pool_fee_bp: '500' }),
     });
-    await pull();
+    await pullToRefresh();
     expect(screen.getByText(/pool_fee_bp/)).toHaveStyle(red);
   });
 
@@ -248,7 +229,7 @@ describe('withdraw card', () => {
   ])('refuses %s without a request', async (_, amount, address) => {
     const { service } = await openStaking({ signedUp: true });
     await setFault(devnet.mainUrl, { path: '/staking/status', status: 200, body: statusBody() });
-    await pull();
+    await pullToRefresh();
     const withdraw = jest.spyOn(service, 'stakingWithdraw');
     fireEvent.changeText(screen.getAllByLabelText('Amount (ZAV)')[1]!, amount);
     fireEvent.changeText(
@@ -267,7 +248,7 @@ describe('withdraw card', () => {
       status: 200,
       body: statusBody({ can_withdraw: false }),
     });
-    await pull();
+    await pullToRefresh();
     expect(screen.getByText('2.50000000 ZAV')).toBeTruthy();
     fireEvent.changeText(screen.getAllByLabelText('Amount (ZAV)')[1]!, '1');
     fireEvent.changeText(screen.getByLabelText('To address (your own wallet)'), service.activeAddress());
@@ -282,7 +263,7 @@ describe('withdraw card', () => {
     const depositAddress = String(line.props.children).slice('Send funds to: '.length);
     await fund(devnet.mainUrl, depositAddress, 200_000_000n);
     await mine(devnet.mainUrl, 1);
-    await pull();
+    await pullToRefresh();
     expect(screen.getByText('2.00000000 ZAV')).toBeTruthy();
 
     const home = service.activeAddress();
@@ -308,7 +289,7 @@ describe('withdraw card', () => {
   it('shows a refused withdrawal as the gateway message', async () => {
     const { service } = await openStaking({ signedUp: true });
     await setFault(devnet.mainUrl, { path: '/staking/status', status: 200, body: statusBody() });
-    await pull();
+    await pullToRefresh();
     fireEvent.changeText(screen.getAllByLabelText('Amount (ZAV)')[1]!, '1');
     fireEvent.changeText(screen.getByLabelText('To address (your own wallet)'), service.activeAddress());
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Withdraw' })));

@@ -10,14 +10,22 @@ import { legalPageUrl } from '../config/site_config';
 import { refusalText } from '../errors';
 import { formatZav, satoshisFromZavText, StakingStatus } from '../models/wallet_models';
 import { jsonString, tryParseDecimal } from '../numbers';
-import { isUnauthorized } from '../services/staking';
 import { useWallet } from '../wallet_context';
-import { BusyButton, Row } from '../widgets/card_parts';
+import {
+  AmountField,
+  BusyButton,
+  CardOutcome,
+  OwnAddressField,
+  Row,
+  useCardRequest,
+  withdrawalText,
+} from '../widgets/card_parts';
 import { PickerField } from '../widgets/picker_field';
-import { RadioEntry } from '../widgets/radio_entry';
-import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
+import { RadioGroup } from '../widgets/radio_entry';
+import { ErrorText, NoteText } from '../widgets/result_text';
 import { usePullRefresh } from './page_header';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
+import { useStakingAccount } from './use_staking_account';
 
 registerTranslation('en', en);
 
@@ -33,42 +41,16 @@ export function StakingScreen() {
   const service = useWallet();
   const theme = useTheme();
   const shownRef = useShown();
-  const [loading, setLoading] = useState(true);
   const [status, setStatus] = useState<StakingStatus | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Once the account's view has been drawn, a refresh keeps it (with its
-  // cards' result lines) on screen instead of swapping in a bare indicator.
-  const [drawn, setDrawn] = useState(false);
-  const loggedIn = service.stakeToken !== null;
-
-  const refresh = useCallback(async () => {
-    if (service.stakeToken === null) {
-      setStatus(null);
-      setDrawn(false);
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    try {
-      const fetched = StakingStatus.fromJson(await service.fetchStakingStatus());
-      if (shownRef.current) setStatus(fetched);
-    } catch (e) {
-      if (!shownRef.current) return;
-      // The service has already signed out on "unauthorized"; the form comes back.
-      if (isUnauthorized(e)) {
-        setStatus(null);
-        setDrawn(false);
-      } else {
-        setError(refusalText(e));
-      }
-    } finally {
-      if (shownRef.current) setLoading(false);
-    }
+  const load = useCallback(async () => {
+    const fetched = StakingStatus.fromJson(await service.fetchStakingStatus());
+    if (shownRef.current) setStatus(fetched);
   }, [service, shownRef]);
+  // Signed out: the form comes back.
+  const forget = useCallback(() => setStatus(null), []);
+  const { loggedIn, loading, error, setError, statusView, refresh } = useStakingAccount(load, forget);
 
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
   }, [refresh]);
 
@@ -82,12 +64,6 @@ export function StakingScreen() {
     }
     if (shownRef.current) await refresh();
   };
-
-  const statusView = loggedIn && (!loading || drawn);
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (statusView && !loading) setDrawn(true);
-  }, [statusView, loading]);
 
   if (loading && !statusView) {
     return (
@@ -149,47 +125,28 @@ function StatusCard({ status }: { status: StakingStatus }) {
 
 function DepositCard() {
   const service = useWallet();
-  const shownRef = useShown();
   const [amount, setAmount] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, result, error, run } = useCardRequest();
 
   const getAddress = async () => {
     const satoshis = positiveAmount(amount);
     // Not a number, zero or negative: nothing happens at all.
     if (satoshis === null) return;
-    setBusy(true);
-    setError(null);
-    setResult(null);
-    try {
+    await run(async () => {
       const reply = await service.stakingDeposit(satoshis);
-      const address = jsonString(reply.deposit_address, 'deposit_address');
-      if (shownRef.current) setResult(`Send funds to: ${address}`);
-    } catch (e) {
-      if (shownRef.current) setError(refusalText(e));
-    } finally {
-      if (shownRef.current) setBusy(false);
-    }
+      return `Send funds to: ${jsonString(reply.deposit_address, 'deposit_address')}`;
+    });
   };
 
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Title title="Deposit" titleVariant="titleMedium" />
       <Card.Content>
-        <TextInput
-          label="Amount (ZAV)"
-          accessibilityLabel="Amount (ZAV)"
-          value={amount}
-          onChangeText={setAmount}
-          keyboardType="decimal-pad"
-          inputMode="decimal"
-        />
+        <AmountField value={amount} onChangeText={setAmount} />
         <BusyButton busy={busy} onPress={() => void getAddress()}>
           Get deposit address
         </BusyButton>
-        {result !== null && <SuccessText selectable>{result}</SuccessText>}
-        {error !== null && <ErrorText>{error}</ErrorText>}
+        <CardOutcome result={result} error={error} />
       </Card.Content>
     </Card>
   );
@@ -197,12 +154,9 @@ function DepositCard() {
 
 function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: () => Promise<void> }) {
   const service = useWallet();
-  const shownRef = useShown();
   const [amount, setAmount] = useState('');
   const [address, setAddress] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, result, error, setError, run } = useCardRequest();
 
   const withdraw = async () => {
     const satoshis = positiveAmount(amount);
@@ -212,49 +166,22 @@ function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: (
       setError('Enter an amount and destination address.');
       return;
     }
-    setBusy(true);
-    setError(null);
-    setResult(null);
-    try {
-      const reply = await service.stakingWithdraw(satoshis, to);
-      const txid = jsonString(reply.txid, 'txid');
-      if (shownRef.current) {
-        setResult(`Withdrawal broadcast: ${txid}`);
-        void onDone();
-      }
-    } catch (e) {
-      if (shownRef.current) setError(refusalText(e));
-    } finally {
-      if (shownRef.current) setBusy(false);
-    }
+    await run(
+      async () => withdrawalText(await service.stakingWithdraw(satoshis, to)),
+      () => void onDone(),
+    );
   };
 
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Title title="Withdraw" titleVariant="titleMedium" />
       <Card.Content>
-        <TextInput
-          label="Amount (ZAV)"
-          accessibilityLabel="Amount (ZAV)"
-          value={amount}
-          onChangeText={setAmount}
-          keyboardType="decimal-pad"
-          inputMode="decimal"
-        />
-        <TextInput
-          label="To address (your own wallet)"
-          accessibilityLabel="To address (your own wallet)"
-          value={address}
-          onChangeText={setAddress}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={styles.field}
-        />
+        <AmountField value={amount} onChangeText={setAmount} />
+        <OwnAddressField value={address} onChangeText={setAddress} style={styles.field} />
         <BusyButton busy={busy} disabled={!canWithdraw} onPress={() => void withdraw()}>
           Withdraw
         </BusyButton>
-        {result !== null && <SuccessText selectable>{result}</SuccessText>}
-        {error !== null && <ErrorText>{error}</ErrorText>}
+        <CardOutcome result={result} error={error} />
       </Card.Content>
     </Card>
   );
@@ -372,16 +299,7 @@ function StakingAuthForm({ onDone }: { onDone: () => Promise<void> }) {
             }}
           />
           <Text style={styles.field}>ID type</Text>
-          <View accessibilityRole="radiogroup" accessibilityLabel="ID type">
-            {idTypes.map((entry) => (
-              <RadioEntry
-                key={entry.value}
-                label={entry.label}
-                selected={idType === entry.value}
-                onSelect={() => setIdType(entry.value)}
-              />
-            ))}
-          </View>
+          <RadioGroup label="ID type" entries={idTypes} value={idType} onSelect={setIdType} />
           <TextInput
             label="ID number"
             accessibilityLabel="ID number"

@@ -14,7 +14,7 @@ import { BusyButton } from '../widgets/busy_button';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { RootScreenProps } from './routes';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'>) {
   const { txid } = route.params;

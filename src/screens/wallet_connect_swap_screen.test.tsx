@@ -24,23 +24,17 @@ import {
 } from '../services/pancake_swap';
 import { PageHeader } from './page_header';
 import { pageTitles, type RootScreenProps, type RootStackParamList } from './routes';
-import { startScreenDevnet, type Devnet } from './screen_testing';
+import { screenDevnet } from './screen_testing';
 import { WalletConnectSwapScreen } from './wallet_connect_swap_screen';
 
 const E18 = 10n ** 18n;
 const projectId = '0123456789abcdef0123456789abcdef';
 const submitted = 'Swap submitted. Check your wallet app or BscScan for confirmation.';
 
-let devnet: Devnet;
+const devnet = screenDevnet();
 let rpcCalls: number;
 let platform: MemoryPlatform;
 
-beforeAll(async () => {
-  devnet = await startScreenDevnet();
-});
-afterAll(async () => {
-  await devnet?.close();
-});
 beforeEach(async () => {
   process.env.EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID = projectId;
   process.env.EXPO_PUBLIC_WALLETCONNECT_SITE_URL = 'https://wallet.zavorantix.example';

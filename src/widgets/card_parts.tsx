@@ -1,6 +1,14 @@
-// Pieces of the account cards: a label-and-value row and a busy-aware button.
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+// Pieces of the account cards: a label-and-value row, the amount and
+// own-address fields, a busy-aware button and the card's one request with its
+// result and error lines.
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+
+import { refusalText } from '../errors';
+import { jsonString } from '../numbers';
+import { ErrorText, SuccessText } from './result_text';
+import { useShown } from './use_shown';
 
 export function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -9,6 +17,53 @@ export function Row({ label, value }: { label: string; value: string }) {
       <Text style={styles.value}>{value}</Text>
     </View>
   );
+}
+
+export function AmountField({
+  value,
+  onChangeText,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <TextInput
+      label="Amount (ZAV)"
+      accessibilityLabel="Amount (ZAV)"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="decimal-pad"
+      inputMode="decimal"
+    />
+  );
+}
+
+/** Where a withdrawal goes. */
+export function OwnAddressField({
+  value,
+  onChangeText,
+  style,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  style?: StyleProp<TextStyle>;
+}) {
+  return (
+    <TextInput
+      label="To address (your own wallet)"
+      accessibilityLabel="To address (your own wallet)"
+      value={value}
+      onChangeText={onChangeText}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={style}
+    />
+  );
+}
+
+/** The result line of a withdrawal the pool has broadcast. */
+export function withdrawalText(reply: Record<string, unknown>): string {
+  return `Withdrawal broadcast: ${jsonString(reply.txid, 'txid')}`;
 }
 
 /** The main button of a card: a small progress indicator in its place while busy. */
@@ -35,6 +90,46 @@ export function BusyButton({
     >
       {busy ? <ActivityIndicator size={16} accessibilityLabel={`${children}: working`} /> : children}
     </Button>
+  );
+}
+
+/**
+ * A card's request: busy while it runs, then the text it answers as the result
+ * line or the refusal as the error line. A card closed meanwhile is left alone.
+ */
+export function useCardRequest() {
+  const shownRef = useShown();
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const run = async (request: () => Promise<string>, onDone?: () => void) => {
+    setBusy(true);
+    setError(null);
+    setResult(null);
+    try {
+      const text = await request();
+      if (shownRef.current) {
+        setResult(text);
+        onDone?.();
+      }
+    } catch (e) {
+      if (shownRef.current) setError(refusalText(e));
+    } finally {
+      if (shownRef.current) setBusy(false);
+    }
+  };
+
+  return { busy, result, error, setError, run };
+}
+
+/** The result and error lines under a card's button. */
+export function CardOutcome({ result, error }: { result: string | null; error: string | null }) {
+  return (
+    <>
+      {result !== null && <SuccessText selectable>{result}</SuccessText>}
+      {error !== null && <ErrorText>{error}</ErrorText>}
+    </>
   );
 }
 

@@ -38,6 +38,33 @@ export function RadioEntry({ label, selected, onSelect, disabled = false }: Radi
   );
 }
 
+/** A named radio group: one entry a choice, the entry of `value` checked. */
+export function RadioGroup<T extends string>({
+  label,
+  entries,
+  value,
+  onSelect,
+}: {
+  label: string;
+  entries: readonly { label: string; value: T }[];
+  /** The current choice; any other text checks no entry. */
+  value: string;
+  onSelect: (value: T) => void;
+}) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={label}>
+      {entries.map((entry) => (
+        <RadioEntry
+          key={entry.value}
+          label={entry.label}
+          selected={value === entry.value}
+          onSelect={() => onSelect(entry.value)}
+        />
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
