@@ -32,7 +32,7 @@ import { useQrHandOver } from '../widgets/qr_hand_over';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './qr_scan_screen';
 import type { RootNavigation } from './routes';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 const intro =
   'Create a shared N-of-M address, propose a spend, collect signatures from cosigners, and broadcast once ' +

@@ -25,7 +25,7 @@ import { useQrHandOver } from '../widgets/qr_hand_over';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './qr_scan_screen';
 import type { RootNavigation } from './routes';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 const intro =
   'For a wallet whose seed lives only on a separate, offline device. This screen never touches a private ' +

@@ -26,7 +26,7 @@ import { useQrHandOver } from '../widgets/qr_hand_over';
 import { ErrorText } from '../widgets/result_text';
 import { scanQr } from './qr_scan_screen';
 import type { RootNavigation } from './routes';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 const warning =
   'Only use this on a device that stays off the network -- airplane mode, no Wi-Fi. It signs with this ' +

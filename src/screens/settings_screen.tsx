@@ -19,7 +19,6 @@ import { PushNotificationsCard } from './price_alerts_screen';
 import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
-import { AppDialog } from '../widgets/app_dialog';
 
 const networkEntries: readonly { label: string; value: ZavNetwork }[] = [
   { label: 'Mainnet', value: ZavNetwork.mainnet },

@@ -23,7 +23,7 @@ import {
 } from '../widgets/form_parts';
 import { ErrorText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
-import { useShown } from './use_shown';
+import { useShown } from '../widgets/use_shown';
 
 /** At most this many addresses are derived from an xpub at once. */
 export const MAX_XPUB_BATCH = 50;
