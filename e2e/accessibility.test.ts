@@ -277,19 +277,9 @@ async function checkZoomedPage(scheme: Scheme, target: (typeof zoomPages)[number
   }
 }
 
-// Known faults, kept visible until mended: the text fields' floating labels
-// are one line and end in an ellipsis at this size ("Destination address",
-// "Request a specific amount (optional)"), and the receive page's address rows
-// do not wrap. These cases pass only while the check still finds a fault.
-const zoomFaults = new Set(['send', 'receive']);
-
 describe.each<Scheme>(['light', 'dark'])('at 200 %% text zoom, %s theme', (scheme) => {
   for (const target of zoomPages) {
-    if (zoomFaults.has(target.name)) {
-      it.failing(`${target.name} still cuts off text (known fault)`, () => checkZoomedPage(scheme, target));
-    } else {
-      it(`${target.name} shows every text whole, none overlapping`, () => checkZoomedPage(scheme, target));
-    }
+    it(`${target.name} shows every text whole, none overlapping`, () => checkZoomedPage(scheme, target));
   }
 });
 

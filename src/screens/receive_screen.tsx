@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { Button, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { explorerAddressUrl } from '../config/explorer_config';
 import { tryParseDecimal } from '../numbers';
@@ -12,6 +12,8 @@ import { usePlatform } from '../platform/platform_context';
 import { buildBip21Uri } from '../services/bip21';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
+import { breakAnywhere } from '../widgets/form_parts';
+import { LabelledField } from '../widgets/labelled_field';
 
 import { useShown } from '../widgets/use_shown';
 
@@ -97,10 +99,8 @@ export function ReceiveScreen() {
             Explorer
           </Button>
         </View>
-        <TextInput
-          mode="outlined"
+        <LabelledField
           label="Request a specific amount (optional)"
-          accessibilityLabel="Request a specific amount (optional)"
           value={amount}
           onChangeText={setAmount}
           keyboardType="decimal-pad"
@@ -163,7 +163,15 @@ const styles = StyleSheet.create({
   amount: { marginTop: 16 },
   heading: { marginTop: 24 },
   note: { marginTop: 4, marginBottom: 8 },
-  line: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
-  lineAddress: { flex: 1, fontFamily: 'monospace', fontSize: 12 },
+  // Rows wrap: the address breaks anywhere and the marker or button drops below it when there is no room.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', minHeight: 40 },
+  lineAddress: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 200,
+    fontFamily: 'monospace',
+    fontSize: 12,
+    ...breakAnywhere,
+  },
   current: { paddingHorizontal: 12 },
 });

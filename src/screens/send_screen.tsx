@@ -24,6 +24,7 @@ import type { TextMap } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorText, SuccessText } from '../widgets/result_text';
+import { LabelledField } from '../widgets/labelled_field';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { AddressBookSheet } from './address_book_sheet';
 import { scanQr } from './qr_scan_screen';
@@ -294,16 +295,13 @@ function RecipientRow(props: RecipientRowProps) {
         </View>
       )}
       <View style={styles.destination}>
-        <TextInput
-          mode="outlined"
+        <LabelledField
           label="Destination address"
-          accessibilityLabel="Destination address"
           value={row.address}
           onChangeText={props.onAddressChange}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={styles.fill}
+          plain
           error={props.problem !== null}
+          style={styles.fill}
         />
         <TooltipIconButton icon="contacts" tooltip="Address book" onPress={props.onAddressBook} />
         <TooltipIconButton icon="qrcode-scan" tooltip="Scan QR" onPress={props.onScan} />
@@ -331,7 +329,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   rowDivider: { marginVertical: 12 },
   rowHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  destination: { flexDirection: 'row', alignItems: 'center' },
+  destination: { flexDirection: 'row', alignItems: 'flex-end' },
   amount: { marginTop: 8 },
   addButton: { marginTop: 16, alignSelf: 'flex-start' },
   note: { marginTop: 12 },

@@ -1,7 +1,7 @@
 // One transaction as the gateway reports it, a link to the block explorer and,
 // for a pending transaction this installation sent, the fee bump.
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { explorerTxUrl } from '../config/explorer_config';
@@ -11,6 +11,7 @@ import { usePlatform } from '../platform/platform_context';
 import { txDetailLines, type DetailLine } from '../services/tx_detail_lines';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
+import { breakAnywhere } from '../widgets/form_parts';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { RootScreenProps } from './routes';
@@ -116,14 +117,12 @@ function KeyValue({ line }: { line: DetailLine }) {
   );
 }
 
-const breakAnywhere = { wordBreak: 'break-all' } as TextStyle;
-
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 48 },
   progress: { paddingVertical: 24 },
   kv: { flexDirection: 'row', paddingVertical: 4 },
   label: { width: 64, flexShrink: 0, marginRight: 8, paddingTop: 1 },
   // Ids and addresses have no spaces: they break anywhere rather than run off the page.
-  value: { flex: 1, minWidth: 0, fontFamily: 'monospace', ...(Platform.OS === 'web' ? breakAnywhere : {}) },
+  value: { flex: 1, minWidth: 0, fontFamily: 'monospace', ...breakAnywhere },
   bump: { marginTop: 8 },
 });

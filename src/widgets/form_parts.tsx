@@ -3,6 +3,7 @@
 // an orange warning line.
 import type { ReactNode } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   type KeyboardTypeOptions,
@@ -12,6 +13,10 @@ import {
 import { Divider, Text, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
 export const monoFont = 'monospace';
+
+/** Long unbroken text (addresses, ids) wraps at any character; web only, native wraps it already. */
+export const breakAnywhere: TextStyle =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextStyle) : {};
 
 /** An orange with AA contrast on the page background of each theme. */
 export function warningColor(theme: MD3Theme): string {
