@@ -88,7 +88,9 @@ async function openSwap(
     </PlatformContext.Provider>,
   );
   fireEvent.press(screen.getByRole('button', { name: 'Open swap' }));
-  await screen.findByRole('button', { name: 'Get quote' });
+  // The page is a lazy module: the first opening in a cold run also compiles
+  // the WalletConnect client, which can take longer than a find's default second.
+  await screen.findByRole('button', { name: 'Get quote' }, { timeout: 30_000 });
   return wallets;
 }
 
