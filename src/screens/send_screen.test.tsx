@@ -245,6 +245,9 @@ describe('sending', () => {
     expect(review.getByText('0.29000000 ZAV')).toBeTruthy();
     expect(review.getByText(bob)).toBeTruthy();
     expect(review.getByText('0.00000001 ZAV')).toBeTruthy();
+    // The change the service adds, marked and left out of the total.
+    expect(review.getByText(app.service.activeAddress())).toBeTruthy();
+    expect(review.getByText('0.70999739 ZAV (change, back to this wallet)')).toBeTruthy();
     // One input covers both: 148 + 3 × 34 + 10 = 260 bytes at 1000.
     expect(review.getByText('Network fee: 0.00000260 ZAV (1000 sat/vB)')).toBeTruthy();
     expect(review.getByText('Total: 0.29000261 ZAV')).toBeTruthy();

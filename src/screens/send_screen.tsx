@@ -2,7 +2,7 @@
 // as payment URIs, scanned or picked from the address book), a fee-rate
 // control seeded from the gateway's estimate, a review of the payment, then
 // coin selection and the wallet service's send.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { tryParseInt } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
 import { amountText, parseBip21 } from '../services/bip21';
 import { readFeeRate, selectCoins } from '../services/coin_selection';
+import { sendReview } from '../services/payment_review';
 import { usdEstimateText, type ZavPrice } from '../services/price_service';
 import {
   addressProblem,
@@ -25,11 +26,11 @@ import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { LabelledField } from '../widgets/labelled_field';
+import { usePaymentReview } from '../widgets/payment_review_dialog';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { AddressBookSheet } from './address_book_sheet';
 import { scanQr } from './qr_scan_screen';
 import type { RootScreenProps } from './routes';
-import { ReviewDialog, type PendingSend } from './send_review_dialog';
 import { useShown } from '../widgets/use_shown';
 
 interface RowState {
@@ -65,8 +66,7 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
   const [chosenRate, setChosenRate] = useState<bigint | null>(null);
   const [rateText, setRateText] = useState('');
   const [book, setBook] = useState<{ rowId: number; entries: TextMap[] } | null>(null);
-  const [review, setReview] = useState<PendingSend | null>(null);
-  const answerReview = useRef<((send: boolean) => void) | null>(null);
+  const review = usePaymentReview(price);
 
   useEffect(() => {
     platform
@@ -146,21 +146,6 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
     } else setFeeRate(BigInt(typed));
   };
 
-  const askReview = (pending: PendingSend) =>
-    new Promise<boolean>((resolve) => {
-      answerReview.current = resolve;
-      setReview(pending);
-    });
-  const closeReview = useCallback((send: boolean) => {
-    const answer = answerReview.current;
-    answerReview.current = null;
-    setReview(null);
-    answer?.(send);
-  }, []);
-  const cancelReview = useCallback(() => closeReview(false), [closeReview]);
-  // Leaving the page with the review open answers "cancel".
-  useEffect(() => () => answerReview.current?.(false), []);
-
   const send = async () => {
     setBusy(true);
     setError(null);
@@ -175,7 +160,16 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
       const selection = selectCoins(recipients, utxos, rate);
       // A payment that cannot be signed is not offered for review.
       checkDestinations(recipients, service.config);
-      if (!shownRef.current || !(await askReview({ recipients, selection, rate }))) return;
+      const pending = sendReview({
+        recipients,
+        selection,
+        rate,
+        config: service.config,
+        changeAddress: service.activeAddress(),
+        ownAddresses: service.addressIndices.map((index) => service.addressAt(index)),
+        uncheckedCoins: false,
+      });
+      if (!shownRef.current || !(await review.ask(pending))) return;
       const txid = await service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
       if (shownRef.current) {
         setResult(txid);
@@ -266,7 +260,7 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
           }}
         />
       )}
-      <ReviewDialog pending={review} price={price} onCancel={cancelReview} onSend={() => closeReview(true)} />
+      {review.dialog}
     </ScrollView>
   );
 }
