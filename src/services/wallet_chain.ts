@@ -1,0 +1,52 @@
+// Chain reads over every known address: the balance, the combined history and
+// how many of its transactions are new since the previous check.
+import { Balance } from '../models/wallet_models';
+import { SerialQueue } from './serial_queue';
+import { mergeHistories, readHistoryList } from './wallet_answers';
+import type { WalletKeys } from './wallet_keys';
+import type { WalletState } from './wallet_state';
+
+export class WalletChain {
+  private readonly seenQueue = new SerialQueue();
+
+  constructor(
+    private readonly state: WalletState,
+    private readonly keys: WalletKeys,
+  ) {}
+
+  async fetchBalance(): Promise<{ confirmed: string; unconfirmed: string }> {
+    const gateway = this.state.gateway;
+    let confirmed = 0n;
+    let unconfirmed = 0n;
+    for (const address of this.keys.knownAddresses()) {
+      const balance = Balance.fromJson(await gateway.balance(address));
+      confirmed += balance.confirmed;
+      unconfirmed += balance.unconfirmed;
+    }
+    return { confirmed: confirmed.toString(), unconfirmed: unconfirmed.toString() };
+  }
+
+  async fetchHistory(): Promise<{ transactions: Record<string, unknown>[] }> {
+    const gateway = this.state.gateway;
+    const lists: Record<string, unknown>[][] = [];
+    for (const address of this.keys.knownAddresses()) {
+      lists.push(readHistoryList(await gateway.history(address)));
+    }
+    return { transactions: mergeHistories(lists) };
+  }
+
+  async checkForNewTransactions(): Promise<number> {
+    const { state } = this;
+    const wipes = state.wipes;
+    const history = await this.fetchHistory();
+    const current = [...new Set(history.transactions.map((t) => t.txid as string))];
+    return this.seenQueue.run(async () => {
+      // Wiped meanwhile: the old wallet's ids must not outlive it.
+      if (!state.isCurrent(wipes)) return 0;
+      const seen = new Set(await state.storage.readSeenTxids());
+      await state.walletWrite(wipes, () => state.storage.saveSeenTxids(current));
+      if (seen.size === 0) return 0;
+      return current.filter((txid) => !seen.has(txid)).length;
+    });
+  }
+}

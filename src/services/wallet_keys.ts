@@ -1,0 +1,287 @@
+// Keys and addresses: the receive indices in use and the active one, the
+// cached keys and addresses, and the stored receive chain record that lets
+// start-up show addresses without the seed.
+import { equalBytes } from '@noble/curves/utils.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { p2pkhAddress } from '../crypto/address';
+import { bytesToHex } from '../crypto/hex';
+import { deriveKey, hash160, type DerivedKey, type ReceiveChain } from '../crypto/keys';
+import { signOfflineTransactionWithChain, type OfflineSignRequest } from '../crypto/offline_signing';
+import { deriveAccountXpub, receiveChainOfXpub } from '../crypto/xpub';
+import { StateError } from '../errors';
+import { KeyDeriver, type AccountKeys } from './key_deriver';
+import { SerialQueue } from './serial_queue';
+import { NO_WALLET, type WalletState } from './wallet_state';
+
+function copyKey(key: DerivedKey): DerivedKey {
+  return { privateKey: Uint8Array.from(key.privateKey), publicKey: Uint8Array.from(key.publicKey) };
+}
+
+// Ties a stored receive chain record to its phrase: a record left by another
+// phrase (a wipe cut short, say) is never taken for this one's.
+function phraseCheckOf(phrase: string): string {
+  return bytesToHex(sha256(utf8ToBytes(phrase))).slice(0, 16);
+}
+
+// Keys prepared in the background come in slices, each followed by a yield,
+// so that a slow device keeps drawing meanwhile.
+const PREPARE_SLICE = 25;
+const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export class WalletKeys {
+  private readonly deriver = new KeyDeriver();
+  private readonly keyCache = new Map<number, DerivedKey>();
+  private readonly addressCache = new Map<number, string>();
+  private readonly indexQueue = new SerialQueue();
+  private _addressIndices: readonly number[] = [0];
+  private _activeIndex = 0;
+  // The current network's account xpub and public receive chain, once known:
+  // addresses come from them without the seed.
+  private accountXpub: string | null = null;
+  private publicChain: ReceiveChain | null = null;
+  // Bumped whenever the caches are emptied, so a derivation that was waiting
+  // across a network switch or a wipe never fills the new caches.
+  private epoch = 0;
+
+  constructor(private readonly state: WalletState) {}
+
+  get activeIndex(): number {
+    return this._activeIndex;
+  }
+  get addressIndices(): readonly number[] {
+    return this._addressIndices;
+  }
+
+  /** Back to the first receive address, as after a network switch. */
+  resetActiveIndex(): void {
+    this._activeIndex = 0;
+  }
+
+  clearCaches(): void {
+    this.epoch++;
+    for (const key of this.keyCache.values()) key.privateKey.fill(0);
+    this.keyCache.clear();
+    this.addressCache.clear();
+    this.accountXpub = null;
+    this.publicChain = null;
+  }
+
+  /** Back to a single index 0, with no key material of the previous phrase. */
+  forgetKeys(): void {
+    this.deriver.clear();
+    this._addressIndices = [0];
+    this._activeIndex = 0;
+    this.clearCaches();
+  }
+
+  // Every known index's address, from the stored receive chain record: no key
+  // work. Indices the record lacks come from its xpub; only a wallet without a
+  // record (one stored before records existed) needs the seed, once.
+  async loadKnownAddresses(): Promise<void> {
+    const { storage } = this.state;
+    const network = this.state.config.network;
+    const indices = await storage.readAddressIndices(network);
+    const record = await storage.readReceiveChain(network);
+    this._addressIndices = indices;
+    const phrase = this.state.mnemonic;
+    const own = record !== null && phrase !== null && record.phraseCheck === phraseCheckOf(phrase);
+    if (own) {
+      this.accountXpub ??= record.accountXpub;
+      for (const index of indices) {
+        const address = record.addresses[String(index)];
+        if (address !== undefined && !this.addressCache.has(index)) this.addressCache.set(index, address);
+      }
+    }
+    const complete = own && indices.every((index) => record.addresses[String(index)] !== undefined);
+    await this.ensureAddresses(indices);
+    if (!complete) await this.saveReceiveChain();
+    if (!indices.includes(this._activeIndex)) this._activeIndex = indices[indices.length - 1] ?? 0;
+  }
+
+  /** The key of a receive index on the current network, derived once and cached. */
+  async ensureKey(index: number): Promise<DerivedKey> {
+    const [key] = await this.ensureKeys([index]);
+    return key!;
+  }
+
+  // Private keys only here, for signing: the seed on first need, then one
+  // child step per index from the receive chain, all indices in one batch.
+  private async ensureKeys(indices: readonly number[]): Promise<DerivedKey[]> {
+    for (;;) {
+      const missing = [...new Set(indices.filter((index) => !this.keyCache.has(index)))];
+      if (missing.length === 0) return indices.map((index) => copyKey(this.keyCache.get(index)!));
+      const phrase = this.state.mnemonic;
+      if (phrase === null) throw new StateError(NO_WALLET);
+      const { epoch } = this;
+      const config = this.state.config;
+      const account =
+        this.deriver.accountIfReady(phrase, config) ?? (await this.deriver.account(phrase, config));
+      if (epoch !== this.epoch) continue;
+      this.adoptAccount(account);
+      const keys = account.chain.keys(missing);
+      missing.forEach((index, k) => {
+        const key = keys[k]!;
+        this.keyCache.set(index, key);
+        this.addressCache.set(index, p2pkhAddress(hash160(key.publicKey), config));
+      });
+    }
+  }
+
+  private adoptAccount(account: AccountKeys): void {
+    this.accountXpub ??= account.accountXpub;
+    this.publicChain ??= account.chain.publicOnly();
+  }
+
+  // Addresses of the indices not cached yet, from public keys only; the seed
+  // only when the account xpub is not known yet.
+  private async ensureAddresses(indices: readonly number[]): Promise<void> {
+    for (;;) {
+      const missing = indices.filter((index) => !this.addressCache.has(index));
+      if (missing.length === 0) return;
+      const phrase = this.state.mnemonic;
+      if (phrase === null) throw new StateError(NO_WALLET);
+      const { epoch } = this;
+      const config = this.state.config;
+      if (this.publicChain === null && this.accountXpub !== null) {
+        this.publicChain = receiveChainOfXpub(this.accountXpub, config);
+      }
+      if (this.publicChain === null) {
+        const account =
+          this.deriver.accountIfReady(phrase, config) ?? (await this.deriver.account(phrase, config));
+        if (epoch !== this.epoch) continue;
+        this.adoptAccount(account);
+      }
+      const addresses = this.publicChain!.addresses(missing, config);
+      missing.forEach((index, k) => this.addressCache.set(index, addresses[k]!));
+    }
+  }
+
+  // The current network's record of what start-up needs; queued with the
+  // index writes, so that a wipe waits for it and drops it if it comes later.
+  saveReceiveChain(): Promise<void> {
+    const { state } = this;
+    const phrase = state.mnemonic;
+    const accountXpub = this.accountXpub;
+    if (phrase === null || accountXpub === null) return Promise.resolve();
+    const network = state.config.network;
+    const addresses: Record<string, string> = {};
+    for (const index of this._addressIndices) {
+      const address = this.addressCache.get(index);
+      if (address !== undefined) addresses[String(index)] = address;
+    }
+    const record = { phraseCheck: phraseCheckOf(phrase), accountXpub, addresses };
+    const wipes = state.wipes;
+    return this.indexQueue.run(async () => {
+      if (wipes !== state.wipes) return;
+      await state.storage.saveReceiveChain(network, record);
+    });
+  }
+
+  /** Starts the seed work and the keys of every known index in the background. */
+  prepareKeys(): void {
+    if (this.state.mnemonic === null) return;
+    const indices = [...this._addressIndices];
+    void (async () => {
+      for (let at = 0; at < indices.length; at += PREPARE_SLICE) {
+        for (const key of await this.ensureKeys(indices.slice(at, at + PREPARE_SLICE)))
+          key.privateKey.fill(0);
+        await yieldToUi();
+      }
+    })().catch(() => undefined);
+  }
+
+  requireKey(): DerivedKey {
+    const cached = this.keyCache.get(this._activeIndex);
+    if (cached !== undefined) return copyKey(cached);
+    const phrase = this.state.mnemonic;
+    if (phrase === null) throw new StateError(NO_WALLET);
+    const config = this.state.config;
+    const account = this.deriver.accountIfReady(phrase, config);
+    return account !== null
+      ? account.chain.keys([this._activeIndex])[0]!
+      : deriveKey(this._activeIndex, phrase, config);
+  }
+
+  activeAddress(): string {
+    return (
+      this.addressCache.get(this._activeIndex) ??
+      p2pkhAddress(hash160(this.requireKey().publicKey), this.state.config)
+    );
+  }
+
+  addressAt(index: number): string {
+    const address = this.addressCache.get(index);
+    if (address === undefined) throw new StateError(`Address ${index} not derived yet`);
+    return address;
+  }
+
+  setActiveIndex(index: number): void {
+    if (!this._addressIndices.includes(index)) return;
+    this._activeIndex = index;
+    this.state.notify();
+  }
+
+  async generateNewAddress(): Promise<string> {
+    if (this.state.mnemonic === null) throw new StateError(NO_WALLET);
+    const indices = this._addressIndices;
+    const next = indices.length === 0 ? 0 : Math.max(...indices) + 1;
+    // Replaced before any wait, so an overlapping call takes the index after it.
+    this._addressIndices = [...indices, next];
+    await this.saveIndices();
+    await this.ensureAddresses([next]);
+    await this.saveReceiveChain();
+    this._activeIndex = next;
+    this.state.notify();
+    return this.addressAt(next);
+  }
+
+  // Writes the list as it is now, queued behind earlier writes, so a slower
+  // earlier write can never land after (and shorten) a later one.
+  saveIndices(): Promise<void> {
+    const { state } = this;
+    const network = state.config.network;
+    const indices = [...this._addressIndices];
+    const wipes = state.wipes;
+    return this.indexQueue.run(() =>
+      state.walletWrite(wipes, () => state.storage.saveAddressIndices(network, indices)),
+    );
+  }
+
+  exportAccountXpub(): string {
+    const phrase = this.state.mnemonic;
+    if (phrase === null) throw new StateError(NO_WALLET);
+    // Stored with the receive chain, or known from the derived account: no seed work.
+    return (
+      this.accountXpub ??
+      this.deriver.accountIfReady(phrase, this.state.config)?.accountXpub ??
+      deriveAccountXpub(phrase, this.state.config)
+    );
+  }
+
+  // The addresses of every known index, all taken before the first request so
+  // that a network switch during the requests cannot mix the two networks.
+  knownAddresses(): string[] {
+    if (this.state.mnemonic === null) throw new StateError(NO_WALLET);
+    return this._addressIndices.map((index) => this.addressAt(index));
+  }
+
+  /** Signs an offline-signing request with this wallet's phrase on the current network. */
+  async signOfflineSignRequest(request: OfflineSignRequest): Promise<Uint8Array> {
+    const phrase = this.state.mnemonic;
+    if (phrase === null) throw new StateError(NO_WALLET);
+    // The receive chain the wallet keeps: the seed work only on first need, and without blocking.
+    const { chain } = await this.deriver.account(phrase, this.state.config);
+    return signOfflineTransactionWithChain(chain, request);
+  }
+
+  /** The receive index whose cached key hashes to the given public-key hash. */
+  indexForPubkeyHash(pubkeyHash: Uint8Array): number {
+    for (const index of this._addressIndices) {
+      const key = this.keyCache.get(index);
+      if (key !== undefined && equalBytes(hash160(key.publicKey), pubkeyHash)) return index;
+    }
+    throw new StateError("No known address for this UTXO's pubkey hash");
+  }
+}

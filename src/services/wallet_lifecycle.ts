@@ -1,0 +1,111 @@
+// The wallet's life: start-up from the store, a phrase created or restored,
+// the wipe, the network switch, and the settings that survive a wipe (theme,
+// lock on return).
+import { generateMnemonic, validateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+
+import type { ZavNetwork } from '../config/network_config';
+import { ArgumentError, StateError } from '../errors';
+import type { WalletKeys } from './wallet_keys';
+import type { WalletState } from './wallet_state';
+import type { ThemeMode } from './wallet_storage';
+
+const PLAIN_WORDS = /^[a-z]+( [a-z]+)*$/;
+
+export class WalletLifecycle {
+  private _ready = false;
+  private _themeMode: string = 'system';
+  private _lockOnReturn = false;
+
+  constructor(
+    private readonly state: WalletState,
+    private readonly keys: WalletKeys,
+  ) {}
+
+  get ready(): boolean {
+    return this._ready;
+  }
+  get themeMode(): string {
+    return this._themeMode;
+  }
+  get lockOnReturn(): boolean {
+    return this._lockOnReturn;
+  }
+
+  async bootstrap(): Promise<void> {
+    const { state } = this;
+    state.selectNetwork(await state.storage.readActiveNetwork());
+    this.keys.clearCaches();
+    state.mnemonic = await state.storage.readMnemonic();
+    state.stakeToken = await state.storage.readStakeToken();
+    this._themeMode = (await state.storage.readThemeMode()) ?? 'system';
+    this._lockOnReturn = await state.storage.readLockOnReturn();
+    if (state.mnemonic !== null) await this.keys.loadKnownAddresses();
+    this._ready = true;
+    state.notify();
+  }
+
+  async createNewWallet(): Promise<string> {
+    const phrase = generateMnemonic(wordlist, 128);
+    await this.adoptPhrase(phrase);
+    return phrase;
+  }
+
+  async restoreWallet(phrase: string): Promise<void> {
+    // The library folds look-alikes (no-break spaces, full-width letters) before
+    // checking; the stored phrase must be the plain words themselves.
+    if (typeof phrase !== 'string' || !PLAIN_WORDS.test(phrase) || !validateMnemonic(phrase, wordlist)) {
+      throw new ArgumentError('Invalid recovery phrase');
+    }
+    await this.adoptPhrase(phrase);
+  }
+
+  private async adoptPhrase(phrase: string): Promise<void> {
+    const { state, keys } = this;
+    // Replacing a phrase would lose the only copy of the old wallet's keys.
+    if (state.mnemonic !== null) throw new StateError('A wallet already exists; wipe it first');
+    // A phrase stored during a wipe would be deleted by it.
+    await state.walletWrite(state.wipes, () => state.storage.saveMnemonic(phrase));
+    keys.forgetKeys();
+    state.mnemonic = phrase;
+    await keys.saveIndices();
+    await keys.ensureKey(0);
+    await keys.saveReceiveChain();
+    state.notify();
+  }
+
+  wipeWallet(): Promise<void> {
+    const { state } = this;
+    // From here on nothing sees the old wallet: its phrase, keys and sign-in
+    // are gone from memory before the first delete.
+    const forget = () => {
+      state.mnemonic = null;
+      state.stakeToken = null;
+      this.keys.forgetKeys();
+    };
+    return state.wipe(forget, () => state.storage.wipeWallet());
+  }
+
+  async switchNetwork(network: ZavNetwork): Promise<void> {
+    const { state } = this;
+    state.selectNetwork(network);
+    this.keys.clearCaches();
+    await state.storage.saveActiveNetwork(state.config.network);
+    this.keys.resetActiveIndex();
+    if (state.mnemonic !== null) await this.keys.loadKnownAddresses();
+    state.notify();
+  }
+
+  async setLockOnReturn(on: boolean): Promise<void> {
+    await this.state.storage.saveLockOnReturn(on);
+    this._lockOnReturn = on;
+    this.state.notify();
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    // The store refuses an unknown mode before anything changes.
+    await this.state.storage.saveThemeMode(mode);
+    this._themeMode = mode;
+    this.state.notify();
+  }
+}

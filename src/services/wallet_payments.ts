@@ -1,0 +1,148 @@
+// Payments: the coins of every known address with their keys, the checks on
+// them, sends and fee bumps, one at a time, each signed, logged and broadcast.
+import { buildBumpFeeTransaction } from '../crypto/fee_bump';
+import { hash160, type DerivedKey } from '../crypto/keys';
+import { transactionId } from '../crypto/raw_transaction';
+import { buildAndSignTransaction, RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
+import { ArgumentError, StateError } from '../errors';
+import { SentTxRecord, type SendRecipient } from '../models/wallet_models';
+import { checkReportedCoins } from './coin_check';
+import { bumpedFee, readFeeRate } from './coin_selection';
+import { planSend } from './send_builder';
+import { SerialQueue } from './serial_queue';
+import { readUtxoList } from './wallet_answers';
+import type { WalletKeys } from './wallet_keys';
+import { hasOwn, type WalletSentLog } from './wallet_sent_log';
+import { NO_WALLET, WIPED, type WalletState } from './wallet_state';
+
+const NO_RECORD =
+  "No local record of this transaction -- it was either sent from a different device/install, or before this feature existed. Can't bump its fee here.";
+
+function zeroKeys(keys: readonly (Uint8Array | undefined)[]): void {
+  for (const key of keys) key?.fill(0);
+}
+
+export class WalletPayments {
+  // Sends and bumps, one at a time: each sees the log the one before it left.
+  private readonly spendQueue = new SerialQueue();
+
+  constructor(
+    private readonly state: WalletState,
+    private readonly keys: WalletKeys,
+    private readonly log: WalletSentLog,
+  ) {}
+
+  async gatherAllUtxos(): Promise<Utxo[]> {
+    const { keys } = this;
+    if (this.state.mnemonic === null) throw new StateError(NO_WALLET);
+    const gateway = this.state.gateway;
+    // Keys and addresses first (all cached after start-up), so that every
+    // request and key belongs to the network the gathering began on.
+    const owners: { key: DerivedKey; pubkeyHash: Uint8Array; address: string }[] = [];
+    for (const index of [...keys.addressIndices]) {
+      const key = await keys.ensureKey(index);
+      owners.push({ key, pubkeyHash: hash160(key.publicKey), address: keys.addressAt(index) });
+    }
+    const result: Utxo[] = [];
+    try {
+      for (const { key, pubkeyHash, address } of owners) {
+        const answer = await gateway.utxos(address);
+        for (const entry of readUtxoList(answer)) {
+          result.push({
+            ...entry,
+            pubkeyHash,
+            // Each coin its own copy, which the send that signs with it zeroes.
+            privateKey: Uint8Array.from(key.privateKey),
+            publicKey: key.publicKey,
+            sequence: RBF_SEQUENCE,
+          });
+        }
+      }
+    } catch (error) {
+      zeroKeys(result.map((u) => u.privateKey));
+      throw error;
+    } finally {
+      zeroKeys(owners.map((o) => o.key.privateKey));
+    }
+    return result;
+  }
+
+  async sendTransaction(
+    recipients: readonly SendRecipient[],
+    utxos: readonly Utxo[],
+    feeSatoshis: bigint,
+  ): Promise<string> {
+    if (recipients.length === 0) throw new ArgumentError('No recipients specified');
+    // The generation as of the call: a send queued across a wipe belongs to the wiped wallet.
+    const wipes = this.state.wipes;
+    return this.spendQueue.run(() => this.send(wipes, recipients, utxos, feeSatoshis));
+  }
+
+  private async send(
+    wipes: number,
+    recipients: readonly SendRecipient[],
+    utxos: readonly Utxo[],
+    feeSatoshis: bigint,
+  ): Promise<string> {
+    const { state, keys } = this;
+    if (!state.isCurrent(wipes)) throw new StateError(WIPED);
+    const gateway = state.gateway;
+    const changeKey = await keys.ensureKey(keys.activeIndex);
+    zeroKeys([changeKey.privateKey]); // only its public half is needed
+    const { outputs, record } = planSend({
+      recipients,
+      utxos,
+      feeSatoshis,
+      config: state.config,
+      changePubkeyHash: hash160(changeKey.publicKey),
+      indexForPubkeyHash: (hash) => keys.indexForPubkeyHash(hash),
+    });
+    let rawTx: Uint8Array;
+    try {
+      await checkReportedCoins(gateway, utxos);
+      rawTx = buildAndSignTransaction(utxos, outputs);
+    } finally {
+      zeroKeys(utxos.map((u) => u.privateKey));
+    }
+    const txid = transactionId(rawTx);
+    await this.log.refuseCoinsOfPendingSends(gateway, record, txid);
+    return this.log.broadcastLogged(gateway, wipes, rawTx, txid, record);
+  }
+
+  async bumpFee(txid: string): Promise<string> {
+    const wipes = this.state.wipes;
+    return this.spendQueue.run(() => this.bump(wipes, txid));
+  }
+
+  private async bump(wipes: number, txid: string): Promise<string> {
+    if (!this.state.isCurrent(wipes)) throw new StateError(WIPED);
+    const log = await this.log.read();
+    if (!hasOwn(log, txid)) throw new StateError(NO_RECORD);
+    const record = SentTxRecord.fromJson(log[txid]);
+    const gateway = this.state.gateway;
+    const rate = readFeeRate(await gateway.feeEstimate());
+    const newFee = bumpedFee(record.feeSatoshis, record.inputs.length, record.outputs.length, rate);
+
+    const privateKeys: Uint8Array[] = [];
+    const publicKeys: Uint8Array[] = [];
+    let bumped: ReturnType<typeof buildBumpFeeTransaction>;
+    try {
+      for (const input of record.inputs) {
+        const key = await this.keys.ensureKey(input.derivationIndex);
+        privateKeys.push(key.privateKey);
+        publicKeys.push(key.publicKey);
+      }
+      bumped = buildBumpFeeTransaction(privateKeys, publicKeys, newFee, record);
+    } finally {
+      zeroKeys(privateKeys);
+    }
+    const replacement = new SentTxRecord({
+      inputs: record.inputs,
+      outputs: bumped.outputs,
+      feeSatoshis: newFee,
+    });
+    replacement.toJson(); // an amount JSON cannot carry fails here, before the broadcast
+    const newTxid = transactionId(bumped.rawTx);
+    return this.log.broadcastLogged(gateway, wipes, bumped.rawTx, newTxid, replacement, txid);
+  }
+}
