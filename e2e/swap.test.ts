@@ -11,7 +11,7 @@ import {
   usdtTokenAddress,
   zavTokenAddress,
 } from '../src/services/pancake_swap';
-import { memoryWalletAccount } from '../src/platform/wallet_connect_memory';
+import { memoryWalletAccount } from '../src/test_support/memory_wallet_connect';
 import { PHRASE } from '../src/test_support/phrases';
 import { expectAccessible } from './axe';
 import { launchBrowser, openContext, screenshot, waitForText } from './browser';

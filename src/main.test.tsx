@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { darkTheme, isDarkFor, lightTheme, themeModeFor } from './app_theme';
 import { ZavWalletApp } from './main';
-import { memoryPlatform } from './platform/app_platform';
+import { memoryPlatform } from './test_support/memory_platform';
 import { MemoryDeviceAuth } from './platform/device_auth';
 import { MemoryKeyValueStore, nobleGcmCipher, SealedKeyValueStore } from './platform/key_value_store';
 import {
@@ -13,7 +13,7 @@ import {
   startScreenDevnet,
   storeWithWallet,
   type Devnet,
-} from './screens/screen_testing';
+} from './test_support/screen_testing';
 import { randomBytes } from '@noble/hashes/utils.js';
 
 // A cipher under a new random key each time: no two devices share one.

@@ -10,9 +10,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { displayText } from './errors';
 import { darkNavigationTheme, darkTheme, isDarkFor, lightNavigationTheme, lightTheme } from './app_theme';
-import { createPlatform, type AppPlatform } from './platform/app_platform';
+import { createPlatform, type AppPlatform, type MarketReads } from './platform/app_platform';
 import { SealedValueError } from './platform/key_value_store';
 import { PlatformContext } from './platform/platform_context';
+import type { WalletConnectFactory } from './platform/wallet_connect';
 import { ComingSoonScreen } from './screens/coming_soon_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -40,6 +41,7 @@ import { SettingsScreen } from './screens/settings_screen';
 import { StakingScreen } from './screens/staking_screen';
 import { TxDetailScreen } from './screens/tx_detail_screen';
 import { WatchScreen } from './screens/watch_screen';
+import { fetchZavUsdPrice } from './services/price_service';
 import { WalletService } from './services/wallet_service';
 import { useThemeTransition } from './theme_transition';
 import { useWallet, WalletContext } from './wallet_context';
@@ -53,6 +55,24 @@ export { useWallet } from './wallet_context';
 export const appTitle = 'Zavorantix Wallet';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The browser tests' build (EXPO_PUBLIC_FAKE_WALLETCONNECT=1) answers
+// WalletConnect in the page. A release build folds the condition and drops the
+// require with it, so no release carries the fake.
+type TestBuild = typeof import('./test_support/test_build_wallet_connect');
+const walletConnectOfBuild: WalletConnectFactory | undefined =
+  process.env.EXPO_PUBLIC_FAKE_WALLETCONNECT === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./test_support/test_build_wallet_connect') as TestBuild).testBuildWalletConnect
+    : undefined;
+
+/** The market reads of the running app; the router's code travels in the swap page's chunk. */
+export const appMarkets: MarketReads = {
+  fetchPrice: () => fetchZavUsdPrice(),
+  routerQuote: (amountIn, path) =>
+    import('./screens/swap_page').then((page) => page.fetchRouterQuote(amountIn, path)),
+  walletConnect: walletConnectOfBuild,
+};
 
 hidePaperIconsFromAssistiveTech();
 
@@ -193,7 +213,7 @@ export interface ZavWalletAppProps {
 
 export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWalletAppProps = {}) {
   const [service] = useState(() => given ?? new WalletService());
-  const [platform] = useState(() => givenPlatform ?? createPlatform());
+  const [platform] = useState(() => givenPlatform ?? createPlatform(appMarkets));
   const [version, setVersion] = useState(0);
   const deviceScheme = useColorScheme();
 

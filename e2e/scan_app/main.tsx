@@ -26,7 +26,11 @@ import { hidePaperIconsFromAssistiveTech } from '../../src/widgets/paper_icon_me
 hidePaperIconsFromAssistiveTech();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const platform = createPlatform();
+// Its pages read no market.
+const platform = createPlatform({
+  fetchPrice: async () => null,
+  routerQuote: () => Promise.reject(new Error('no market here')),
+});
 const refusing = {
   ...platform,
   auth: new MemoryDeviceAuth({ supported: true, answers: [new Error('the device refused: lockout')] }),

@@ -11,7 +11,12 @@ import type { WalletService } from '../services/wallet_service';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
 import { successColor } from '../widgets/result_text';
-import { renderWalletApp, screenDevnet, pullToRefresh, type AppUnderTest } from './screen_testing';
+import {
+  renderWalletApp,
+  screenDevnet,
+  pullToRefresh,
+  type AppUnderTest,
+} from '../test_support/screen_testing';
 
 const devnet = screenDevnet();
 

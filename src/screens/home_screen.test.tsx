@@ -13,7 +13,7 @@ import {
   pullToRefresh,
   type AppUnderTest,
   type RenderOptions,
-} from './screen_testing';
+} from '../test_support/screen_testing';
 
 const devnet = screenDevnet();
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '../app_theme';
-import { memoryPlatform } from '../platform/app_platform';
+import { memoryPlatform } from '../test_support/memory_platform';
 import { LocalAuthError, MemoryDeviceAuth } from '../platform/device_auth';
 import { PlatformContext } from '../platform/platform_context';
 import { LockScreen } from './lock_screen';

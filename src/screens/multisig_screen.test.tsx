@@ -14,7 +14,7 @@ import {
 } from '../crypto/multisig';
 import { openFeaturePage, press, type } from '../test_support/open_page';
 import { OTHER_PHRASE, PHRASE } from '../test_support/phrases';
-import { startScreenDevnet, type AppUnderTest, type Devnet } from './screen_testing';
+import { startScreenDevnet, type AppUnderTest, type Devnet } from '../test_support/screen_testing';
 
 let devnet: Devnet;
 beforeAll(async () => {

@@ -11,7 +11,7 @@ import { OfflineSignRequest, signOfflineTransaction } from '../crypto/offline_si
 import { deriveAccountXpub } from '../crypto/xpub';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { openFeaturePage, press, type } from '../test_support/open_page';
-import { startScreenDevnet, type AppUnderTest, type Devnet } from './screen_testing';
+import { startScreenDevnet, type AppUnderTest, type Devnet } from '../test_support/screen_testing';
 
 let devnet: Devnet;
 beforeAll(async () => {

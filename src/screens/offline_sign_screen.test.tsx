@@ -9,7 +9,7 @@ import { parseRawTransactionHex } from '../crypto/raw_transaction';
 import { p2pkhScriptPubKey } from '../crypto/transaction';
 import { openFeaturePage, press, type } from '../test_support/open_page';
 import { OTHER_PHRASE, PHRASE } from '../test_support/phrases';
-import { startScreenDevnet, type AppUnderTest, type Devnet } from './screen_testing';
+import { startScreenDevnet, type AppUnderTest, type Devnet } from '../test_support/screen_testing';
 
 let devnet: Devnet;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { fireEvent, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
-import { renderApp, screenDevnet, type AppUnderTest } from './screen_testing';
+import { renderApp, screenDevnet, type AppUnderTest } from '../test_support/screen_testing';
 import { drawQuizPositions, quizMismatch } from './onboarding_screen';
 
 const devnet = screenDevnet();

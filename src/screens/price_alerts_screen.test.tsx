@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { setFault } from '../../devnet/testing';
 import { GatewayApi } from '../services/gateway_api';
 import { alertsNotSetUp } from './price_alerts_screen';
-import { renderWalletApp, screenDevnet, pullToRefresh } from './screen_testing';
+import { renderWalletApp, screenDevnet, pullToRefresh } from '../test_support/screen_testing';
 
 const devnet = screenDevnet();
 afterEach(() => jest.restoreAllMocks());

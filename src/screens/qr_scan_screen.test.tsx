@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '../app_theme';
 import { UrFrameSource } from '../services/ur_parts';
-import { memoryPlatform, type MemoryPlatform } from '../platform/app_platform';
+import { memoryPlatform, type MemoryPlatform } from '../test_support/memory_platform';
 import { PlatformContext } from '../platform/platform_context';
 import { PageHeader } from './page_header';
 import { cameraErrorText, QrScanScreen, scanQr, scannedPartsText } from './qr_scan_screen';

@@ -8,7 +8,7 @@ import { explorerBaseUrl } from '../config/explorer_config';
 import { lightTheme } from '../app_theme';
 import { WalletStorage } from '../services/wallet_storage';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
-import { renderApp, screenDevnet, storeWithWallet, type AppUnderTest } from './screen_testing';
+import { renderApp, screenDevnet, storeWithWallet, type AppUnderTest } from '../test_support/screen_testing';
 
 const devnet = screenDevnet();
 

@@ -13,7 +13,7 @@ import {
   storeWithNewWallet,
   pullToRefresh,
   type AppUnderTest,
-} from './screen_testing';
+} from '../test_support/screen_testing';
 
 const devnet = screenDevnet();
 

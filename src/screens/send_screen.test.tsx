@@ -11,7 +11,12 @@ import { ZavPrice, ZavPriceSource } from '../services/price_service';
 import { STORAGE_KEYS } from '../services/wallet_storage';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
-import { renderWalletApp, screenDevnet, type AppUnderTest, type RenderOptions } from './screen_testing';
+import {
+  renderWalletApp,
+  screenDevnet,
+  type AppUnderTest,
+  type RenderOptions,
+} from '../test_support/screen_testing';
 
 const devnet = screenDevnet();
 

@@ -4,7 +4,7 @@ import { darkTheme, lightTheme } from '../app_theme';
 import { mainnetConfig } from '../config/network_config';
 import { p2shAddress } from '../crypto/address';
 import { signMessage } from '../crypto/message';
-import { memoryPlatform } from '../platform/app_platform';
+import { memoryPlatform } from '../test_support/memory_platform';
 import { MemoryDeviceAuth } from '../platform/device_auth';
 import { STORAGE_KEYS } from '../services/wallet_storage';
 import {
@@ -14,7 +14,7 @@ import {
   storeWithNewWallet,
   type AppUnderTest,
   type RenderOptions,
-} from './screen_testing';
+} from '../test_support/screen_testing';
 import { lockOnReturnLabel, wipeWarning } from './settings_screen';
 
 const devnet = screenDevnet();

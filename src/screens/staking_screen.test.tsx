@@ -12,7 +12,7 @@ import {
   signUpStaker,
   STAKER_PASSWORD,
   type AppUnderTest,
-} from './screen_testing';
+} from '../test_support/screen_testing';
 import { dateOfBirthText } from './staking_screen';
 
 const devnet = screenDevnet();

@@ -10,10 +10,10 @@ import { PaperProvider } from 'react-native-paper';
 import { setMarket } from '../../devnet/testing';
 import { lightTheme } from '../app_theme';
 import { marketEndpointsAt } from '../config/market_config';
-import { memoryPlatform, type MemoryPlatform } from '../platform/app_platform';
+import { memoryPlatform, type MemoryPlatform } from '../test_support/memory_platform';
 import { PlatformContext } from '../platform/platform_context';
 import type { WalletConnectRequest } from '../platform/wallet_connect';
-import { MemoryWalletConnect, memoryWalletAccount } from '../platform/wallet_connect_memory';
+import { MemoryWalletConnect, memoryWalletAccount } from '../test_support/memory_wallet_connect';
 import {
   buildApproveCalldata,
   buildSwapExactTokensForTokensCalldata,
@@ -24,7 +24,7 @@ import {
 } from '../services/pancake_swap';
 import { PageHeader } from './page_header';
 import { pageTitles, type RootScreenProps, type RootStackParamList } from './routes';
-import { screenDevnet } from './screen_testing';
+import { screenDevnet } from '../test_support/screen_testing';
 import { WalletConnectSwapScreen } from './wallet_connect_swap_screen';
 
 const E18 = 10n ** 18n;

@@ -9,13 +9,12 @@ import { bscCaipChainId, bscChainId, walletConnectConfig } from '../config/walle
 import { displayText, FormatError } from '../errors';
 import { usePlatform } from '../platform/platform_context';
 import { namespaceOfChain, type WalletConnectModal } from '../platform/wallet_connect';
-import { WalletAccountButton, WalletConnectButton } from '../platform/wallet_connect_buttons';
+import { WalletAccountButton, WalletConnectButton } from '../widgets/wallet_connect_buttons';
 import {
   applySlippage,
   buildApproveCalldata,
   buildSwapExactTokensForTokensCalldata,
   deadlineMinutesFromNow,
-  fetchRouterQuote,
   formatTokenAmount,
   pancakeRouterAddress,
   parseTokenAmount,
@@ -158,7 +157,7 @@ export function WalletConnectSwapScreen() {
     const asked = { direction, slippageBps };
     setQuoting(true);
     try {
-      const output = await fetchRouterQuote(amountIn, directions[asked.direction].path, platform.routerQuote);
+      const output = await platform.routerQuote(amountIn, directions[asked.direction].path);
       if (shown.current) {
         setQuote({ input: amountIn, output, minimum: applySlippage(output, asked.slippageBps), ...asked });
       }

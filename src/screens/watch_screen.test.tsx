@@ -14,7 +14,7 @@ import {
   storeWithWallet,
   type AppUnderTest,
   type Devnet,
-} from './screen_testing';
+} from '../test_support/screen_testing';
 
 let devnet: Devnet;
 beforeAll(async () => {

@@ -10,11 +10,9 @@ import {
 } from '../config/market_config';
 import { jsonArray, jsonNumber, jsonObject, jsonString, parseDecimalStrict } from '../numbers';
 import { fetchTextWithin } from './timed_fetch';
+import { ZavPrice, ZavPriceSource } from '../models/zav_price';
 
-export enum ZavPriceSource {
-  bnb = 'bnb',
-  stellar = 'stellar',
-}
+export { ZavPrice, ZavPriceSource };
 
 const sourceLabels: Record<ZavPriceSource, string> = {
   bnb: 'PancakeSwap (BNB Chain)',
@@ -29,16 +27,6 @@ export function zavPriceSourceLabel(source: ZavPriceSource): string {
 export function usdEstimateText(amountZav: number, price: ZavPrice): string {
   const usd = (amountZav * price.usdPerZav).toFixed(2);
   return `~$${usd} (estimated -- thin ${zavPriceSourceLabel(price.source)} liquidity, not a reliable market price)`;
-}
-
-/** US dollars for one whole ZAV, and the market that said so. */
-export class ZavPrice {
-  constructor(
-    readonly usdPerZav: number,
-    readonly source: ZavPriceSource,
-  ) {
-    Object.freeze(this);
-  }
 }
 
 export interface PriceLookupOptions {

@@ -2,7 +2,7 @@
 // page's button on home.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp, storeWithWallet, type AppUnderTest, type Devnet } from '../screens/screen_testing';
+import { renderApp, storeWithWallet, type AppUnderTest, type Devnet } from './screen_testing';
 
 export async function openFeaturePage(
   devnet: Devnet,

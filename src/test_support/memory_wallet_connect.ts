@@ -1,7 +1,7 @@
 // An in-memory WalletConnect modal: "connect" gives a session for a fixed
 // account at once, and every request is recorded and answered by a script
 // (a made-up transaction hash unless told otherwise). Tests drive it; the
-// test-only browser build uses it in place of the relay.
+// browser tests' build uses it in place of the relay.
 import type { WalletConnectConfig } from '../config/wallet_connect_config';
 import {
   ModalChanges,
@@ -9,7 +9,7 @@ import {
   type WalletConnectFactory,
   type WalletConnectModal,
   type WalletConnectRequest,
-} from './wallet_connect';
+} from '../platform/wallet_connect';
 
 export const memoryWalletAccount = '0x1f9090aaE28b8a3dCeaDf281B0F12828e676c326';
 
@@ -120,26 +120,3 @@ export class MemoryWalletConnect extends ModalChanges implements WalletConnectMo
 function madeUpHash(n: number): string {
   return `0x${n.toString(16).padStart(64, 'e')}`;
 }
-
-/**
- * The test-only browser build's modal: the requests also land in
- * `window.__walletConnectRequests` as {method, params} for the test to read.
- * A test that sets `window.__walletConnectPairingUri` first sees the pairing
- * dialog, and answers it through `window.__walletConnectFake`.
- */
-export const fakeBrowserWalletConnect: WalletConnectFactory = (config) => {
-  const page = globalThis as {
-    __walletConnectRequests?: { method: string; params: unknown }[];
-    __walletConnectPairingUri?: unknown;
-    __walletConnectFake?: MemoryWalletConnect;
-  };
-  page.__walletConnectRequests ??= [];
-  const sink = page.__walletConnectRequests;
-  const pairing = page.__walletConnectPairingUri;
-  const modal = new MemoryWalletConnect({
-    onRequest: ({ method, params }) => sink.push({ method, params }),
-    pairingUri: typeof pairing === 'string' ? pairing : undefined,
-  });
-  page.__walletConnectFake = modal;
-  return modal.factory(config);
-};

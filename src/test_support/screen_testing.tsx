@@ -9,7 +9,7 @@ import { RefreshControl } from 'react-native';
 import { clearFaults, startTestDevnet, type Devnet } from '../../devnet/testing';
 import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { ZavWalletApp } from '../main';
-import { memoryPlatform, type MemoryPlatform } from '../platform/app_platform';
+import { memoryPlatform, type MemoryPlatform } from './memory_platform';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import type { ZavPrice } from '../services/price_service';
 import { WalletService } from '../services/wallet_service';

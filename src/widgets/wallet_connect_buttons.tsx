@@ -7,11 +7,11 @@ import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { displayText } from '../errors';
-import { AppDialog } from '../widgets/app_dialog';
-import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
-import { useShown } from '../widgets/use_shown';
-import { usePlatform } from './platform_context';
-import type { WalletConnectModal } from './wallet_connect';
+import { AppDialog } from './app_dialog';
+import { hiddenFromAssistiveTech } from './decorative_icon';
+import { useShown } from './use_shown';
+import { usePlatform } from '../platform/platform_context';
+import type { WalletConnectModal } from '../platform/wallet_connect';
 
 const pairingTitle = 'Connect your wallet app';
 
