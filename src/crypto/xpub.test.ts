@@ -9,7 +9,13 @@ import { refBase58check, refPath, refSeed, refXpub } from './__fixtures__/refere
 import { decodeAddress, p2pkhAddress } from './address';
 import { bytesToHex } from './hex';
 import { accountNodeFromSeed, deriveKey, hash160, seedFromPhrase } from './keys';
-import { deriveAccountXpub, deriveXpubAddress, deriveXpubAddresses, deriveXpubChildren } from './xpub';
+import {
+  deriveAccountXpub,
+  deriveXpubAddress,
+  deriveXpubAddresses,
+  deriveXpubChildren,
+  isPrivateExtendedKey,
+} from './xpub';
 import { PHRASE } from '../test_support/phrases';
 
 const configs = { mainnet: mainnetConfig, testnet: testnetConfig };
@@ -38,6 +44,22 @@ describe('account extended key', () => {
     const config = configs[network];
     const own = p2pkhAddress(hash160(deriveKey(index, PHRASE, config).publicKey), config);
     expect(deriveXpubAddress(index, config, deriveAccountXpub(PHRASE, config))).toBe(own);
+  });
+
+  it('tells the private forms of either network from everything else', () => {
+    const node = (config: typeof mainnetConfig) => accountNodeFromSeed(seedFromPhrase(PHRASE), config);
+    const xprv = node(mainnetConfig).privateExtendedKey;
+    expect(
+      [
+        xprv,
+        ` ${node(testnetConfig).privateExtendedKey}\n`,
+        deriveAccountXpub(PHRASE, mainnetConfig),
+        deriveAccountXpub(PHRASE, testnetConfig),
+        xprv.slice(0, -1),
+        p2pkhAddress(new Uint8Array(20), mainnetConfig),
+        '',
+      ].map(isPrivateExtendedKey),
+    ).toEqual([true, true, false, false, false, false, false]);
   });
 
   it('accepts the network private form too', () => {

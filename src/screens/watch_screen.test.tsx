@@ -5,8 +5,10 @@ import { clearFaults, fund, setFault } from '../../devnet/testing';
 import { mainnetConfig, testnetConfig, ZavNetwork } from '../config/network_config';
 import { explorerAddressUrl } from '../config/explorer_config';
 import { deriveAccountXpub, deriveXpubAddress } from '../crypto/xpub';
+import { accountNodeFromSeed, seedFromPhrase } from '../crypto/keys';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { openFeaturePage, press, type } from '../test_support/open_page';
+import { describeWithData, peerDataText } from '../test_support/peer_data';
 import { OTHER_PHRASE, PHRASE } from '../test_support/phrases';
 import {
   renderApp,
@@ -60,16 +62,66 @@ describe('watch page', () => {
     expect(screen.getByText('Savings')).toBeTruthy();
     expect(screen.getByLabelText('Address').props.value).toBe('');
 
-    // Any text is accepted, and its fetch fails on its own card only.
-    typeLabel(0, 'Typo');
-    type('Address', 'not-an-address');
+    // A fetch that fails shows on its own card only.
+    const unanswered = addressOf(7, OTHER_PHRASE);
+    await setFault(devnet.mainUrl, { path: `/address/${unanswered}/`, status: 503 });
+    typeLabel(0, 'Down');
+    type('Address', unanswered);
     await pressAndSettle('Add address');
-    expect(await screen.findByText('not-an-address\nCould not fetch balance')).toBeTruthy();
+    expect(await screen.findByText(`${unanswered}\nCould not fetch balance`)).toBeTruthy();
     expect(screen.getByText(`${watched}\n1.23000000 ZAV`)).toBeTruthy();
     expect(await service.loadWatchList()).toEqual([
       { label: 'Savings', address: watched },
-      { label: 'Typo', address: 'not-an-address' },
+      { label: 'Down', address: unanswered },
     ]);
+  });
+
+  it.each([
+    ['text that is no address', 'CnotAnAddress', /^FormatException: .*checksum/i],
+    [
+      'an address of the test network',
+      addressOf(0, OTHER_PHRASE, testnetConfig),
+      'FormatException: Address version byte 111 does not match Zavorantix Mainnet',
+    ],
+    ['a bech32 text of another network', 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', /^FormatException: /],
+  ])('refuses %s at once with the decoder text, keeping the field', async (_, text, reason) => {
+    const { service } = await openWatch();
+    typeLabel(0, 'Typo');
+    type('Address', text);
+    await pressAndSettle('Add address');
+    const line = screen.getByText(/^Cannot watch this address: /);
+    expect(String(line.props.children).slice('Cannot watch this address: '.length)).toMatch(reason);
+    expect(await service.loadWatchList()).toEqual([]);
+    expect(screen.getByText('No watched addresses yet.')).toBeTruthy();
+    expect(screen.getByLabelText('Address').props.value).toBe(text);
+    // The line goes as soon as the field changes.
+    type('Address', `${text}x`);
+    expect(screen.queryByText(/^Cannot watch this address: /)).toBeNull();
+  });
+
+  it('keys each balance by its entry: after "Remove" the next card never shows the removed balance', async () => {
+    const { service } = await openWatch();
+    const [first, second] = [addressOf(5, OTHER_PHRASE), addressOf(6, OTHER_PHRASE)];
+    await fund(devnet.mainUrl, first, 100_000_000n);
+    await fund(devnet.mainUrl, second, 200_000_000n);
+    for (const [label, watched] of [
+      ['First', first],
+      ['Second', second],
+    ] as const) {
+      typeLabel(0, label);
+      type('Address', watched);
+      await pressAndSettle('Add address');
+    }
+    expect(await screen.findByText(`${first}\n1.00000000 ZAV`)).toBeTruthy();
+    expect(await screen.findByText(`${second}\n2.00000000 ZAV`)).toBeTruthy();
+
+    // The second address's next answer is slow: its card keeps its own last text meanwhile.
+    await setFault(devnet.mainUrl, { path: `/address/${second}/`, delayMs: 1500 });
+    fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[0]!);
+    await waitFor(() => expect(screen.queryByText('First')).toBeNull());
+    expect(screen.getByText(`${second}\n2.00000000 ZAV`)).toBeTruthy();
+    expect(screen.queryByText(/1\.00000000 ZAV/)).toBeNull();
+    expect((await service.loadWatchList()).map((e) => e.address)).toEqual([second]);
   });
 
   it('shows "Loading balance..." until a slow answer comes', async () => {
@@ -143,6 +195,35 @@ describe('watch page', () => {
     expect(await app.service.loadWatchList()).toHaveLength(5);
   });
 
+  it.each([
+    ['the main network', 'mainnet', 'xprv', 'xpub'],
+    ['the test network', 'testnet', 'tprv', 'tpub'],
+  ] as const)(
+    'refuses the private form of an account key of %s, clearing it and storing nothing',
+    async (_, network, secret, wanted) => {
+      const config = network === 'testnet' ? testnetConfig : mainnetConfig;
+      const store = await storeWithWallet(devnet, PHRASE);
+      const app = renderApp(devnet, { store });
+      const watch = await screen.findByRole('button', { name: 'Watch' });
+      await act(() => app.service.switchNetwork(config.network));
+      fireEvent.press(watch);
+      await screen.findByText(INTRO);
+      const privateKey = accountNodeFromSeed(seedFromPhrase(OTHER_PHRASE), config).privateExtendedKey;
+      expect(privateKey.startsWith(secret)).toBe(true);
+      typeLabel(1, 'Team');
+      type('xpub', privateKey);
+      await pressAndSettle('Add from xpub');
+      expect(
+        screen.getByText(
+          `This is a private key (${secret}...), which can spend the account's coins, so it was not added. ` +
+            `Enter the account's ${wanted} (its public key) instead.`,
+        ),
+      ).toBeTruthy();
+      expect(screen.getByLabelText('xpub').props.value).toBe('');
+      expect(await app.service.loadWatchList()).toEqual([]);
+    },
+  );
+
   it('shows and hides the own account xpub', async () => {
     await openWatch();
     press('Show my xpub');
@@ -170,5 +251,37 @@ describe('watch page', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[0]!);
     await waitFor(() => expect(screen.queryByText('A')).toBeNull());
     expect((await service.loadWatchList()).map((e) => e.label)).toEqual(['B', 'C']);
+  });
+});
+
+describeWithData('watch page and the published BIP 32 keys', peerDataText('bip-0032.mediawiki'), (bip32) => {
+  // Test vector 1, chain m: the first private and public keys the BIP publishes.
+  const privateKey = /ext prv: (xprv\w+)/.exec(bip32)![1]!;
+  const publicKey = /ext pub: (xpub\w+)/.exec(bip32)![1]!;
+  const refusal =
+    "This is a private key (xprv...), which can spend the account's coins, so it was not added. " +
+    "Enter the account's xpub (its public key) instead.";
+
+  it.each(['xpub', 'Address'])(
+    'refuses the xprv typed as %s, clearing it and storing nothing',
+    async (field) => {
+      const { service } = await openWatch();
+      typeLabel(field === 'xpub' ? 1 : 0, 'Vector');
+      type(field, privateKey);
+      await pressAndSettle(field === 'xpub' ? 'Add from xpub' : 'Add address');
+      expect(screen.getByText(refusal)).toBeTruthy();
+      expect(screen.getByLabelText(field).props.value).toBe('');
+      expect(screen.queryByText(new RegExp(privateKey.slice(4, 20)))).toBeNull();
+      expect(await service.loadWatchList()).toEqual([]);
+    },
+  );
+
+  it('takes the public key of the same vector', async () => {
+    const { service } = await openWatch();
+    typeLabel(1, 'Vector');
+    type('xpub', publicKey);
+    type('How many addresses', '2');
+    await pressAndSettle('Add from xpub');
+    expect((await service.loadWatchList()).map((e) => e.label)).toEqual(['Vector #0', 'Vector #1']);
   });
 });

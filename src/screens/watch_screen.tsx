@@ -5,7 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { explorerAddressUrl } from '../config/explorer_config';
-import { deriveXpubChildren } from '../crypto/xpub';
+import { decodeAddress } from '../crypto/address';
+import { deriveXpubChildren, isPrivateExtendedKey } from '../crypto/xpub';
 import { displayText } from '../errors';
 import { Balance, formatZav } from '../models/wallet_models';
 import { tryParseInt } from '../numbers';
@@ -33,6 +34,16 @@ export function xpubGroupOf(xpub: string): string {
   return xpub.length < 8 ? xpub : xpub.slice(-8);
 }
 
+/** The refusal of a pasted private extended key; the key itself is never repeated. */
+function privateKeyRefusal(key: string): string {
+  const testnet = key.trim().startsWith('t');
+  const [secret, wanted] = testnet ? ['tprv', 'tpub'] : ['xprv', 'xpub'];
+  return (
+    `This is a private key (${secret}...), which can spend the account's coins, so it was not added. ` +
+    `Enter the account's ${wanted} (its public key) instead.`
+  );
+}
+
 export function WatchScreen() {
   const service = useWallet();
   const platform = usePlatform();
@@ -40,7 +51,8 @@ export function WatchScreen() {
   const shown = useShown();
 
   const [entries, setEntries] = useState<TextMap[]>([]);
-  const [balances, setBalances] = useState<Record<number, string>>({});
+  // By address: a reload after "Remove" moves entries, and a card must never show another's balance.
+  const [balances, setBalances] = useState<ReadonlyMap<string, string>>(new Map());
   const [label, setLabel] = useState('');
   const [address, setAddress] = useState('');
   const [shownXpub, setShownXpub] = useState<string | null>(null);
@@ -48,22 +60,24 @@ export function WatchScreen() {
   const [xpub, setXpub] = useState('');
   const [count, setCount] = useState('5');
   const [error, setError] = useState<string | null>(null);
+  const [addressError, setAddressError] = useState<string | null>(null);
 
-  // Each fetch writes only its own position; loads may overlap.
+  // Each fetch writes only its own address's text; loads may overlap.
   const load = useCallback(async () => {
     const list = await service.loadWatchList();
     if (!shown.current) return;
     setEntries(list);
     const gateway = service.gateway;
-    for (const [position, entry] of list.entries()) {
+    for (const entry of list) {
+      const watched = entry.address ?? '';
       let text: string;
       try {
-        text = `${formatZav(Balance.fromJson(await gateway.balance(entry.address ?? '')).total)} ZAV`;
+        text = `${formatZav(Balance.fromJson(await gateway.balance(watched)).total)} ZAV`;
       } catch {
         text = 'Could not fetch balance';
       }
       if (!shown.current) return;
-      setBalances((previous) => ({ ...previous, [position]: text }));
+      setBalances((previous) => new Map(previous).set(watched, text));
     }
   }, [service, shown]);
 
@@ -81,9 +95,21 @@ export function WatchScreen() {
   };
 
   const addAddress = async () => {
+    setAddressError(null);
     const l = label.trim();
     const a = address.trim();
+    if (isPrivateExtendedKey(a)) {
+      setAddress('');
+      setAddressError(privateKeyRefusal(a));
+      return;
+    }
     if (l === '' || a === '') return;
+    try {
+      decodeAddress(a, service.config);
+    } catch (e) {
+      setAddressError(`Cannot watch this address: ${displayText(e)}`);
+      return;
+    }
     await save([...entries, { label: l, address: a }]);
     if (!shown.current) return;
     setLabel('');
@@ -95,6 +121,12 @@ export function WatchScreen() {
     const l = xpubLabel.trim();
     const key = xpub.trim();
     const n = tryParseInt(count.trim()) ?? 0;
+    // Addresses could be derived from it, but a secret must not sit in the watch list.
+    if (isPrivateExtendedKey(key)) {
+      setXpub('');
+      setError(privateKeyRefusal(key));
+      return;
+    }
     if (l === '' || key === '') {
       setError('Enter a label and an xpub.');
       return;
@@ -148,10 +180,19 @@ export function WatchScreen() {
         Useful for keeping an eye on an address that isn&apos;t part of this wallet.
       </Hint>
       <FormField label="Label" value={label} onChangeText={setLabel} />
-      <FormField label="Address" value={address} onChangeText={setAddress} mono={14} />
+      <FormField
+        label="Address"
+        value={address}
+        onChangeText={(text) => {
+          setAddress(text);
+          setAddressError(null);
+        }}
+        mono={14}
+      />
       <Button mode="outlined" onPress={() => void addAddress().catch(() => {})} style={formStyles.button}>
         Add address
       </Button>
+      {addressError !== null && <ErrorText>{addressError}</ErrorText>}
 
       <SectionDivider />
       <Text variant="titleMedium" role="heading" style={styles.bold}>
@@ -180,7 +221,16 @@ export function WatchScreen() {
         of addresses you choose, not a full gap-limit scan.
       </Hint>
       <FormField label="Label" value={xpubLabel} onChangeText={setXpubLabel} />
-      <FormField label="xpub" value={xpub} onChangeText={setXpub} lines={2} mono={12} />
+      <FormField
+        label="xpub"
+        value={xpub}
+        onChangeText={(text) => {
+          setXpub(text);
+          setError(null);
+        }}
+        lines={2}
+        mono={12}
+      />
       <FormField label="How many addresses" value={count} onChangeText={setCount} keyboardType="number-pad" />
       <Button mode="outlined" onPress={() => void addFromXpub()} style={formStyles.button}>
         Add from xpub
@@ -197,7 +247,7 @@ export function WatchScreen() {
               <View style={styles.cardText}>
                 <Text variant="titleSmall">{entry.label ?? ''}</Text>
                 <Text selectable style={[styles.entry, { color: theme.colors.onSurfaceVariant }]}>
-                  {`${entry.address ?? ''}\n${balances[position] ?? 'Loading balance...'}`}
+                  {`${entry.address ?? ''}\n${balances.get(entry.address ?? '') ?? 'Loading balance...'}`}
                 </Text>
               </View>
               <TooltipIconButton
