@@ -5,7 +5,7 @@ import { fund } from '../devnet/testing';
 import { mainnetConfig } from '../src/config/network_config';
 import { p2pkhAddress } from '../src/crypto/address';
 import { hexToBytes } from '../src/crypto/hex';
-import { deriveKey, hash160 } from '../src/crypto/keys';
+import { accountNodeFromSeed, deriveKey, hash160, seedFromPhrase } from '../src/crypto/keys';
 import { OfflineSignRequest } from '../src/crypto/offline_signing';
 import { parseRawTransactionHex } from '../src/crypto/raw_transaction';
 import { verifyLegacyInputs } from '../src/crypto/test_support/legacy_verify';
@@ -48,7 +48,20 @@ it('watches an xpub, builds a request online, signs it offline, and broadcasts i
   // A watch list fed from the xpub: five entries, two of them funded.
   await openFeature(online, 'Watch');
   await waitForText(online.page, 'No watched addresses yet.');
+  // An address that does not decode, and the account's private key, are refused at once.
+  await online.page.getByRole('textbox', { name: 'Label', exact: true }).nth(0).fill('Typo');
+  await field(online, 'Address').fill('CnotAnAddress');
+  await press(online, 'Add address');
+  await waitForText(online.page, /^Cannot watch this address: FormatException: /);
   await online.page.getByRole('textbox', { name: 'Label', exact: true }).nth(1).fill('Cold');
+  await field(online, 'xpub').fill(
+    accountNodeFromSeed(seedFromPhrase(coldPhrase), mainnetConfig).privateExtendedKey,
+  );
+  await press(online, 'Add from xpub');
+  await waitForText(online.page, /^This is a private key \(xprv\.\.\.\)/);
+  expect(await field(online, 'xpub').inputValue()).toBe('');
+  await review(online, 'watch-0-refusals', /^This is a private key/);
+  await waitForText(online.page, 'No watched addresses yet.');
   await field(online, 'xpub').fill(xpub);
   await press(online, 'Add from xpub');
   await waitForText(online.page, 'Cold #4');
