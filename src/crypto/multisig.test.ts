@@ -129,10 +129,13 @@ describe('multisig proposals', () => {
     expect(twice.signatures[0]![bytesToHex(pub[1]!)]).toMatch(/^30[0-9a-f]+01$/);
   });
 
-  it('leaves a proposal unchanged for a key that is in no redeem script', () => {
+  it('refuses a key that is in no redeem script and leaves the proposal unchanged', () => {
     const p = fresh();
     const before = p.toText();
-    expect(signMultisigProposal(p, outsider, outsiderPub).toText()).toBe(before);
+    expect(failure(() => signMultisigProposal(p, outsider, outsiderPub))).toBe(
+      "Bad state: This wallet's key is not one of the address's keys: nothing was signed.",
+    );
+    expect(p.toText()).toBe(before);
   });
 
   it('refuses a public key that does not belong to the private key', () => {

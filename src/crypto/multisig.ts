@@ -173,6 +173,7 @@ export function createMultisigProposal(
 /**
  * Adds this signer's signature to every input whose redeem script lists its
  * key (replacing an earlier one of the same key); other inputs are left alone.
+ * A key in no input's script is refused.
  */
 export function signMultisigProposal(
   proposal: MultisigProposal,
@@ -190,9 +191,17 @@ export function signMultisigProposal(
   const inputs = proposalTxInputs(proposal);
   const outputs = proposalOutputs(proposal);
   const pubkeyHex = bytesToHex(publicKey);
-  proposal.inputs.forEach((input, i) => {
+  const mine = proposal.inputs.map((input, i) => {
     const script = redeemScriptOf(input, i);
-    if (!parsePubkeysInOrder(script).includes(pubkeyHex)) return;
+    return parsePubkeysInOrder(script).includes(pubkeyHex) ? script : null;
+  });
+  // Reporting success for a proposal left as it was would send the user on
+  // to cosigners with nothing of theirs in it.
+  if (mine.every((script) => script === null)) {
+    throw new StateError("This wallet's key is not one of the address's keys: nothing was signed.");
+  }
+  mine.forEach((script, i) => {
+    if (script === null) return;
     const digest = legacySighash(i, inputs, proposal.locktime, outputs, script);
     const der = signDigestDer(digest, privateKey);
     proposal.signatures[i]![pubkeyHex] = bytesToHex(der) + '01';

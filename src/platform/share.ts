@@ -93,9 +93,11 @@ export class WebSharer implements Sharer {
 
 export class MemorySharer implements Sharer {
   readonly shared: { text: string; title?: string; fileName?: string }[] = [];
+  /** What the next shares report, as a browser without a share sheet would ('copied'). */
+  outcome: ShareOutcome = 'shared';
 
   async shareText(text: string, options: ShareOptions = {}): Promise<ShareOutcome> {
     this.shared.push({ text, title: options.title, fileName: options.fileName });
-    return 'shared';
+    return this.outcome;
   }
 }

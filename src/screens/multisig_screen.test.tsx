@@ -230,7 +230,7 @@ describe('multisig page: signing, finalising, broadcasting', () => {
     expect(fieldValue('Proposal JSON (paste one)')).toBe(proposal.toText());
   });
 
-  it('reports success and changes nothing when the own key is in no redeem script', async () => {
+  it('says the own key is not one of the address keys when it is in no redeem script, and changes nothing', async () => {
     await openMultisig();
     const script = createMultisigRedeemScript(1, [second.publicKey]);
     const foreign = multisigAddress(script, mainnetConfig);
@@ -240,7 +240,10 @@ describe('multisig page: signing, finalising, broadcasting', () => {
     await waitFor(() => expect(fieldValue('Proposal JSON (paste one)')).not.toBe(''));
     const before = fieldValue('Proposal JSON (paste one)');
     await pressAndSettle('Sign with my key');
-    expect(screen.getByText(/^Signed with your key\./)).toBeTruthy();
+    expect(
+      screen.getByText("Bad state: This wallet's key is not one of the address's keys: nothing was signed."),
+    ).toBeTruthy();
+    expect(screen.queryByText(/^Signed with your key\./)).toBeNull();
     expect(MultisigProposal.fromText(fieldValue('Proposal JSON (paste one)')).signatures).toEqual([{}]);
     expect(fieldValue('Proposal JSON (paste one)')).toBe(before);
   });

@@ -8,6 +8,7 @@ import { p2pkhAddress } from '../crypto/address';
 import { bytesToHex } from '../crypto/hex';
 import { deriveKey, hash160 } from '../crypto/keys';
 import { OfflineSignRequest, signOfflineTransaction } from '../crypto/offline_signing';
+import { transactionId } from '../crypto/raw_transaction';
 import { deriveAccountXpub } from '../crypto/xpub';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { openFeaturePage, press, type } from '../test_support/open_page';
@@ -125,6 +126,22 @@ describe('offline send page', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Broadcast' })).toBeEnabled();
+  });
+
+  it('broadcasts a signed transaction pasted in capitals', async () => {
+    const { cold } = await openOnline();
+    await fund(devnet.mainUrl, addressOf(0, cold), 30_000_000n);
+    await build();
+    const raw = signOfflineTransaction(
+      cold,
+      mainnetConfig,
+      OfflineSignRequest.fromText(value('Request JSON')),
+    );
+    type('Signed transaction (hex)', bytesToHex(raw).toUpperCase());
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Broadcast' }));
+    });
+    expect(await screen.findByText(`Broadcast: ${transactionId(raw)}`)).toBeTruthy();
   });
 
   it('asks for a transaction before broadcasting, and shows the gateway refusal in full', async () => {

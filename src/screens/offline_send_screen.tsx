@@ -98,7 +98,8 @@ export function OfflineSendScreen() {
     setError3(null);
     setStatus3(null);
     try {
-      const hex = signed.trim();
+      // The gateway takes lower-case hex only; a pasted text may be in capitals.
+      const hex = signed.trim().toLowerCase();
       if (hex === '') throw new ArgumentError('Paste or scan the signed transaction first.');
       const txid = await service.gateway.broadcast(hex);
       if (!shown.current) return;

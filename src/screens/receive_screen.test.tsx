@@ -82,6 +82,14 @@ describe('receive screen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'New address' })).toBeEnabled());
   });
 
+  it('shows why a new address could not be added', async () => {
+    const { store } = await openReceive([0]);
+    jest.spyOn(store, 'set').mockRejectedValue(new Error('the store is locked'));
+    fireEvent.press(screen.getByRole('button', { name: 'New address' }));
+    expect(await screen.findByText('Error: the store is locked')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'New address' })).toBeEnabled());
+  });
+
   it('opens the same explorer on both networks', async () => {
     const { service, platform } = await openReceive();
     fireEvent.press(screen.getByRole('button', { name: 'Explorer' }));

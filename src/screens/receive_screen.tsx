@@ -9,11 +9,13 @@ import { Button, Snackbar, Text, useTheme } from 'react-native-paper';
 import { explorerAddressUrl } from '../config/explorer_config';
 import { tryParseDecimal } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
+import { displayText } from '../errors';
 import { buildBip21Uri } from '../services/bip21';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
 import { breakAnywhere } from '../widgets/form_parts';
 import { LabelledField } from '../widgets/labelled_field';
+import { ErrorText } from '../widgets/result_text';
 
 import { useShown } from '../widgets/use_shown';
 
@@ -31,6 +33,7 @@ export function ReceiveScreen() {
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
   const [copied, setCopied] = useState(false);
+  const [newAddressError, setNewAddressError] = useState<string | null>(null);
 
   const address = service.activeAddress();
   const derivedAddress = (index: number): string | null => {
@@ -63,10 +66,11 @@ export function ReceiveScreen() {
 
   const newAddress = async () => {
     setBusy(true);
+    setNewAddressError(null);
     try {
       await service.generateNewAddress();
-    } catch {
-      // Not shown: the list simply keeps its addresses.
+    } catch (e) {
+      if (shownRef.current) setNewAddressError(displayText(e));
     } finally {
       if (shownRef.current) setBusy(false);
     }
@@ -140,6 +144,7 @@ export function ReceiveScreen() {
           );
         })}
         <BusyButton label="New address" busy={busy} mode="outlined" onPress={() => void newAddress()} />
+        {newAddressError !== null && <ErrorText>{newAddressError}</ErrorText>}
       </ScrollView>
       <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={4000}>
         Address copied

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { clearFaults, fund, mine, setFault } from '../../devnet/testing';
 import { lightTheme } from '../app_theme';
-import { readReferralSummary } from '../services/staking';
+import { readReferralHistory, readReferralSummary } from '../services/staking';
 import type { WalletService } from '../services/wallet_service';
 import { joinedDateText, referralRowTexts } from './referral_screen';
 import {
@@ -41,6 +41,13 @@ describe('referral rows', () => {
     expect(joinedDateText(local.getTime() / 1000)).toBe('2024-01-31');
     expect(joinedDateText(new Date(999, 4, 6).getTime() / 1000)).toBe('0999-05-06');
     expect(joinedDateText(null)).toBe('');
+  });
+
+  it('rounds a joining time read from the gateway once, from its milliseconds', () => {
+    // 0.4 ms before local midnight rounds to midnight: the new day.
+    const midnight = new Date(2024, 1, 1).getTime();
+    const [entry] = readReferralHistory({ referrals: [{ joined_at: (midnight - 0.4) / 1000 }] });
+    expect(referralRowTexts(entry!).left).toBe('? (joined 2024-02-01)');
   });
 
   it.each([
@@ -124,6 +131,19 @@ describe('referral screen', () => {
     expect(platform.share.shared.map((s) => s.text)).toEqual([
       'Sign up for Zavorantix with my referral code: CODE1234',
     ]);
+  });
+
+  it('shows the copy notice when "Share" could only copy the text, and none after a share sheet', async () => {
+    const { platform } = await openReferrals({ signedUp: true });
+    await fakeReplies({ referral_code: 'CODE1234' }, {});
+    await pullToRefresh();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+    expect(screen.queryByText('Referral code copied')).toBeNull();
+    // A browser without the Web Share API puts the text on the clipboard.
+    platform.share.outcome = 'copied';
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+    expect(await screen.findByText('Referral code copied')).toBeTruthy();
+    expect(platform.share.shared).toHaveLength(2);
   });
 
   it('keeps the data shown on a failed refresh, and logs out on "unauthorized"', async () => {

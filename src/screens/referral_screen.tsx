@@ -104,9 +104,15 @@ export function ReferralScreen() {
     }
   };
   const share = () => {
-    platform.share.shareText(`Sign up for Zavorantix with my referral code: ${code}`).catch(() => {
-      // A share sheet the user closes is not a failure to show.
-    });
+    platform.share
+      .shareText(`Sign up for Zavorantix with my referral code: ${code}`)
+      .then((outcome) => {
+        // A browser without a share sheet copies the text instead: say so.
+        if (outcome === 'copied' && shownRef.current) setCopied(true);
+      })
+      .catch(() => {
+        // A share sheet the user closes is not a failure to show.
+      });
   };
 
   let body;

@@ -355,6 +355,49 @@ describe('sending', () => {
   });
 });
 
+describe('key copies of the gathered coins', () => {
+  // Every coin gathered carries its own copy of its key: whatever the send
+  // does with them, none is left unzeroed once the send is over.
+  async function gatheredKeys(app: AppUnderTest): Promise<() => Uint8Array[]> {
+    const gathered: Uint8Array[] = [];
+    const gather = app.service.gatherAllUtxos.bind(app.service);
+    jest.spyOn(app.service, 'gatherAllUtxos').mockImplementation(async () => {
+      const utxos = await gather();
+      gathered.push(...utxos.map((u) => u.privateKey!));
+      return utxos;
+    });
+    return () => gathered;
+  }
+  const zeroed = (key: Uint8Array) => key.every((b) => b === 0);
+
+  it.each([
+    [
+      'the review is cancelled',
+      '0.5',
+      async () => fireEvent.press((await reviewDialog()).getByRole('button', { name: 'Cancel' })),
+      null,
+    ],
+    [
+      'only one of two coins is selected and the payment is sent',
+      '0.5',
+      async () => fireEvent.press((await reviewDialog()).getByRole('button', { name: 'Send' })),
+      /^Broadcast: /,
+    ],
+    ['the selection fails', '3', async () => undefined, /^Bad state: Insufficient funds/],
+  ])('are all zeroed when %s', async (_, amount, answer, shown) => {
+    const app = await openSend({ funds: [ZAV, ZAV] });
+    const keys = await gatheredKeys(app);
+    fillRow(0, alice, amount);
+    pressSend();
+    await answer();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled());
+    if (shown !== null) expect(screen.getByText(shown)).toBeTruthy();
+    expect(anyDialog()).toEqual([]);
+    expect(keys()).toHaveLength(2);
+    expect(keys().map(zeroed)).toEqual([true, true]);
+  });
+});
+
 describe('address book', () => {
   it('shows the empty text, saves only complete entries, returns a tapped address and deletes', async () => {
     const app = await openSend();

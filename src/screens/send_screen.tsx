@@ -6,11 +6,12 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
+import type { Utxo } from '../crypto/transaction';
 import { displayText, StateError } from '../errors';
 import { tryParseInt } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
 import { amountText, parseBip21 } from '../services/bip21';
-import { readFeeRate, selectCoins } from '../services/coin_selection';
+import { readFeeRate, selectCoins, zeroCoinKeys } from '../services/coin_selection';
 import { sendReview } from '../services/payment_review';
 import { usdEstimateText, type ZavPrice } from '../services/price_service';
 import {
@@ -150,9 +151,10 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
     setBusy(true);
     setError(null);
     setResult(null);
+    let utxos: Utxo[] = [];
     try {
       const recipients = recipientsFromRows(rows);
-      const utxos = await service.gatherAllUtxos();
+      utxos = await service.gatherAllUtxos();
       if (utxos.length === 0) throw new StateError('No spendable funds found');
       const current = readFeeRate(await service.gateway.feeEstimate());
       if (shownRef.current) setEstimate(current);
@@ -178,6 +180,9 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
     } catch (e) {
       if (shownRef.current) setError(displayText(e));
     } finally {
+      // Every coin gathered carries a key copy: the unselected ones, and all of
+      // them after a cancel or a failure, are never signed with.
+      zeroCoinKeys(utxos);
       if (shownRef.current) setBusy(false);
     }
   };

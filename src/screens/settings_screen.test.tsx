@@ -196,6 +196,15 @@ describe('wipe', () => {
     ]);
     expect([service.network, service.themeMode]).toEqual(['testnet', 'dark']);
   });
+
+  it('shows why a wipe failed and stays on the page', async () => {
+    const { store } = await openSettings();
+    jest.spyOn(store, 'delete').mockRejectedValue(new Error('the store is locked'));
+    const dialog = await pressWipe();
+    await act(async () => fireEvent.press(within(dialog).getByRole('button', { name: 'Wipe' })));
+    expect(await screen.findByText('Error: the store is locked')).toBeTruthy();
+    expect(screen.getByText('Sign a message')).toBeTruthy();
+  });
 });
 
 describe('lock on return', () => {

@@ -43,6 +43,7 @@ export function SettingsScreen() {
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
   const [confirming, setConfirming] = useState(false);
+  const [wipeError, setWipeError] = useState<string | null>(null);
   const shownRef = useShown();
 
   const chooseNetwork = (network: ZavNetwork) => {
@@ -61,10 +62,12 @@ export function SettingsScreen() {
   const answerWipe = async (yes: boolean) => {
     setConfirming(false);
     if (!yes || !shownRef.current) return;
+    setWipeError(null);
     try {
       await service.wipeWallet();
-    } catch {
-      // A failed wipe leaves the pages open; no message is shown.
+    } catch (e) {
+      // A failed wipe leaves the pages open, with its reason under the entry.
+      if (shownRef.current) setWipeError(displayText(e));
       return;
     }
     if (shownRef.current) navigation.popToTop();
@@ -118,6 +121,7 @@ export function SettingsScreen() {
           )}
           onPress={() => setConfirming(true)}
         />
+        {wipeError !== null && <ErrorText style={styles.wipeError}>{wipeError}</ErrorText>}
       </ScrollView>
       <AppDialog
         visible={confirming}
@@ -290,6 +294,7 @@ const styles = StyleSheet.create({
   switchLabel: { flex: 1, fontSize: 16 },
   heading: { fontWeight: 'bold', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   card: { marginHorizontal: 16, paddingVertical: 16 },
+  wipeError: { marginHorizontal: 16 },
   bold: { fontWeight: 'bold' },
   gap: { marginTop: 4, marginBottom: 12 },
   section: { marginTop: 24 },

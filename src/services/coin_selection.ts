@@ -46,6 +46,11 @@ export function bumpedFee(oldFee: bigint, inputs: number, outputs: number, rate:
   return candidate > halfAgain ? candidate : halfAgain;
 }
 
+/** Zeroes the key copies the gathered coins carry, once nothing will sign with them. */
+export function zeroCoinKeys(utxos: readonly Utxo[]): void {
+  for (const utxo of utxos) utxo.privateKey?.fill(0);
+}
+
 export interface CoinSelection {
   /** The outputs taken, in the order given. */
   readonly utxos: Utxo[];

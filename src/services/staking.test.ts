@@ -93,7 +93,7 @@ describe('referral replies', () => {
       ],
     });
     expect(entries).toEqual([
-      { referredEmailMasked: 'a***@b.c', joinedAt: 1700000000, amountSatoshis: 250n, withdrawn: true },
+      { referredEmailMasked: 'a***@b.c', joinedAt: 1700000000.5, amountSatoshis: 250n, withdrawn: true },
       { referredEmailMasked: null, joinedAt: null, amountSatoshis: null, withdrawn: false },
     ]);
     expect(staking.readReferralHistory({})).toEqual([]);

@@ -118,7 +118,7 @@ export interface ReferralSummary {
 
 export interface ReferralEntry {
   referredEmailMasked: string | null;
-  /** Seconds since the Unix epoch. */
+  /** Seconds since the Unix epoch, fraction kept. */
   joinedAt: number | null;
   /** Null: the referred person has made no funded deposit yet. */
   amountSatoshis: bigint | null;
@@ -143,7 +143,7 @@ export function readReferralHistory(reply: unknown): ReferralEntry[] {
     const amount = optionalWhole(entry.amount_satoshis, `referrals[${i}].amount_satoshis`);
     return {
       referredEmailMasked: optionalText(entry.referred_email_masked, `referrals[${i}].referred_email_masked`),
-      joinedAt: optionalWhole(entry.joined_at, `referrals[${i}].joined_at`),
+      joinedAt: optionalSeconds(entry.joined_at, `referrals[${i}].joined_at`),
       amountSatoshis: amount === null ? null : BigInt(amount),
       withdrawn: entry.withdrawn === true,
     };
@@ -153,6 +153,17 @@ export function readReferralHistory(reply: unknown): ReferralEntry[] {
 function optionalText(value: unknown, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new JsonTypeError(`"${key}" is not a string`);
+  return value;
+}
+
+// A time keeps its fraction: the page rounds it once, to milliseconds.
+function optionalSeconds(value: unknown, key: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new JsonTypeError(`"${key}" is not a number`);
+  if (!Number.isSafeInteger(Math.round(value * 1000))) {
+    throw new JsonRangeError(`"${key}" is out of range: ${value}`);
+  }
   return value;
 }
 
