@@ -4,6 +4,7 @@ import { Balance } from '../models/wallet_models';
 import { SerialQueue } from './serial_queue';
 import { mergeHistories, readHistoryList } from './wallet_answers';
 import type { WalletKeys } from './wallet_keys';
+import { hasOwn } from './wallet_sent_log';
 import type { WalletState } from './wallet_state';
 
 export class WalletChain {
@@ -44,9 +45,11 @@ export class WalletChain {
       // Wiped meanwhile: the old wallet's ids must not outlive it.
       if (!state.isCurrent(wipes)) return 0;
       const seen = new Set(await state.storage.readSeenTxids());
+      // The wallet's own sends and bumps are not news to its user.
+      const own = await state.storage.readSentTxLog();
       await state.walletWrite(wipes, () => state.storage.saveSeenTxids(current));
       if (seen.size === 0) return 0;
-      return current.filter((txid) => !seen.has(txid)).length;
+      return current.filter((txid) => !seen.has(txid) && !hasOwn(own, txid.toLowerCase())).length;
     });
   }
 }

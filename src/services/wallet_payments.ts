@@ -1,10 +1,11 @@
 // Payments: the coins of every known address with their keys, the checks on
 // them, sends and fee bumps, one at a time, each signed, logged and broadcast.
 import { buildBumpFeeTransaction } from '../crypto/fee_bump';
+import { hexToBytes } from '../crypto/hex';
 import { hash160, type DerivedKey } from '../crypto/keys';
 import { transactionId } from '../crypto/raw_transaction';
 import { buildAndSignTransaction, RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
-import { ArgumentError, StateError } from '../errors';
+import { ArgumentError, GatewayException, StateError } from '../errors';
 import { SentTxRecord, type SendRecipient } from '../models/wallet_models';
 import { checkReportedCoins } from './coin_check';
 import { bumpedFee, readFeeRate } from './coin_selection';
@@ -107,6 +108,23 @@ export class WalletPayments {
     const txid = transactionId(rawTx);
     await this.log.refuseCoinsOfPendingSends(gateway, record, txid);
     return this.log.broadcastLogged(gateway, wipes, rawTx, txid, record);
+  }
+
+  /**
+   * Broadcasts a transaction signed elsewhere (a multisig spend, an offline
+   * signature); answers its id once the gateway took it under that id.
+   */
+  async broadcastTransaction(rawTxHex: string): Promise<string> {
+    const answered = await this.state.gateway.broadcast(rawTxHex);
+    this.state.noteChainChange();
+    const txid = transactionId(hexToBytes(rawTxHex));
+    if (answered.toLowerCase() !== txid) {
+      throw new GatewayException(
+        'txid-mismatch',
+        `The gateway answered txid ${answered} for transaction ${txid}`,
+      );
+    }
+    return txid;
   }
 
   async bumpFee(txid: string): Promise<string> {

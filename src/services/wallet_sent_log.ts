@@ -18,6 +18,17 @@ function isRefusal(status: number | undefined): boolean {
   return status !== undefined && status >= 400 && status < 500;
 }
 
+// Whether the gateway knows the transaction: false only on its plain "not
+// found", null when it could not say.
+async function knows(gateway: GatewayApi, txid: string): Promise<boolean | null> {
+  try {
+    await gateway.transaction(txid);
+    return true;
+  } catch (error) {
+    return error instanceof GatewayException && error.status === 404 ? false : null;
+  }
+}
+
 export class WalletSentLog {
   private readonly logQueue = new SerialQueue();
 
@@ -88,11 +99,19 @@ export class WalletSentLog {
     try {
       answered = await gateway.broadcast(bytesToHex(rawTx));
     } catch (error) {
-      if (error instanceof GatewayException && isRefusal(error.status) && !loggedBefore) {
-        await this.update(wipes, (log) => logWith(log, null, null, txid)).catch(() => undefined);
+      if (!(error instanceof GatewayException && isRefusal(error.status))) throw error;
+      // A gateway may refuse and relay all the same: one that knows the
+      // transaction afterwards has it, and the payment is out.
+      const known = await knows(gateway, txid);
+      if (known !== true) {
+        if (known === false && !loggedBefore) {
+          await this.update(wipes, (log) => logWith(log, null, null, txid)).catch(() => undefined);
+        }
+        throw error;
       }
-      throw error;
+      answered = txid;
     }
+    this.state.noteChainChange();
     if (answered.toLowerCase() !== txid) {
       throw new GatewayException(
         'txid-mismatch',

@@ -63,11 +63,9 @@ export class WalletService {
   addListener(listener: WalletListener): void {
     this.state.addListener(listener);
   }
-
   removeListener(listener: WalletListener): void {
     this.state.removeListener(listener);
   }
-
   /** Calls every listener synchronously, in registration order. */
   protected notifyListeners(): void {
     this.state.notify();
@@ -106,6 +104,14 @@ export class WalletService {
   get addressIndices(): readonly number[] {
     return Object.freeze([...this.keys.addressIndices]);
   }
+  /**
+   * Raised (and the listeners told) each time a send, a bump or a broadcast of
+   * this wallet reached the network: a page that showed figures at a lower
+   * count shows old ones.
+   */
+  get chainChanges(): number {
+    return this.state.chainChanges;
+  }
   /** Lock again on returning after a minute in the background (a setting, kept across wipes). */
   get lockOnReturn(): boolean {
     return this.lifecycle.lockOnReturn;
@@ -116,28 +122,22 @@ export class WalletService {
   bootstrap(): Promise<void> {
     return this.lifecycle.bootstrap();
   }
-
   /** Creates and stores a new 12-word phrase and returns it. */
   createNewWallet(): Promise<string> {
     return this.lifecycle.createNewWallet();
   }
-
   restoreWallet(phrase: string): Promise<void> {
     return this.lifecycle.restoreWallet(phrase);
   }
-
   async wipeWallet(): Promise<void> {
     return this.lifecycle.wipeWallet();
   }
-
   switchNetwork(network: ZavNetwork): Promise<void> {
     return this.lifecycle.switchNetwork(network);
   }
-
   setLockOnReturn(on: boolean): Promise<void> {
     return this.lifecycle.setLockOnReturn(on);
   }
-
   setThemeMode(mode: ThemeMode): Promise<void> {
     return this.lifecycle.setThemeMode(mode);
   }
@@ -148,7 +148,6 @@ export class WalletService {
   ensureKey(index: number): Promise<DerivedKey> {
     return this.keys.ensureKey(index);
   }
-
   /**
    * Starts the seed work and the keys of every known index in the background
    * (the home screen calls it once shown), so that the first send does not
@@ -157,45 +156,35 @@ export class WalletService {
   prepareKeys(): void {
     this.keys.prepareKeys();
   }
-
   _requireKey(): DerivedKey {
     return this.keys.requireKey();
   }
-
   activeAddress(): string {
     return this.keys.activeAddress();
   }
-
   addressAt(index: number): string {
     return this.keys.addressAt(index);
   }
-
   setActiveIndex(index: number): void {
     this.keys.setActiveIndex(index);
   }
-
   generateNewAddress(): Promise<string> {
     return this.keys.generateNewAddress();
   }
-
   multisigKey(): Promise<DerivedKey> {
     return this.keys.ensureKey(0);
   }
-
   exportAccountXpub(): string {
     return this.keys.exportAccountXpub();
   }
-
   /** The receive index whose cached key hashes to the given public-key hash. */
   _indexForPubkeyHash(pubkeyHash: Uint8Array): number {
     return this.keys.indexForPubkeyHash(pubkeyHash);
   }
-
   /** Signs an offline-signing request with this wallet's phrase on the current network. */
   signOfflineSignRequest(request: OfflineSignRequest): Promise<Uint8Array> {
     return this.keys.signOfflineSignRequest(request);
   }
-
   loadAddressBook(): Promise<TextMap[]> {
     return this.storage.readAddressBook();
   }
@@ -215,12 +204,10 @@ export class WalletService {
   fetchBalance(): Promise<{ confirmed: string; unconfirmed: string }> {
     return this.chain.fetchBalance();
   }
-
   /** The combined history: each transaction once, pending first, then newest block first. */
   fetchHistory(): Promise<{ transactions: Record<string, unknown>[] }> {
     return this.chain.fetchHistory();
   }
-
   /** How many transactions of the history were not there at the previous check (0 on the first). */
   checkForNewTransactions(): Promise<number> {
     return this.chain.checkForNewTransactions();
@@ -232,7 +219,6 @@ export class WalletService {
   gatherAllUtxos(): Promise<Utxo[]> {
     return this.payments.gatherAllUtxos();
   }
-
   /**
    * Signs, broadcasts and logs a payment; change goes to the active address.
    * Returns the txid. Sends and bumps run one at a time; the private keys of
@@ -245,38 +231,27 @@ export class WalletService {
   ): Promise<string> {
     return this.payments.sendTransaction(recipients, utxos, feeSatoshis);
   }
-
   /** Rebroadcasts a logged transaction with a higher fee; the log entry moves to the new id. */
   bumpFee(txid: string): Promise<string> {
     return this.payments.bumpFee(txid);
   }
-
+  /**
+   * Broadcasts a transaction signed elsewhere (multisig, offline signing) and
+   * answers its id; raises `chainChanges` like a send.
+   */
+  broadcastTransaction(rawTxHex: string): Promise<string> {
+    return this.payments.broadcastTransaction(rawTxHex);
+  }
   hasSentTxRecord(txid: string): Promise<boolean> {
     return this.sentLog.has(txid);
   }
 
   // ---- Staking and referral accounts (the logic is in ./staking) ----
 
-  private get stakingHost(): staking.StakingHost {
-    const { state } = this;
-    return {
-      storage: state.storage,
-      gateway: () => state.gateway,
-      stakeToken: () => state.stakeToken,
-      setStakeToken: (token) => {
-        state.stakeToken = token;
-      },
-      notify: () => this.notifyListeners(),
-      wipes: () => state.wipes,
-      walletWrite: (wipes, write, refusal) => state.walletWrite(wipes, write, refusal),
-    };
-  }
-
   /** Signs in; the token is stored, then held, then listeners are told. */
   stakingLogin(email: string, password: string): Promise<void> {
-    return staking.stakingLogin(this.stakingHost, email, password);
+    return staking.stakingLogin(this.state.stakingHost, email, password);
   }
-
   /** Opens an account; an empty referral code sends none. */
   stakingSignup(
     email: string,
@@ -288,38 +263,31 @@ export class WalletService {
     referralCode: string,
   ): Promise<void> {
     const form = { email, password, fullName, dateOfBirth, idType, idNumber, referralCode };
-    return staking.stakingSignup(this.stakingHost, form);
+    return staking.stakingSignup(this.state.stakingHost, form);
   }
-
   /** Forgets the token in memory, then in the store; the gateway is not told. */
   stakingLogout(): Promise<void> {
-    return staking.stakingLogout(this.stakingHost);
+    return staking.stakingLogout(this.state.stakingHost);
   }
-
   /** The status reply; a refusal as "unauthorized" signs out first. */
   fetchStakingStatus(): Promise<Record<string, unknown>> {
-    return staking.fetchStakingStatus(this.stakingHost);
+    return staking.fetchStakingStatus(this.state.stakingHost);
   }
-
   /** The reply carries "deposit_address", where the user sends the coins. */
   stakingDeposit(amountSatoshis: bigint): Promise<Record<string, unknown>> {
-    return staking.stakingDeposit(this.stakingHost, amountSatoshis);
+    return staking.stakingDeposit(this.state.stakingHost, amountSatoshis);
   }
-
   stakingWithdraw(amountSatoshis: bigint, toAddress: string): Promise<Record<string, unknown>> {
-    return staking.stakingWithdraw(this.stakingHost, amountSatoshis, toAddress);
+    return staking.stakingWithdraw(this.state.stakingHost, amountSatoshis, toAddress);
   }
-
   fetchReferralStatus(): Promise<Record<string, unknown>> {
-    return staking.fetchReferralStatus(this.stakingHost);
+    return staking.fetchReferralStatus(this.state.stakingHost);
   }
-
   fetchReferralHistory(): Promise<Record<string, unknown>> {
-    return staking.fetchReferralHistory(this.stakingHost);
+    return staking.fetchReferralHistory(this.state.stakingHost);
   }
-
   /** Withdraws the whole available referral credit. */
   referralWithdraw(toAddress: string): Promise<Record<string, unknown>> {
-    return staking.referralWithdraw(this.stakingHost, toAddress);
+    return staking.referralWithdraw(this.state.stakingHost, toAddress);
   }
 }

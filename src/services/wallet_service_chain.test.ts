@@ -8,11 +8,14 @@ import {
   type FaultSpec,
 } from '../../devnet/testing';
 import { ZavNetwork } from '../config/network_config';
-import { hexToBytes } from '../crypto/hex';
+import { bytesToHex, hexToBytes } from '../crypto/hex';
 import { transactionId } from '../crypto/raw_transaction';
+import { buildAndSignTransaction } from '../crypto/transaction';
 import { Balance, SendRecipient, TxSummary } from '../models/wallet_models';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { addressOf, OTHER_PHRASE, PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
+import { selectCoins } from './coin_selection';
+import { lockingScript } from './send_builder';
 import type { WalletService } from './wallet_service';
 import { STORAGE_KEYS } from './wallet_storage';
 import { asyncFailure as failure } from '../test_support/failure';
@@ -236,6 +239,44 @@ describe('checkForNewTransactions', () => {
     await service.switchNetwork(ZavNetwork.testnet);
     await fund(devnet.testUrl, service.addressAt(0), 10_000n);
     expect(await service.checkForNewTransactions()).toBe(1);
+  });
+
+  it("leaves out the wallet's own sends and bumps, and counts its chain changes for the pages", async () => {
+    const service = await newWallet();
+    await fund(devnet.mainUrl, service.addressAt(0), 150_000_000n);
+    expect(await service.checkForNewTransactions()).toBe(0);
+    const heard: number[] = [];
+    service.addListener(() => heard.push(service.chainChanges));
+    const before = service.chainChanges;
+
+    const recipients = [new SendRecipient(foreign, 100_000_000n)];
+    const selection = selectCoins(recipients, await service.gatherAllUtxos(), 1000n);
+    const txid = await service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
+    expect(await service.checkForNewTransactions()).toBe(0);
+    await service.bumpFee(txid);
+    expect(await service.checkForNewTransactions()).toBe(0);
+    expect(service.chainChanges).toBe(before + 2);
+    expect(heard).toEqual([before + 1, before + 2]);
+
+    // A payment from elsewhere still counts.
+    await fund(devnet.mainUrl, service.addressAt(0), 10_000n);
+    expect(await service.checkForNewTransactions()).toBe(1);
+  });
+
+  it('counts a broadcast of a transaction signed elsewhere as a chain change, under its own id', async () => {
+    const service = await newWallet();
+    await fund(devnet.mainUrl, service.addressAt(0), 150_000n);
+    const utxos = await service.gatherAllUtxos();
+    const raw = buildAndSignTransaction(utxos, [
+      { scriptPubKey: lockingScript(foreign, service.config), valueSatoshis: 100_000n },
+    ]);
+    const before = service.chainChanges;
+    expect(await service.broadcastTransaction(bytesToHex(raw))).toBe(transactionId(raw));
+    expect(service.chainChanges).toBe(before + 1);
+    expect(await failure(() => service.broadcastTransaction('zz'))).toBe(
+      'Invalid argument(s): raw transaction must be lower-case hex',
+    );
+    expect(service.chainChanges).toBe(before + 1);
   });
 
   it('keeps no seen ids of a wallet wiped while its check was under way', async () => {

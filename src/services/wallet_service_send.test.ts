@@ -436,6 +436,47 @@ describe('the log and the broadcast', () => {
     expect(await pay(service, payment)).toBe(ids[0]);
   });
 
+  // A gateway that answers every broadcast with 400, after relaying it or not;
+  // its "/tx/{txid}" answers after that may fail with 500.
+  function refusingGateway(relays: boolean, lookupFails: boolean): typeof fetch {
+    let broadcasts = 0;
+    return (async (input: string | URL | Request, init?: RequestInit) => {
+      const url = String(input);
+      if (url.endsWith('/tx/broadcast')) {
+        broadcasts++;
+        if (relays) await fetch(input, init);
+        return new Response('{"error":{"code":"bad-request","message":"refused"}}', { status: 400 });
+      }
+      if (lookupFails && broadcasts > 0 && /\/tx\/[0-9a-f]{64}$/.test(url)) {
+        return new Response('{"error":{"code":"internal","message":"down"}}', { status: 500 });
+      }
+      return fetch(input, init);
+    }) as typeof fetch;
+  }
+
+  it.each([
+    ['relayed it all the same: the payment is sent, logged and can be bumped', true, false],
+    ['did not take it: the record goes', false, false],
+    ['cannot say whether it has it: the record stays', false, true],
+  ])('asks a gateway that refused a broadcast, which %s', async (_, relays, lookupFails) => {
+    const store = new TestStore();
+    const service = await startService(store, devnet, { fetch: refusingGateway(relays, lookupFails) });
+    await service.createNewWallet();
+    await fund(devnet.mainUrl, service.activeAddress(), 150_000_000n);
+    const sending = pay(service, [new SendRecipient(foreign(2), 100_000_000n)]);
+    if (!relays) {
+      expect(await failure(() => sending)).toBe('GatewayException(bad-request): refused');
+      expect(Object.keys(log(store))).toHaveLength(lookupFails ? 1 : 0);
+      return;
+    }
+    const txid = await sending;
+    expect(Object.keys(log(store))).toEqual([txid]);
+    expect(await heightOf(service, txid)).toBeNull();
+    const bumped = await service.bumpFee(txid);
+    expect(Object.keys(log(store))).toEqual([bumped]);
+    expect(await heightOf(service, bumped)).toBeNull();
+  });
+
   it('says a bump was sent, with its id, when the log cannot be updated after it', async () => {
     const { service, store } = await fundedWallet(150_000_000n);
     const txid = await pay(service, [new SendRecipient(foreign(5), 100_000_000n)]);

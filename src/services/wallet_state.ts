@@ -5,6 +5,7 @@
 import type { NetworkConfig, ZavNetwork } from '../config/network_config';
 import { StateError } from '../errors';
 import { GatewayApi } from './gateway_api';
+import type { StakingHost } from './staking';
 import { WalletStorage } from './wallet_storage';
 
 export type WalletListener = () => void;
@@ -34,6 +35,9 @@ export class WalletState {
   // Work records it at its start and may write only while it is unchanged and
   // no wipe runs, so nothing of a wiped wallet lands in the store after it.
   private _wipes = 0;
+  // Raised each time the wallet's own action (a send, a bump, a broadcast)
+  // changed what the chain holds for it, so pages know their figures are old.
+  private _chainChanges = 0;
   private wiping: Promise<void> | null = null;
   // Wallet writes under way; a wipe deletes only once they have landed.
   private readonly walletWrites = new Set<Promise<unknown>>();
@@ -56,6 +60,15 @@ export class WalletState {
   get wipes(): number {
     return this._wipes;
   }
+  get chainChanges(): number {
+    return this._chainChanges;
+  }
+
+  /** The wallet put a transaction on the network: raise the count and tell the listeners. */
+  noteChainChange(): void {
+    this._chainChanges++;
+    this.notify();
+  }
 
   // Anything but "testnet" (a stored text, a caller's value) means the main network.
   configOf(network: string | null): NetworkConfig {
@@ -74,6 +87,21 @@ export class WalletState {
       timeoutMs: this.gatewayTimeoutMs,
       token: () => this.stakeToken,
     });
+  }
+
+  /** What the staking and referral calls need of the wallet. */
+  get stakingHost(): StakingHost {
+    return {
+      storage: this.storage,
+      gateway: () => this._gateway,
+      stakeToken: () => this.stakeToken,
+      setStakeToken: (token) => {
+        this.stakeToken = token;
+      },
+      notify: () => this.notify(),
+      wipes: () => this._wipes,
+      walletWrite: (wipes, write, refusal) => this.walletWrite(wipes, write, refusal),
+    };
   }
 
   // ---- Listeners ----
