@@ -3,13 +3,14 @@
 // kept exactly as typed, trimmed; they are not checked against the network.
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { displayText } from '../errors';
 import type { TextMap } from '../services/wallet_storage';
 import { AppDialog } from '../widgets/app_dialog';
 import { ErrorText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { FormField } from '../widgets/form_parts';
 
 export interface AddressBookSheetProps {
   entries: TextMap[];
@@ -70,26 +71,8 @@ export function AddressBookSheet({ entries: given, save, onClose }: AddressBookS
         )}
       </ScrollView>
       <Divider style={styles.divider} />
-      <TextInput
-        mode="outlined"
-        dense
-        label="Label"
-        accessibilityLabel="Label"
-        value={label}
-        onChangeText={setLabel}
-      />
-      <TextInput
-        mode="outlined"
-        dense
-        label="Address"
-        accessibilityLabel="Address"
-        value={address}
-        onChangeText={setAddress}
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={styles.field}
-        contentStyle={styles.mono}
-      />
+      <FormField label="Label" value={label} onChangeText={setLabel} prose dense />
+      <FormField label="Address" value={address} onChangeText={setAddress} mono={14} dense />
       {failure !== null && <ErrorText>{failure}</ErrorText>}
       <Button mode="contained" onPress={add} style={styles.save}>
         Save address
@@ -104,7 +87,6 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center' },
   entryTap: { paddingVertical: 8, paddingHorizontal: 4, borderRadius: 8 },
   divider: { marginVertical: 12 },
-  field: { marginTop: 8 },
   save: { marginTop: 16, alignSelf: 'flex-start' },
   mono: { fontFamily: 'monospace' },
   small: { fontSize: 12 },

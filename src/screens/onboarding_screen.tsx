@@ -3,12 +3,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { displayText } from '../errors';
 import { useWallet } from '../wallet_context';
 import { CheckboxRow } from '../widgets/checkbox_row';
 import type { RootNavigation, RootScreenProps } from './routes';
+import { FormField } from '../widgets/form_parts';
 
 export function OnboardingScreen() {
   const navigation = useNavigation<RootNavigation>();
@@ -111,15 +112,11 @@ export function CreateWalletFlow({ navigation }: RootScreenProps<'CreateWallet'>
           correctly before it&apos;s needed.
         </Text>
         {positions.map((position, i) => (
-          <TextInput
+          <FormField
             key={position}
-            mode="outlined"
             label={`Word #${position + 1}`}
-            accessibilityLabel={`Word #${position + 1}`}
             value={answers[i] ?? ''}
             onChangeText={(text) => setAnswers((old) => old.map((a, j) => (j === i ? text : a)))}
-            autoCorrect={false}
-            autoCapitalize="none"
             style={styles.field}
           />
         ))}
@@ -190,17 +187,13 @@ export function RestoreWalletFlow({ navigation }: RootScreenProps<'RestoreWallet
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Text style={styles.paragraph}>Enter your 12-word recovery phrase, separated by spaces.</Text>
-      <TextInput
-        mode="outlined"
-        multiline
-        numberOfLines={3}
+      <FormField
+        accessibleName="Recovery phrase"
         placeholder="word1 word2 word3 ..."
-        accessibilityLabel="Recovery phrase"
         value={text}
         onChangeText={setText}
-        autoCorrect={false}
-        autoCapitalize="none"
-        style={styles.phraseField}
+        lines={3}
+        style={styles.field}
       />
       {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}
       <Button
@@ -229,7 +222,6 @@ const styles = StyleSheet.create({
   phraseBox: { borderWidth: 1, borderRadius: 8, padding: 16, marginBottom: 16 },
   phrase: { fontSize: 18, lineHeight: 18 * 1.6 },
   field: { marginBottom: 12 },
-  phraseField: { minHeight: 96 },
   error: { marginTop: 8, marginBottom: 8 },
   button: { marginTop: 12 },
 });

@@ -13,8 +13,7 @@ import { displayText } from '../errors';
 import { buildBip21Uri } from '../services/bip21';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
-import { breakAnywhere } from '../widgets/form_parts';
-import { LabelledField } from '../widgets/labelled_field';
+import { breakAnywhere, FormField } from '../widgets/form_parts';
 import { ErrorText } from '../widgets/result_text';
 
 import { useShown } from '../widgets/use_shown';
@@ -103,8 +102,9 @@ export function ReceiveScreen() {
             Explorer
           </Button>
         </View>
-        <LabelledField
+        <FormField
           label="Request a specific amount (optional)"
+          labelAbove
           value={amount}
           onChangeText={setAmount}
           keyboardType="decimal-pad"

@@ -19,14 +19,8 @@ import { formatZav } from '../models/wallet_models';
 import { usePlatform } from '../platform/platform_context';
 import { readReferralHistory, readReferralSummary, type ReferralEntry } from '../services/staking';
 import { useWallet } from '../wallet_context';
-import {
-  BusyButton,
-  CardOutcome,
-  OwnAddressField,
-  Row,
-  useCardRequest,
-  withdrawalText,
-} from '../widgets/card_parts';
+import { BusyButton } from '../widgets/busy_button';
+import { CardOutcome, OwnAddressField, Row, useCardRequest, withdrawalText } from '../widgets/card_parts';
 import { ErrorText, NoteText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { usePullRefresh } from './page_header';
@@ -218,9 +212,13 @@ function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: (
       <Card.Title title="Withdraw referral credit" titleVariant="titleMedium" />
       <Card.Content>
         <OwnAddressField value={address} onChangeText={setAddress} />
-        <BusyButton mode="outlined" busy={busy} disabled={!canWithdraw} onPress={() => void withdraw()}>
-          Withdraw all available credit
-        </BusyButton>
+        <BusyButton
+          label="Withdraw all available credit"
+          mode="outlined"
+          busy={busy}
+          disabled={!canWithdraw}
+          onPress={() => void withdraw()}
+        />
         <CardOutcome result={result} error={error} />
       </Card.Content>
     </Card>

@@ -4,7 +4,7 @@
 // coin selection and the wallet service's send.
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Divider, HelperText, Text, useTheme } from 'react-native-paper';
 
 import type { Utxo } from '../crypto/transaction';
 import { displayText, StateError } from '../errors';
@@ -26,7 +26,7 @@ import type { TextMap } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorText, SuccessText } from '../widgets/result_text';
-import { LabelledField } from '../widgets/labelled_field';
+import { FormField } from '../widgets/form_parts';
 import { usePaymentReview } from '../widgets/payment_review_dialog';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { AddressBookSheet } from './address_book_sheet';
@@ -226,16 +226,15 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
               Network fee
             </Text>
             <TooltipIconButton icon="minus" tooltip="Decrease fee rate" onPress={() => stepRate(-10n)} />
-            <TextInput
-              dense
-              mode="outlined"
+            <FormField
+              accessibleName="Fee rate"
               value={rateText}
               onChangeText={setRateText}
               onSubmitEditing={submitRate}
               keyboardType="number-pad"
-              accessibilityLabel="Fee rate"
+              dense
+              centred
               style={styles.rateField}
-              contentStyle={styles.rateText}
             />
             <TooltipIconButton icon="plus" tooltip="Increase fee rate" onPress={() => stepRate(10n)} />
             <Button compact onPress={() => setFeeRate(estimate)}>
@@ -294,11 +293,11 @@ function RecipientRow(props: RecipientRowProps) {
         </View>
       )}
       <View style={styles.destination}>
-        <LabelledField
+        <FormField
           label="Destination address"
+          labelAbove
           value={row.address}
           onChangeText={props.onAddressChange}
-          plain
           error={props.problem !== null}
           style={styles.fill}
         />
@@ -310,10 +309,8 @@ function RecipientRow(props: RecipientRowProps) {
           {props.problem}
         </HelperText>
       )}
-      <TextInput
-        mode="outlined"
+      <FormField
         label="Amount (ZAV)"
-        accessibilityLabel="Amount (ZAV)"
         value={row.amount}
         onChangeText={props.onAmountChange}
         keyboardType="decimal-pad"
@@ -336,5 +333,4 @@ const styles = StyleSheet.create({
   feeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   feeLabel: { marginRight: 4 },
   rateField: { width: 96 },
-  rateText: { textAlign: 'center' },
 });

@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, List, Switch, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Divider, List, Switch, Text, useTheme } from 'react-native-paper';
 
 import { ZavNetwork } from '../config/network_config';
 import { signMessage, verifyMessage } from '../crypto/message';
@@ -19,6 +19,7 @@ import { PushNotificationsCard } from './price_alerts_screen';
 import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
+import { FormField } from '../widgets/form_parts';
 
 const networkEntries: readonly { label: string; value: ZavNetwork }[] = [
   { label: 'Mainnet', value: ZavNetwork.mainnet },
@@ -222,13 +223,12 @@ export function MessageToolCard() {
         someone else off-chain.
       </NoteText>
       <DropDown label="Sign as" entries={entries} selected={index} onSelect={setChosenIndex} />
-      <TextInput
+      <FormField
         label="Message"
-        accessibilityLabel="Message"
         value={message}
         onChangeText={setMessage}
-        multiline
-        numberOfLines={2}
+        lines={2}
+        prose
         style={styles.field}
       />
       <Button mode="outlined" onPress={() => void sign()} style={styles.button}>
@@ -243,33 +243,21 @@ export function MessageToolCard() {
       <Text accessibilityRole="header" style={[styles.bold, styles.section]}>
         Verify a message
       </Text>
-      <TextInput
-        label="Address"
-        accessibilityLabel="Address"
-        value={verifyAddress}
-        onChangeText={setVerifyAddress}
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={styles.field}
-      />
-      <TextInput
+      <FormField label="Address" value={verifyAddress} onChangeText={setVerifyAddress} style={styles.field} />
+      <FormField
         label="Message"
-        accessibilityLabel="Message to verify"
+        accessibleName="Message to verify"
         value={verifyText}
         onChangeText={setVerifyText}
-        multiline
-        numberOfLines={2}
+        lines={2}
+        prose
         style={styles.field}
       />
-      <TextInput
+      <FormField
         label="Signature"
-        accessibilityLabel="Signature"
         value={verifySignature}
         onChangeText={setVerifySignature}
-        multiline
-        numberOfLines={3}
-        autoCapitalize="none"
-        autoCorrect={false}
+        lines={3}
         style={styles.field}
       />
       <Button mode="outlined" onPress={verify} style={styles.button}>

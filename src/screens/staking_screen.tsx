@@ -3,7 +3,7 @@
 // never sends coins: a deposit only shows where the user is to send them.
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { legalPageUrl } from '../config/site_config';
@@ -11,15 +11,16 @@ import { refusalText } from '../errors';
 import { formatZav, satoshisFromZavText, StakingStatus } from '../models/wallet_models';
 import { jsonString, tryParseDecimal } from '../numbers';
 import { useWallet } from '../wallet_context';
+import { BusyButton } from '../widgets/busy_button';
 import {
   AmountField,
-  BusyButton,
   CardOutcome,
   OwnAddressField,
   Row,
   useCardRequest,
   withdrawalText,
 } from '../widgets/card_parts';
+import { FormField } from '../widgets/form_parts';
 import { PickerField } from '../widgets/picker_field';
 import { RadioGroup } from '../widgets/radio_entry';
 import { ErrorText, NoteText } from '../widgets/result_text';
@@ -143,9 +144,7 @@ function DepositCard() {
       <Card.Title title="Deposit" titleVariant="titleMedium" />
       <Card.Content>
         <AmountField value={amount} onChangeText={setAmount} />
-        <BusyButton busy={busy} onPress={() => void getAddress()}>
-          Get deposit address
-        </BusyButton>
+        <BusyButton label="Get deposit address" busy={busy} onPress={() => void getAddress()} />
         <CardOutcome result={result} error={error} />
       </Card.Content>
     </Card>
@@ -177,10 +176,8 @@ function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: (
       <Card.Title title="Withdraw" titleVariant="titleMedium" />
       <Card.Content>
         <AmountField value={amount} onChangeText={setAmount} />
-        <OwnAddressField value={address} onChangeText={setAddress} style={styles.field} />
-        <BusyButton busy={busy} disabled={!canWithdraw} onPress={() => void withdraw()}>
-          Withdraw
-        </BusyButton>
+        <OwnAddressField value={address} onChangeText={setAddress} />
+        <BusyButton label="Withdraw" busy={busy} disabled={!canWithdraw} onPress={() => void withdraw()} />
         <CardOutcome result={result} error={error} />
       </Card.Content>
     </Card>
@@ -243,39 +240,26 @@ function StakingAuthForm({ onDone }: { onDone: () => Promise<void> }) {
   return (
     <View>
       <Text>Sign in to the staking pool to deposit, withdraw, and see accrued rewards.</Text>
-      <TextInput
+      <FormField
         label="Email"
-        accessibilityLabel="Email"
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
-        inputMode="email"
-        autoCapitalize="none"
         autoComplete="email"
         style={styles.field}
       />
-      <TextInput
-        label="Password"
-        accessibilityLabel="Password"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        smartInsertDelete={false}
-        style={styles.field}
-      />
+      <FormField label="Password" value={password} onChangeText={setPassword} secret style={styles.field} />
       {signUp && (
         <>
           <NoteText style={styles.gap}>
             Signing up also requires the fields below. This is self-attested information, not verified
             identity checking.
           </NoteText>
-          <TextInput
+          <FormField
             label="Full name"
-            accessibilityLabel="Full name"
             value={fullName}
             onChangeText={setFullName}
+            prose
             style={styles.field}
           />
           <View style={styles.field}>
@@ -300,22 +284,12 @@ function StakingAuthForm({ onDone }: { onDone: () => Promise<void> }) {
           />
           <Text style={styles.field}>ID type</Text>
           <RadioGroup label="ID type" entries={idTypes} value={idType} onSelect={setIdType} />
-          <TextInput
-            label="ID number"
-            accessibilityLabel="ID number"
-            value={idNumber}
-            onChangeText={setIdNumber}
-            autoCapitalize="none"
-            style={styles.field}
-          />
-          <TextInput
+          <FormField label="ID number" value={idNumber} onChangeText={setIdNumber} style={styles.field} />
+          <FormField
             label="Referral code (optional)"
-            accessibilityLabel="Referral code (optional)"
             placeholder="Leave blank if none"
             value={referralCode}
             onChangeText={setReferralCode}
-            autoCapitalize="none"
-            autoCorrect={false}
             style={styles.field}
           />
           <NoteText style={styles.gap}>
@@ -326,9 +300,7 @@ function StakingAuthForm({ onDone }: { onDone: () => Promise<void> }) {
           </NoteText>
         </>
       )}
-      <BusyButton busy={busy} onPress={() => void submit()}>
-        {signUp ? 'Sign up' : 'Log in'}
-      </BusyButton>
+      <BusyButton label={signUp ? 'Sign up' : 'Log in'} busy={busy} onPress={() => void submit()} />
       <Button mode="text" disabled={busy} onPress={() => setSignUp(!signUp)} style={styles.gap}>
         {signUp ? 'Already have an account? Log in' : "Don't have an account? Sign up"}
       </Button>

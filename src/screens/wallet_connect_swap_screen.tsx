@@ -3,7 +3,7 @@
 // WalletConnect and confirmed there. This wallet holds no BNB Smart Chain keys.
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { bscCaipChainId, bscChainId, walletConnectConfig } from '../config/wallet_connect_config';
 import { displayText, FormatError } from '../errors';
@@ -23,6 +23,7 @@ import {
 } from '../services/pancake_swap';
 import { ChoiceChips } from '../widgets/choice_chips';
 import { useShown } from '../widgets/use_shown';
+import { FormField } from '../widgets/form_parts';
 
 type SwapDirection = 'usdtToZav' | 'zavToUsdt';
 
@@ -275,18 +276,14 @@ export function WalletConnectSwapScreen() {
         }}
       />
       <View style={styles.gap16} />
-      <TextInput
-        mode="outlined"
+      <FormField
         label={`Amount (${tokens.sellSymbol})`}
-        accessibilityLabel={`Amount (${tokens.sellSymbol})`}
         value={amount}
         onChangeText={(text) => {
           setAmount(text);
           resetQuote();
         }}
         keyboardType="decimal-pad"
-        autoCorrect={false}
-        autoCapitalize="none"
       />
       <View style={styles.gap16} />
       <Text style={styles.label}>Slippage tolerance:</Text>

@@ -1,12 +1,13 @@
 // Pieces of the account cards: a label-and-value row, the amount and
-// own-address fields, a busy-aware button and the card's one request with its
-// result and error lines.
+// own-address fields and the card's one request with its result and error
+// lines.
 import { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { refusalText } from '../errors';
 import { jsonString } from '../numbers';
+import { FormField } from './form_parts';
 import { ErrorText, SuccessText } from './result_text';
 import { useShown } from './use_shown';
 
@@ -27,14 +28,7 @@ export function AmountField({
   onChangeText: (text: string) => void;
 }) {
   return (
-    <TextInput
-      label="Amount (ZAV)"
-      accessibilityLabel="Amount (ZAV)"
-      value={value}
-      onChangeText={onChangeText}
-      keyboardType="decimal-pad"
-      inputMode="decimal"
-    />
+    <FormField label="Amount (ZAV)" value={value} onChangeText={onChangeText} keyboardType="decimal-pad" />
   );
 }
 
@@ -42,55 +36,16 @@ export function AmountField({
 export function OwnAddressField({
   value,
   onChangeText,
-  style,
 }: {
   value: string;
   onChangeText: (text: string) => void;
-  style?: StyleProp<TextStyle>;
 }) {
-  return (
-    <TextInput
-      label="To address (your own wallet)"
-      accessibilityLabel="To address (your own wallet)"
-      value={value}
-      onChangeText={onChangeText}
-      autoCapitalize="none"
-      autoCorrect={false}
-      style={style}
-    />
-  );
+  return <FormField label="To address (your own wallet)" value={value} onChangeText={onChangeText} />;
 }
 
 /** The result line of a withdrawal the pool has broadcast. */
 export function withdrawalText(reply: Record<string, unknown>): string {
   return `Withdrawal broadcast: ${jsonString(reply.txid, 'txid')}`;
-}
-
-/** The main button of a card: a small progress indicator in its place while busy. */
-export function BusyButton({
-  busy,
-  disabled = false,
-  mode = 'contained',
-  onPress,
-  children,
-}: {
-  busy: boolean;
-  disabled?: boolean;
-  mode?: 'contained' | 'outlined';
-  onPress: () => void;
-  children: string;
-}) {
-  return (
-    <Button
-      mode={mode}
-      onPress={onPress}
-      disabled={busy || disabled}
-      accessibilityLabel={children}
-      style={styles.button}
-    >
-      {busy ? <ActivityIndicator size={16} accessibilityLabel={`${children}: working`} /> : children}
-    </Button>
-  );
 }
 
 /**
@@ -136,5 +91,4 @@ export function CardOutcome({ result, error }: { result: string | null; error: s
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4, gap: 12 },
   value: { fontWeight: '600', flexShrink: 1, textAlign: 'right' },
-  button: { marginTop: 12 },
 });

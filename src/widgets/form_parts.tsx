@@ -1,6 +1,5 @@
-// The pieces the multisig, offline and watch pages are laid out from: section
-// headings, grey notes, labelled fields (monospace for keys and documents) and
-// an orange warning line.
+// The pieces the pages are laid out from: section headings, grey notes, the
+// one text field (monospace for keys and documents) and an orange warning line.
 import type { ReactNode } from 'react';
 import {
   Platform,
@@ -9,8 +8,10 @@ import {
   type KeyboardTypeOptions,
   type StyleProp,
   type TextStyle,
+  View,
+  type ViewStyle,
 } from 'react-native';
-import { Divider, Text, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
+import { Divider, Text, TextInput, useTheme, type MD3Theme, type TextInputProps } from 'react-native-paper';
 
 export const monoFont = 'monospace';
 
@@ -88,51 +89,97 @@ export function MonoText({ children, size }: { children: string; size: number })
 }
 
 export interface FormFieldProps {
-  label: string;
+  /** What the field asks for, shown inside the outline (or above it, see `labelAbove`). */
+  label?: string;
+  /** What a screen reader calls the field; the label by default. */
+  accessibleName?: string;
+  /** Grey sample text while the field is empty and focused. */
+  placeholder?: string;
   value: string;
   onChangeText?: (text: string) => void;
+  onSubmitEditing?: () => void;
   /** Visible lines; more than one makes a multi-line field. */
   lines?: number;
   /** Monospace at this size. */
   mono?: number;
   keyboardType?: KeyboardTypeOptions;
+  /** Words of a person (names, messages): capitals and corrections as the keyboard offers them. */
+  prose?: boolean;
+  /** Hidden characters, with no automatic dashes or quotes. */
+  secret?: boolean;
+  autoComplete?: TextInputProps['autoComplete'];
   readOnly?: boolean;
-  style?: StyleProp<TextStyle>;
+  /** A long label sits above the outline as ordinary text, so it wraps instead of being cut off. */
+  labelAbove?: boolean;
+  error?: boolean;
+  dense?: boolean;
+  /** Centred text (a narrow number field). */
+  centred?: boolean;
+  style?: StyleProp<ViewStyle>;
 }
 
+/** The one text field of every page: outlined, its label inside or above it. */
 export function FormField({
   label,
+  accessibleName,
+  placeholder,
   value,
   onChangeText,
+  onSubmitEditing,
   lines = 1,
   mono,
   keyboardType,
+  prose = false,
+  secret = false,
+  autoComplete,
   readOnly = false,
+  labelAbove = false,
+  error = false,
+  dense = false,
+  centred = false,
   style,
 }: FormFieldProps) {
+  const theme = useTheme();
   const multiline = lines > 1;
   const lineHeight = mono !== undefined ? Math.round(mono * 1.4) : 20;
+  const plain = !prose;
   return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChangeText}
-      editable={!readOnly}
-      multiline={multiline}
-      numberOfLines={multiline ? lines : undefined}
-      keyboardType={keyboardType}
-      autoCapitalize="none"
-      autoCorrect={false}
-      spellCheck={false}
-      style={[
-        styles.field,
-        mono !== undefined && { fontFamily: monoFont, fontSize: mono },
-        multiline && { maxHeight: lines * lineHeight + 32 },
-        style,
-      ]}
-    />
+    <View style={[styles.field, style]}>
+      {labelAbove && label !== undefined && (
+        <Text
+          variant="labelLarge"
+          style={[styles.labelAbove, { color: error ? theme.colors.error : theme.colors.onSurfaceVariant }]}
+        >
+          {label}
+        </Text>
+      )}
+      <TextInput
+        mode="outlined"
+        label={labelAbove ? undefined : label}
+        accessibilityLabel={accessibleName ?? label}
+        placeholder={placeholder}
+        value={value}
+        onChangeText={onChangeText}
+        onSubmitEditing={onSubmitEditing}
+        editable={!readOnly}
+        multiline={multiline}
+        numberOfLines={multiline ? lines : undefined}
+        keyboardType={keyboardType}
+        autoComplete={autoComplete}
+        secureTextEntry={secret}
+        smartInsertDelete={secret ? false : undefined}
+        autoCapitalize={plain || secret ? 'none' : undefined}
+        autoCorrect={plain || secret ? false : undefined}
+        spellCheck={plain || secret ? false : undefined}
+        error={error}
+        dense={dense}
+        contentStyle={centred ? styles.centred : undefined}
+        style={[
+          mono !== undefined && { fontFamily: monoFont, fontSize: mono },
+          multiline && { maxHeight: lines * lineHeight + 32 },
+        ]}
+      />
+    </View>
   );
 }
 
@@ -144,4 +191,6 @@ const styles = StyleSheet.create({
   warning: { fontWeight: '600', marginBottom: 8 },
   mono: { fontFamily: monoFont },
   field: { marginBottom: 8 },
+  labelAbove: { marginBottom: 4 },
+  centred: { textAlign: 'center' },
 });
