@@ -38,13 +38,31 @@ const RECEIVE_BESIDE_WATCH = 'receive addresses 0..99, beside the watch ones';
 const SIGN = 'sign a 50-input transaction';
 const PEER_SIGN = 'peer: sign 50 inputs (sighash + ECPair)';
 
-bench('deriveKey (seed + 5 BIP32 steps)', () => deriveKey(0, BENCH_PHRASE, config));
+bench('deriveKey (seed + 5 BIP32 steps)', () => deriveKey(0, BENCH_PHRASE, config), {
+  check: (key: ReturnType<typeof deriveKey>) => {
+    const peer = bip32.fromSeed(seedFromPhrase(BENCH_PHRASE)).derivePath("m/44'/3377'/0'/0/0");
+    sameBytes(key.publicKey, peer.publicKey, 'key 0');
+  },
+});
 
 interface Accounts {
   ours: ReturnType<typeof accountNodeFromSeed>;
   peer: BIP32Interface;
   xpub: string;
+  /** Addresses 0..99 as the peer library makes them. */
+  expected: string[];
 }
+
+function sameBytes(a: Uint8Array, b: Uint8Array, what: string): void {
+  if (Buffer.from(a).toString('hex') !== Buffer.from(b).toString('hex')) {
+    throw new Error(`${what}: the two libraries disagree`);
+  }
+}
+
+// Every body of the address pairs makes addresses 0..99 of the same account.
+const sameAddresses = (addresses: string[], { expected }: Accounts) => {
+  if (addresses.join() !== expected.join()) throw new Error('addresses 0..99 differ from the peer library');
+};
 
 const receive = ({ ours }: Accounts) => ReceiveChain.ofAccount(ours).addresses(HUNDRED, config);
 
@@ -53,12 +71,10 @@ function accounts(): Accounts {
   const peer = bip32.fromSeed(seed).derivePath("m/44'/3377'/0'");
   const ours = accountNodeFromSeed(seed, config);
   // Same addresses, or the comparison means nothing.
-  const mine = ReceiveChain.ofAccount(ours).addresses([0, 99], config);
-  const theirs = [0, 99].map(
-    (i) => payments.p2pkh({ pubkey: peer.derive(0).derive(i).publicKey, network: peerNetwork }).address,
+  const expected = HUNDRED.map(
+    (i) => payments.p2pkh({ pubkey: peer.derive(0).derive(i).publicKey, network: peerNetwork }).address!,
   );
-  if (mine.join() !== theirs.join()) throw new Error(`peer disagrees: ${mine} vs ${theirs}`);
-  return { ours, peer, xpub: deriveAccountXpub(BENCH_PHRASE, config) };
+  return { ours, peer, xpub: deriveAccountXpub(BENCH_PHRASE, config), expected };
 }
 
 benchPair(
@@ -72,13 +88,13 @@ benchPair(
       );
     },
   },
-  { setup: accounts, runs: 31 },
+  { setup: accounts, runs: 31, check: sameAddresses },
 );
 
 benchPair(
   { name: WATCH, run: ({ xpub }: Accounts) => deriveXpubAddresses(HUNDRED, config, xpub) },
   { name: RECEIVE_BESIDE_WATCH, run: receive },
-  { setup: accounts, runs: 31 },
+  { setup: accounts, runs: 31, check: sameAddresses },
 );
 
 // The same work twice: how far apart two runs of one body land on this machine.
@@ -87,12 +103,42 @@ const CONTROL_B = 'control: receive addresses 0..99 (B)';
 benchPair(
   { name: CONTROL_A, run: receive },
   { name: CONTROL_B, run: receive },
-  { setup: accounts, runs: 31 },
+  { setup: accounts, runs: 31, check: sameAddresses },
 );
 
-function signingInputs(): Utxo[] {
+interface Signing {
+  utxos: Utxo[];
+  /** The transaction as the peer library signs it. */
+  expected: Uint8Array;
+}
+
+const payee = p2pkhScriptPubKey(new Uint8Array(20).fill(7));
+
+function ourSign(utxos: Utxo[]): Uint8Array {
+  return buildAndSignTransaction(utxos, [
+    { scriptPubKey: payee, valueSatoshis: 4_000_000n },
+    { scriptPubKey: p2pkhScriptPubKey(utxos[0]!.pubkeyHash), valueSatoshis: 992_600n },
+  ]);
+}
+
+function peerSign(utxos: Utxo[]): Uint8Array {
+  const tx = new Transaction();
+  tx.version = 2;
+  for (const u of utxos) tx.addInput(u.txid, u.vout, u.sequence);
+  tx.addOutput(payee, 4_000_000n);
+  tx.addOutput(p2pkhScriptPubKey(utxos[0]!.pubkeyHash), 992_600n);
+  utxos.forEach((u, i) => {
+    const pair = ECPair.fromPrivateKey(u.privateKey!);
+    const hash = tx.hashForSignature(i, p2pkhScriptPubKey(u.pubkeyHash), Transaction.SIGHASH_ALL);
+    const signature = bscript.signature.encode(pair.sign(hash), Transaction.SIGHASH_ALL);
+    tx.setInputScript(i, bscript.compile([signature, pair.publicKey]));
+  });
+  return tx.toBuffer();
+}
+
+function signingInputs(): Signing {
   const chain = ReceiveChain.ofAccount(accountNodeFromSeed(seedFromPhrase(BENCH_PHRASE), config));
-  return chain.keys([...Array(50).keys()]).map((key, i): Utxo => ({
+  const utxos = chain.keys([...Array(50).keys()]).map((key, i): Utxo => ({
     txid: new Uint8Array(32).fill(i + 1),
     vout: i % 3,
     value: 100_000n,
@@ -101,37 +147,18 @@ function signingInputs(): Utxo[] {
     publicKey: key.publicKey,
     sequence: RBF_SEQUENCE,
   }));
+  return { utxos, expected: peerSign(utxos) };
 }
 
-const payee = p2pkhScriptPubKey(new Uint8Array(20).fill(7));
-
 benchPair(
+  { name: SIGN, run: ({ utxos }: Signing) => ourSign(utxos) },
+  { name: PEER_SIGN, run: ({ utxos }: Signing) => peerSign(utxos) },
   {
-    name: SIGN,
-    run: (utxos: Utxo[]) =>
-      buildAndSignTransaction(utxos, [
-        { scriptPubKey: payee, valueSatoshis: 4_000_000n },
-        { scriptPubKey: p2pkhScriptPubKey(utxos[0]!.pubkeyHash), valueSatoshis: 992_600n },
-      ]),
+    setup: signingInputs,
+    runs: 15,
+    // RFC 6979 nonces and low S on both sides: the same bytes, or one of them signs wrongly.
+    check: (raw: Uint8Array, { expected }: Signing) => sameBytes(raw, expected, '50-input transaction'),
   },
-  {
-    name: PEER_SIGN,
-    run: (utxos: Utxo[]) => {
-      const tx = new Transaction();
-      tx.version = 2;
-      for (const u of utxos) tx.addInput(u.txid, u.vout, u.sequence);
-      tx.addOutput(payee, 4_000_000n);
-      tx.addOutput(p2pkhScriptPubKey(utxos[0]!.pubkeyHash), 992_600n);
-      utxos.forEach((u, i) => {
-        const pair = ECPair.fromPrivateKey(u.privateKey!);
-        const hash = tx.hashForSignature(i, p2pkhScriptPubKey(u.pubkeyHash), Transaction.SIGHASH_ALL);
-        const signature = bscript.signature.encode(pair.sign(hash), Transaction.SIGHASH_ALL);
-        tx.setInputScript(i, bscript.compile([signature, pair.publicKey]));
-      });
-      return tx.toBuffer();
-    },
-  },
-  { setup: signingInputs, runs: 15 },
 );
 
 bench('primitives: ratios (printed above)', () => undefined, {

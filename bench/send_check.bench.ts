@@ -23,6 +23,8 @@ const BASE = 'http://gateway.bench/v1';
 
 interface Fixture {
   service: WalletService;
+  /** The id of each transaction broadcast, in order. */
+  broadcastIds: string[];
 }
 
 // Ten previous transactions, each paying the wallet's first address at output 1.
@@ -60,6 +62,7 @@ async function fixture(withHex: boolean, latencyMs: number): Promise<Fixture> {
   const address = p2pkhAddress(pubkeyHash, config);
   const txs = previousTransactions(pubkeyHash);
   const utxos = [...txs.keys()].map((txid) => ({ txid, vout: 1, value: Number(COIN) }));
+  const broadcastIds: string[] = [];
   const wait = (ms: number) => (ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : null);
 
   const fakeFetch = (async (input: string | URL | Request, init?: RequestInit) => {
@@ -69,7 +72,8 @@ async function fixture(withHex: boolean, latencyMs: number): Promise<Fixture> {
     if (path === `/address/${address}/utxos`) body = { utxos };
     else if (path === '/tx/broadcast') {
       const hex = (JSON.parse(String(init?.body)) as { raw_tx_hex: string }).raw_tx_hex;
-      body = { txid: transactionId(hexToBytes(hex)) };
+      broadcastIds.push(transactionId(hexToBytes(hex)));
+      body = { txid: broadcastIds[broadcastIds.length - 1] };
     } else if (path.startsWith('/tx/')) {
       const txid = path.slice(4);
       body = withHex ? { txid, hex: txs.get(txid) } : { txid };
@@ -87,16 +91,23 @@ async function fixture(withHex: boolean, latencyMs: number): Promise<Fixture> {
     networks: { mainnet: { ...config, gatewayBaseUrl: BASE }, testnet: { ...config, gatewayBaseUrl: BASE } },
   });
   await service.bootstrap();
-  return { service };
+  return { service, broadcastIds };
 }
 
 // Gathers (the keys are zeroed by each send) and sends the same payment again:
 // the same signed transaction, so the log keeps one record.
-async function send({ service }: Fixture): Promise<void> {
+async function send({ service }: Fixture): Promise<string> {
   const utxos = await service.gatherAllUtxos();
   if (utxos.length !== INPUTS) throw new Error(`expected ${INPUTS} coins`);
   const to = p2pkhAddress(new Uint8Array(20).fill(7), config);
-  await service.sendTransaction([new SendRecipient(to, 9n * COIN)], utxos, 10_000n);
+  return service.sendTransaction([new SendRecipient(to, 9n * COIN)], utxos, 10_000n);
+}
+
+// The send answers the id of the one transaction it broadcast.
+function sentOnce(txid: string, { broadcastIds }: Fixture): void {
+  if (broadcastIds.length !== 1 || broadcastIds[0] !== txid) {
+    throw new Error(`send returned ${txid} after broadcasting ${broadcastIds.join(', ') || 'nothing'}`);
+  }
 }
 
 const name = (withHex: boolean, latencyMs: number) =>
@@ -107,6 +118,7 @@ for (const latencyMs of [0, 20]) {
     bench(name(withHex, latencyMs), send, {
       setup: () => fixture(withHex, latencyMs),
       runs: latencyMs ? 9 : 15,
+      check: sentOnce,
     });
   }
 }

@@ -3,6 +3,9 @@
 // first start after an update, which finds no receive chain record yet.
 import { mnemonicToSeedSync } from '@scure/bip39';
 
+import { mainnetConfig } from '../src/config/network_config';
+import { bytesToHex } from '../src/crypto/hex';
+import { accountNodeFromSeed, ReceiveChain, seedFromPhrase } from '../src/crypto/keys';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { WalletService, type WalletServiceOptions } from '../src/services/wallet_service';
 import { STORAGE_KEYS } from '../src/services/wallet_storage';
@@ -42,15 +45,37 @@ export async function boot(
   return service;
 }
 
+// BIP39's own test vector for the phrase, without a passphrase.
+const BENCH_SEED =
+  '5eb00bbddcf069084889a8ab9155568165f5c453ccb85e70811aaed6f6da5fc1' +
+  '9a5ac40b389cd370d086206dec8aa6c43daea6690f20ad3d8d48b2d2ce9e38e4';
+
+function checkSeed(seed: Uint8Array): void {
+  if (bytesToHex(seed) !== BENCH_SEED) throw new Error(`wrong BIP39 seed ${bytesToHex(seed)}`);
+}
+
+let account: ReturnType<typeof accountNodeFromSeed> | null = null;
+
+/** A started service must show the phrase's own last address, derived here from scratch. */
+function checkBoot(count: number): (service: WalletService) => void {
+  return (service) => {
+    account ??= accountNodeFromSeed(seedFromPhrase(BENCH_PHRASE), mainnetConfig);
+    const expected = ReceiveChain.ofAccount(account).addresses([count - 1], mainnetConfig)[0];
+    const shown = service.addressAt(count - 1);
+    if (shown !== expected) throw new Error(`address ${count - 1} is ${shown}, not ${expected}`);
+  };
+}
+
 /** Registers the start-up sections; the returned function prints their ratios. */
 export function startupSections(prefix: string, runs: { seed: number; boot: number }): () => void {
   const seedName = `${prefix}: BIP39 seed in JS (mnemonicToSeedSync)`;
   const bootName = (count: number) => `${prefix}: bootstrap, ${count} stored indices`;
-  bench(seedName, () => mnemonicToSeedSync(BENCH_PHRASE), { runs: runs.seed });
+  bench(seedName, () => mnemonicToSeedSync(BENCH_PHRASE), { runs: runs.seed, check: checkSeed });
   for (const count of [1, 200]) {
     bench(bootName(count), (values: Map<string, string>) => boot(values, count), {
       setup: () => storedWallet(count),
       runs: runs.boot,
+      check: checkBoot(count),
     });
   }
   bench(
@@ -59,6 +84,7 @@ export function startupSections(prefix: string, runs: { seed: number; boot: numb
     {
       setup: () => storedWallet(200, false),
       runs: 1,
+      check: checkBoot(200),
     },
   );
   return () => {

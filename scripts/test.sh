@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The whole test run: install, type check, lint, both bundles, every Jest project
-# (units, screens, devnet, browser end-to-end). Ends with "N passed, N failed".
+# The whole test run: install, type check, lint, both bundles, the benchmarks in
+# their quick mode, every Jest project (units, screens, devnet, browser
+# end-to-end). Ends with "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh || exit 1
@@ -17,6 +18,11 @@ step npx prettier --check . --log-level warn
 # The web export doubles as the browser tests' app, pointed at their devnet ports.
 step bash scripts/export-web-e2e.sh
 step npx expo export --platform android --output-dir dist/android
+# Every bench section once, its results checked (not its timings): in Node,
+# with the bundle checks of the export above, and in Hermes (fetched on first
+# use) with React Native's URL and fetch.
+step npm run bench --silent -- --quick --web-dist dist/web
+step npm run bench:hermes --silent -- --quick
 rm -f test-results/jest-units.json test-results/jest-e2e.json
 npx jest --ci --json --outputFile=test-results/jest-units.json --selectProjects node app "$@" || status=1
 # The browser tests share one devnet whose blocks any of them may mine, so

@@ -4,13 +4,15 @@
 // Date.now; the phone's runtime has what the app's entry installs.
 import './shims';
 
-import { runAll } from '../harness';
+import { failures, runAll, runOptionsOf } from '../harness';
 import '../hermes_sections';
 
 declare const print: (text: string) => void;
-declare const filter: string | undefined;
+declare const benchArgs: string[] | undefined;
 
-runAll(typeof filter === 'string' ? filter : '').then(
-  () => print('hermes bench done'),
+// The interpreter's exit status does not follow a rejected promise: run.ts
+// looks for this last line instead.
+runAll(runOptionsOf(typeof benchArgs === 'undefined' ? [] : benchArgs)).then(
+  () => print(failures.length === 0 ? 'hermes bench done' : `hermes bench failed: ${failures.join('; ')}`),
   (error: unknown) => print(`hermes bench failed: ${String(error)}`),
 );

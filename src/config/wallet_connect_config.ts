@@ -2,6 +2,7 @@
 // the WalletConnect service, the metadata the user's wallet app shows when
 // it is asked to connect, and the one chain and its requests.
 import { StateError } from '../errors';
+import { parseWebAddress, serviceUrlProblem, webOrigin, type WebAddress } from './service_url';
 
 export interface WalletConnectMetadata {
   readonly name: string;
@@ -78,33 +79,35 @@ export function walletConnectConfig(
   }
   const site = webAddress(siteText, 'EXPO_PUBLIC_WALLETCONNECT_SITE_URL');
   const icon = settings.iconUrl?.trim()
-    ? webAddress(settings.iconUrl.trim(), 'EXPO_PUBLIC_WALLETCONNECT_ICON_URL')
-    : new URL(iconPath, site).toString();
+    ? hrefOf(webAddress(settings.iconUrl.trim(), 'EXPO_PUBLIC_WALLETCONNECT_ICON_URL'))
+    : webOrigin(site) + iconPath;
   return {
     projectId,
     metadata: {
       name: 'Zavorantix Wallet',
       description: 'Zavorantix (ZAV) light wallet',
-      url: site.toString().replace(/\/$/, ''),
-      icons: [icon.toString()],
+      url: hrefOf(site).replace(/\/$/, ''),
+      icons: [icon],
     },
     requiredNamespaces: walletConnectNamespaces,
   };
 }
 
-// https, or plain http on the loopback host of a development build.
-function webAddress(text: string, setting: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new StateError(`${setting} is not a web address: ${text}`);
-  }
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new StateError(`${setting} must be an https address: ${text}`);
-  }
-  return url;
+// https, or plain http on the loopback host of a development build; read by
+// the same grammar as the service settings, whatever URL the platform has.
+function webAddress(text: string, setting: string): WebAddress {
+  const problem = serviceUrlProblem(text, { allowLoopback: true });
+  const address = parseWebAddress(text);
+  if (problem === null && address !== null) return address;
+  throw new StateError(
+    problem === 'is not a web address'
+      ? `${setting} is not a web address: ${text}`
+      : `${setting} must be an https address: ${text}`,
+  );
+}
+
+function hrefOf(address: WebAddress): string {
+  return webOrigin(address) + address.rest;
 }
 
 function webPageOrigin(): string | null {
