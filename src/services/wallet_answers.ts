@@ -46,15 +46,19 @@ function readValue(value: unknown): bigint {
   return BigInt(value);
 }
 
-/** The "transactions" list of a history answer; absent or null reads as empty. */
+/**
+ * The "transactions" list of a history answer; absent or null reads as empty.
+ * An entry whose txid is not 64 hex digits is left out: such a text reaches
+ * pages, links and the exported file, and names no transaction anyway.
+ */
 export function readHistoryList(answer: Record<string, unknown>): Record<string, unknown>[] {
   const list = answer.transactions;
   if (list === undefined || list === null) return [];
-  return jsonArray(list, 'transactions').map((element) => {
+  return jsonArray(list, 'transactions').flatMap((element) => {
     const o = jsonObject(element, 'transaction');
-    jsonString(o.txid, 'txid');
+    if (!TXID_HEX.test(jsonString(o.txid, 'txid'))) return [];
     heightOf(o);
-    return o;
+    return [o];
   });
 }
 

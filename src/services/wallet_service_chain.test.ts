@@ -99,26 +99,39 @@ describe('combined balance and history', () => {
   });
 
   it('sorts pending transactions first, then by height, highest first, each once', async () => {
+    const [A, B, C, D] = ['a', 'b', 'c', 'd'].map((digit) => digit.repeat(64));
     const { service, paths, addresses } = await fakeWallet([0, 1], ([a, b]) => ({
       [`/address/${a}/history?limit=50`]: {
         transactions: [
-          { txid: 'A', height: null, fee: 10 },
-          { txid: 'B', height: 10, extra: 'kept' },
+          { txid: A, height: null, fee: 10 },
+          { txid: B, height: 10, extra: 'kept' },
         ],
       },
       [`/address/${b}/history?limit=50`]: {
         transactions: [
-          { txid: 'C', height: 12 },
-          { txid: 'B', height: 10, extra: 'second copy' },
-          { txid: 'D', height: 0 },
+          { txid: C, height: 12 },
+          { txid: B, height: 10, extra: 'second copy' },
+          { txid: D, height: 0 },
         ],
       },
     }));
     const { transactions } = await service.fetchHistory();
-    expect(transactions.map((t) => t.txid)).toEqual(['A', 'D', 'C', 'B']);
-    expect(transactions[3]).toEqual({ txid: 'B', height: 10, extra: 'kept' });
-    expect(TxSummary.fromJson(transactions[0])).toEqual(new TxSummary('A', null, 10));
+    expect(transactions.map((t) => t.txid)).toEqual([A, D, C, B]);
+    expect(transactions[3]).toEqual({ txid: B, height: 10, extra: 'kept' });
+    expect(TxSummary.fromJson(transactions[0])).toEqual(new TxSummary(A!, null, 10));
     expect(paths).toEqual(addresses.map((a) => `/address/${a}/history?limit=50`));
+  });
+
+  it('leaves out an entry whose txid is not 64 hex digits and keeps the rest', async () => {
+    const good = ['e'.repeat(64), 'AB'.repeat(32)];
+    const bad = ['=HYPERLINK("http://x.test"),"1', 'e'.repeat(63), 'e'.repeat(65), 'g'.repeat(64), ''];
+    const { service } = await fakeWallet([0], ([a]) => ({
+      [`/address/${a}/history?limit=50`]: {
+        transactions: [...bad, ...good].map((txid, height) => ({ txid, height: height + 1 })),
+      },
+    }));
+    const { transactions } = await service.fetchHistory();
+    expect(transactions.map((t) => t.txid)).toEqual([...good].reverse());
   });
 
   it.each([
