@@ -37,6 +37,11 @@ module.exports = {
       preset: 'jest-expo',
       transformIgnorePatterns: [expoIgnore],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      // As in metro.config.js: the wallet's icons stand in for the icon font.
+      moduleNameMapper: {
+        '^(@react-native-vector-icons/material-design-icons|(@expo/|react-native-)vector-icons/MaterialCommunityIcons)$':
+          '<rootDir>/src/widgets/app_icon',
+      },
       testMatch: ['<rootDir>/src/{screens,widgets,platform}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
     },
     {

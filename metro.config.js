@@ -28,12 +28,24 @@ const unusedViemImports = [
   [path.join('viem', '_esm', 'utils', 'signature', 'recoverPublicKey.js'), '@noble/curves/secp256k1'],
 ];
 
+// Paper draws some icons (check marks, close buttons) with whichever icon
+// font module it finds (Expo maps the last of these names to the second).
+// The wallet's own icon component takes their place, so the whole font never
+// reaches a bundle and those icons are decorative too.
+const iconFontModules = [
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
+const appIcon = path.join(root, 'src', 'widgets', 'app_icon');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
   if (e2eRoot && context.originModulePath === entry && moduleName === './src/main') {
     return resolve(context, path.join(root, e2eRoot), platform);
   }
+  if (iconFontModules.includes(moduleName)) return resolve(context, appIcon, platform);
   if (
     unusedViemImports.some(([from, name]) => moduleName === name && context.originModulePath.endsWith(from))
   ) {

@@ -1,5 +1,6 @@
 import { createReadStream, promises as fs } from 'fs';
 import { createServer, type Server } from 'http';
+import { gzipSync } from 'zlib';
 import type { AddressInfo } from 'net';
 import path from 'path';
 
@@ -24,6 +25,18 @@ const mimeTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Types a host compresses (fonts are already compressed inside but TrueType is not). */
+const compressible = /^(text\/|application\/(json|wasm)|image\/svg|font\/(ttf|otf))/;
+
+export interface ServeOptions {
+  /**
+   * Serve as a production host would: a precompressed sibling (".br", ".gz")
+   * when the browser accepts it, else gzip on the fly for text, and long
+   * caching for content-hashed files.
+   */
+  compress?: boolean;
+}
+
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
@@ -34,7 +47,7 @@ export interface StaticServer {
  * index.html so that deep links reach the client router; a missing asset
  * (a path with an extension) is a plain 404.
  */
-export async function serveStatic(root: string): Promise<StaticServer> {
+export async function serveStatic(root: string, options: ServeOptions = {}): Promise<StaticServer> {
   const base = path.resolve(root);
   const server: Server = createServer((req, res) => {
     void (async () => {
@@ -61,11 +74,40 @@ export async function serveStatic(root: string): Promise<StaticServer> {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
         return;
       }
-      res.writeHead(200, {
-        'Content-Type': mimeTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': stat.size,
-        'Cache-Control': 'no-store',
-      });
+      const type = mimeTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      if (options.compress) {
+        const accepted = String(req.headers['accept-encoding'] ?? '');
+        const hashed = /[.-][0-9a-f]{16,}\./.test(path.basename(file));
+        const headers = {
+          'Content-Type': type,
+          'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+          Vary: 'Accept-Encoding',
+        };
+        for (const [encoding, suffix] of [
+          ['br', '.br'],
+          ['gzip', '.gz'],
+        ] as const) {
+          if (!accepted.includes(encoding)) continue;
+          const packed = await fs.readFile(file + suffix).catch(() => null);
+          if (packed === null) continue;
+          res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': packed.length });
+          res.end(req.method === 'HEAD' ? undefined : packed);
+          return;
+        }
+        if (compressible.test(type) && accepted.includes('gzip')) {
+          const packed = gzipSync(await fs.readFile(file));
+          res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': packed.length });
+          res.end(req.method === 'HEAD' ? undefined : packed);
+          return;
+        }
+        res.writeHead(200, { ...headers, 'Content-Length': stat.size });
+      } else {
+        res.writeHead(200, {
+          'Content-Type': type,
+          'Content-Length': stat.size,
+          'Cache-Control': 'no-store',
+        });
+      }
       if (req.method === 'HEAD') res.end();
       else createReadStream(file).pipe(res);
     })().catch(() => {

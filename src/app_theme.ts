@@ -1,12 +1,5 @@
-// The two Material 3 themes, generated once from the brand seed colour.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
+// The two Material 3 themes of the brand seed colour. The schemes are computed
+// at build time (theme_colors.ts); what they leave to Paper is derived here.
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
@@ -15,12 +8,7 @@ import {
 import { MD3DarkTheme, MD3LightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
 
 import type { ThemeMode } from './services/wallet_storage';
-
-const seedColor = 0xfff0c350;
-
-function hex(color: DynamicColor, scheme: DynamicScheme): string {
-  return hexFromArgb(color.getArgb(scheme));
-}
+import { schemeColors } from './theme_colors';
 
 function withAlpha(hexColor: string, alpha: number): string {
   const a = Math.round(alpha * 255)
@@ -42,49 +30,18 @@ function tint(surface: string, primary: string, amount: number): string {
 }
 
 function buildTheme(dark: boolean): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
-  const c = MaterialDynamicColors;
+  const scheme = dark ? schemeColors.dark : schemeColors.light;
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const surface = hex(c.surface, scheme);
-  const primary = hex(c.primary, scheme);
-  const onSurface = hex(c.onSurface, scheme);
+  const { surface, primary, onSurface, scrim } = scheme;
   return {
     ...base,
     dark,
     colors: {
       ...base.colors,
-      primary,
-      onPrimary: hex(c.onPrimary, scheme),
-      primaryContainer: hex(c.primaryContainer, scheme),
-      onPrimaryContainer: hex(c.onPrimaryContainer, scheme),
-      secondary: hex(c.secondary, scheme),
-      onSecondary: hex(c.onSecondary, scheme),
-      secondaryContainer: hex(c.secondaryContainer, scheme),
-      onSecondaryContainer: hex(c.onSecondaryContainer, scheme),
-      tertiary: hex(c.tertiary, scheme),
-      onTertiary: hex(c.onTertiary, scheme),
-      tertiaryContainer: hex(c.tertiaryContainer, scheme),
-      onTertiaryContainer: hex(c.onTertiaryContainer, scheme),
-      error: hex(c.error, scheme),
-      onError: hex(c.onError, scheme),
-      errorContainer: hex(c.errorContainer, scheme),
-      onErrorContainer: hex(c.onErrorContainer, scheme),
-      background: hex(c.background, scheme),
-      onBackground: hex(c.onBackground, scheme),
-      surface,
-      onSurface,
-      surfaceVariant: hex(c.surfaceVariant, scheme),
-      onSurfaceVariant: hex(c.onSurfaceVariant, scheme),
-      outline: hex(c.outline, scheme),
-      outlineVariant: hex(c.outlineVariant, scheme),
-      inverseSurface: hex(c.inverseSurface, scheme),
-      inverseOnSurface: hex(c.inverseOnSurface, scheme),
-      inversePrimary: hex(c.inversePrimary, scheme),
-      shadow: hex(c.shadow, scheme),
-      scrim: hex(c.scrim, scheme),
+      ...scheme,
       surfaceDisabled: withAlpha(onSurface, 0.12),
       onSurfaceDisabled: withAlpha(onSurface, 0.38),
-      backdrop: withAlpha(hex(c.scrim, scheme), 0.4),
+      backdrop: withAlpha(scrim, 0.4),
       elevation: {
         level0: 'transparent',
         level1: tint(surface, primary, 0.05),

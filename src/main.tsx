@@ -48,7 +48,6 @@ import { useWallet, WalletContext } from './wallet_context';
 import { AppDialog } from './widgets/app_dialog';
 import { paperSettings } from './widgets/decorative_icon';
 import { FocusRingStyle } from './widgets/focus_ring';
-import { hidePaperIconsFromAssistiveTech } from './widgets/paper_icon_mend';
 
 export { useWallet } from './wallet_context';
 
@@ -73,8 +72,6 @@ export const appMarkets: MarketReads = {
     import('./screens/swap_page').then((page) => page.fetchRouterQuote(amountIn, path)),
   walletConnect: walletConnectOfBuild,
 };
-
-hidePaperIconsFromAssistiveTech();
 
 // Started once per service, however often the first page is rebuilt.
 const started = new WeakSet<WalletService>();

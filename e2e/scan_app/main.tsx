@@ -21,9 +21,6 @@ import type { RootScreenProps, RootStackParamList } from '../../src/screens/rout
 import { paperSettings } from '../../src/widgets/decorative_icon';
 import { useDialogFocus } from '../../src/widgets/dialog_focus';
 import { FocusRingStyle } from '../../src/widgets/focus_ring';
-import { hidePaperIconsFromAssistiveTech } from '../../src/widgets/paper_icon_mend';
-
-hidePaperIconsFromAssistiveTech();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Its pages read no market.

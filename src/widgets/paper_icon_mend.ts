@@ -1,4 +1,0 @@
-// Native builds: Paper already hides its own icons from assistive technology.
-export function hidePaperIconsFromAssistiveTech(): boolean {
-  return true;
-}
