@@ -151,7 +151,10 @@ export function parseTx(raw: Uint8Array): Tx {
   const outputCount = r.varInt();
   const outputs: TxOut[] = [];
   for (let i = 0; i < outputCount; i++) {
-    const value = r.u64();
+    // Signed, as nodes read it: the top bit set is a negative amount, not a huge one.
+    const value = BigInt.asIntN(64, r.u64());
+    if (value < 0n || value > MAX_VALUE)
+      throw new Refusal('decode-failed', `output ${i} value ${value} is outside the money range`);
     const script = r.take(r.varInt()).slice();
     outputs.push({ value, script });
   }

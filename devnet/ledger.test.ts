@@ -248,6 +248,33 @@ describe('pay-to-script-hash multisig', () => {
   });
 });
 
+describe('bare multisig', () => {
+  const keys = [testKey('bare1'), testKey('bare2'), testKey('bare3'), testKey('bare4')];
+
+  it('pays and spends a bare 1-of-2 output, the signature matching the last key', async () => {
+    const wallet = multisig(1, keys.slice(0, 2));
+    const funding = await fund(base, alice.address, 300_000n);
+    const paid = await accepted(
+      spend([{ txid: funding, vout: 0, key: alice }], [{ address: wallet.redeemScript, value: 299_000n }]),
+    );
+    expect((await get(`/tx/${paid}`)).json.vout[0].scriptPubKey.type).toBe('multisig');
+    const hex = spend(
+      [{ txid: paid, vout: 0, multisig: { wallet, signers: [keys[1]!] }, bare: true }],
+      [{ address: bob.address, value: 298_000n }],
+    );
+    await accepted(hex);
+  });
+
+  it('refuses a bare output of four keys as non-standard', async () => {
+    const funding = await fund(base, alice.address, 300_000n);
+    const hex = spend(
+      [{ txid: funding, vout: 0, key: alice }],
+      [{ address: multisig(1, keys).redeemScript, value: 299_000n }],
+    );
+    expect((await broadcast(hex)).json.error.code).toBe('non-standard');
+  });
+});
+
 describe('re-encoded unlocking scripts', () => {
   const keys = [testKey('mal1'), testKey('mal2'), testKey('mal3')];
   const wallet = multisig(2, keys);

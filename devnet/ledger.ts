@@ -237,7 +237,6 @@ export class Ledger {
     if (tx.outputs.length === 0) throw new Refusal('non-standard', 'transaction has no outputs');
     let outTotal = 0n;
     for (const out of tx.outputs) {
-      if (out.value > MAX_VALUE) throw new Refusal('non-standard', 'output value out of range');
       if (!classifyScript(out.script)) throw new Refusal('non-standard', 'output script is not standard');
       outTotal += out.value;
     }

@@ -1,5 +1,5 @@
 // Standard scripts of the devnet: locking-script kinds and their addresses,
-// unlocking-script verification (P2PKH, P2SH multisig) and the pool's signer.
+// unlocking-script verification (P2PKH, bare and P2SH multisig) and the pool's signer.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToNumberBE, equalBytes, numberToBytesBE } from '@noble/curves/utils.js';
 import { concatBytes } from '@noble/hashes/utils.js';
@@ -20,7 +20,11 @@ export type ScriptKind =
   | { type: 'p2sh'; hash: Uint8Array }
   | { type: 'p2wpkh'; hash: Uint8Array }
   | { type: 'p2wsh'; hash: Uint8Array }
+  | { type: 'multisig' }
   | { type: 'nulldata' };
+
+/** Bare multisig outputs are standard up to this many keys, as nodes have them. */
+const MAX_BARE_MULTISIG_KEYS = 3;
 
 export function classifyScript(s: Uint8Array): ScriptKind | null {
   if (
@@ -38,6 +42,8 @@ export function classifyScript(s: Uint8Array): ScriptKind | null {
   if (s.length === 22 && s[0] === 0x00 && s[1] === 0x14) return { type: 'p2wpkh', hash: s.slice(2) };
   if (s.length === 34 && s[0] === 0x00 && s[1] === 0x20) return { type: 'p2wsh', hash: s.slice(2) };
   if (s.length >= 1 && s.length <= 83 && s[0] === 0x6a) return { type: 'nulldata' };
+  const bare = parseMultisig(s);
+  if (bare && bare.keys.length <= MAX_BARE_MULTISIG_KEYS) return { type: 'multisig' };
   return null;
 }
 
@@ -148,28 +154,45 @@ function isStrictDer(sig: Uint8Array): boolean {
 }
 
 /**
- * Checks one signature (DER + hash-type byte) against a key and digest. Throws a
- * Refusal for an encoding fault; returns false for a well-formed signature
- * that does not verify.
+ * The encoding rules of a signature (DER + hash-type byte), checked where a
+ * node's STRICTENC checks it: strict DER, low S and SIGHASH_ALL only.
  */
-function checkSignature(sigWithType: Uint8Array, pubkey: Uint8Array, digest: Uint8Array): boolean {
+function checkSignatureEncoding(sigWithType: Uint8Array): void {
   if (sigWithType.length < 2) throw new Refusal('bad-signature', 'empty signature');
   const hashType = sigWithType[sigWithType.length - 1];
   const der = sigWithType.subarray(0, sigWithType.length - 1);
-  if (hashType !== 0x01) throw new Refusal('bad-signature', 'hash type must be SIGHASH_ALL');
   if (!isStrictDer(der)) throw new Refusal('bad-signature', 'signature is not strict DER');
+  const lenR = der[3]!;
+  if (bytesToNumberBE(der.subarray(6 + lenR)) > CURVE_N >> 1n)
+    throw new Refusal('bad-signature', 'signature S value is not low');
+  if (hashType !== 0x01) throw new Refusal('bad-signature', 'hash type must be SIGHASH_ALL');
+}
+
+/** The encoding rule of a public key, checked where a node's STRICTENC checks it. */
+function checkKeyEncoding(pubkey: Uint8Array): void {
+  if (!isValidPubkey(pubkey)) throw new Refusal('non-standard', 'public key is not a valid point');
+}
+
+/** Whether a signature whose encoding passed verifies against the key and digest. */
+function signatureVerifies(sigWithType: Uint8Array, pubkey: Uint8Array, digest: Uint8Array): boolean {
+  const der = sigWithType.subarray(0, sigWithType.length - 1);
   const lenR = der[3]!;
   const r = bytesToNumberBE(der.subarray(4, 4 + lenR));
   const s = bytesToNumberBE(der.subarray(6 + lenR));
-  if (s > CURVE_N >> 1n) throw new Refusal('bad-signature', 'signature S value is not low');
   if (r === 0n || s === 0n || r >= CURVE_N || s >= CURVE_N) return false;
-  if (!isValidPubkey(pubkey)) throw new Refusal('non-standard', 'public key is not a valid point');
   const compact = concatBytes(numberToBytesBE(r, 32), numberToBytesBE(s, 32));
   try {
     return secp256k1.verify(compact, digest, pubkey, { prehash: false, lowS: true });
   } catch {
     return false;
   }
+}
+
+/** CHECKSIG: the signature's encoding, then the key's, then the signature itself. */
+function checkSignature(sigWithType: Uint8Array, pubkey: Uint8Array, digest: Uint8Array): boolean {
+  checkSignatureEncoding(sigWithType);
+  checkKeyEncoding(pubkey);
+  return signatureVerifies(sigWithType, pubkey, digest);
 }
 
 /** A compressed (02/03) or uncompressed (04) key on the curve; the library refuses any other form. */
@@ -187,7 +210,7 @@ interface Multisig {
   keys: Uint8Array[];
 }
 
-/** OP_m <keys…> OP_n OP_CHECKMULTISIG with 1 ≤ m ≤ n ≤ 16, or null. */
+/** OP_m <keys…> OP_n OP_CHECKMULTISIG with 1 ≤ m ≤ n ≤ 16 and keys of 33 or 65 bytes, or null. */
 function parseMultisig(script: Uint8Array): Multisig | null {
   if (script.length < 3) return null;
   const opM = script[0]!;
@@ -207,6 +230,30 @@ function parseMultisig(script: Uint8Array): Multisig | null {
   }
   if (keys.length !== n || m > n) return null;
   return { m, keys };
+}
+
+/**
+ * CHECKMULTISIG over the unlocking items (dummy, then m signatures) as nodes
+ * evaluate it: the last signature against the last key first, moving to the
+ * previous key whenever a signature does not verify (that key is used up).
+ * Encodings are checked only for the pairs compared, so a key the walk never
+ * reaches does not matter, and one it reaches refuses the spend.
+ */
+function checkMultisig(items: Uint8Array[], ms: Multisig, digest: Uint8Array, index: number): void {
+  // Exactly the dummy and m signatures: anything more would be left on the stack.
+  if (items.length !== ms.m + 1)
+    throw new Refusal('bad-signature', `input ${index}: expected ${ms.m} signatures`);
+  if (items[0]!.length !== 0)
+    throw new Refusal('bad-signature', `input ${index}: multisig dummy element must be empty`);
+  const sigs = items.slice(1);
+  let isig = sigs.length - 1;
+  let ikey = ms.keys.length - 1;
+  while (isig >= 0) {
+    // More signatures left than keys: some signature can no longer match.
+    if (isig > ikey) throw new Refusal('bad-signature', `input ${index}: multisig signatures do not verify`);
+    if (checkSignature(sigs[isig]!, ms.keys[ikey]!, digest)) isig--;
+    ikey--;
+  }
 }
 
 /**
@@ -243,23 +290,11 @@ export function verifyInput(tx: Tx, index: number, prevScript: Uint8Array): void
     }
     const ms = parseMultisig(redeem);
     if (!ms) throw new Refusal('non-standard', `input ${index}: redeem script is not a standard multisig`);
-    const dummy = pushes[0]!;
-    if (dummy.length !== 0)
-      throw new Refusal('bad-signature', `input ${index}: multisig dummy element must be empty`);
-    const sigs = pushes.slice(1, -1);
-    if (sigs.length !== ms.m)
-      throw new Refusal('bad-signature', `input ${index}: expected ${ms.m} signatures`);
-    const digest = legacySighash(tx, index, redeem);
-    // CHECKMULTISIG: signatures must match keys in script order.
-    let k = 0;
-    for (const sig of sigs) {
-      let matched = false;
-      while (k < ms.keys.length && !matched) {
-        matched = checkSignature(sig, ms.keys[k]!, digest);
-        k++;
-      }
-      if (!matched) throw new Refusal('bad-signature', `input ${index}: multisig signatures do not verify`);
-    }
+    checkMultisig(pushes.slice(0, -1), ms, legacySighash(tx, index, redeem), index);
+    return;
+  }
+  if (kind?.type === 'multisig') {
+    checkMultisig(pushes, parseMultisig(prevScript)!, legacySighash(tx, index, prevScript), index);
     return;
   }
   throw new Refusal('non-standard', `input ${index}: cannot spend this kind of output`);

@@ -60,11 +60,14 @@ export interface SpendInput {
   vout: number;
   key?: TestKey;
   multisig?: { wallet: MultisigWallet; signers: TestKey[] };
+  /** Spends the bare multisig output of the wallet's script (no redeem script pushed). */
+  bare?: boolean;
   sequence?: number;
 }
 
 export interface SpendOutput {
-  address: string;
+  /** An address of the network, or else the locking script itself. */
+  address: string | Uint8Array;
   value: bigint;
 }
 
@@ -96,8 +99,13 @@ export function spend(inputs: SpendInput[], outputs: SpendOutput[], options: Spe
   for (const input of inputs) {
     tx.addInput(Buffer.from(input.txid, 'hex').reverse(), input.vout, input.sequence ?? 0xfffffffd);
   }
-  for (const output of outputs)
-    tx.addOutput(bjsAddress.toOutputScript(output.address, network), output.value);
+  for (const output of outputs) {
+    const script =
+      typeof output.address === 'string'
+        ? bjsAddress.toOutputScript(output.address, network)
+        : output.address;
+    tx.addOutput(script, output.value);
+  }
   const tamper = options.tamper ?? ((s: Uint8Array) => s);
   inputs.forEach((input, i) => {
     if (input.key) {
@@ -111,7 +119,11 @@ export function spend(inputs: SpendInput[], outputs: SpendOutput[], options: Spe
       const { wallet, signers } = input.multisig;
       const digest = tx.hashForSignature(i, wallet.redeemScript, Transaction.SIGHASH_ALL);
       const sigs = signers.map((k) => tamper(signDigest(digest, k, !!options.highS), i));
-      const chunks = [options.dummy ?? new Uint8Array(0), ...sigs, wallet.redeemScript];
+      const chunks = [
+        options.dummy ?? new Uint8Array(0),
+        ...sigs,
+        ...(input.bare ? [] : [wallet.redeemScript]),
+      ];
       tx.setInputScript(i, bscript.compile(chunks.map((c) => (c.length === 0 ? bscript.OPS.OP_0! : c))));
     }
   });

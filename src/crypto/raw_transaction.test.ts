@@ -6,6 +6,7 @@ import { decodeAddress, p2pkhAddress, p2shAddress } from './address';
 import { bytesToHex, hexToBytes } from './hex';
 import { deriveKey, hash160 } from './keys';
 import {
+  MAX_MONEY,
   parseRawTransactionHex,
   readTransactionOutputs,
   scriptAddress,
@@ -21,6 +22,7 @@ import {
   RBF_SEQUENCE,
 } from './transaction';
 import { failure } from '../test_support/failure';
+import { describeWithData, peerDataJson } from '../test_support/peer_data';
 import { PHRASE } from '../test_support/phrases';
 
 const key = deriveKey(0, PHRASE, mainnetConfig);
@@ -115,7 +117,8 @@ const coin = (n: number): Utxo => ({
 });
 const twoOutputs = [
   { scriptPubKey: p2pkhScriptPubKey(new Uint8Array(20).fill(1)), valueSatoshis: 120_000n },
-  { scriptPubKey: p2shScriptPubKey(new Uint8Array(20).fill(2)), valueSatoshis: (1n << 63n) - 1n },
+  // Together the two outputs hold the whole money range.
+  { scriptPubKey: p2shScriptPubKey(new Uint8Array(20).fill(2)), valueSatoshis: MAX_MONEY - 120_000n },
 ];
 const raw = buildAndSignTransaction([coin(1), coin(2)], twoOutputs);
 
@@ -146,5 +149,94 @@ describe('reading a raw transaction back', () => {
     ['nothing', '', 'FormatException: Transaction ends too early'],
   ])('refuses %s', (_, text, message) => {
     expect(failure(() => readTransactionOutputs(hexToBytes(text)))).toBe(message);
+  });
+});
+
+/** A one-input transaction paying OP_TRUE outputs of these values, as written (8 bytes, little-endian). */
+function withValues(values: readonly bigint[]): string {
+  const outputs = values.map((v) => {
+    const b = Buffer.alloc(8);
+    b.writeBigUInt64LE(BigInt.asUintN(64, v));
+    return `${b.toString('hex')}0151`;
+  });
+  const input = ['00'.repeat(32), '00000000', '00', 'ffffffff'];
+  return ['01000000', '01', ...input, `0${values.length}`, ...outputs, '00000000'].join('');
+}
+
+describe('output values', () => {
+  it.each([
+    ['the whole money range in one output', [MAX_MONEY]],
+    ['the whole range over two outputs', [MAX_MONEY - 1n, 1n]],
+    ['nothing', [0n]],
+  ])('reads %s', (_, values) => {
+    expect(parseRawTransactionHex(withValues(values)).outputs.map((o) => o.valueSatoshis)).toEqual(values);
+  });
+
+  it.each([
+    ['-1 (all bits set)', [5n, -1n], 'FormatException: Output 1 has a negative value: -1'],
+    [
+      'the least 64-bit value',
+      [-(1n << 63n)],
+      `FormatException: Output 0 has a negative value: ${-(1n << 63n)}`,
+    ],
+    [
+      'one above the range',
+      [MAX_MONEY + 1n],
+      `FormatException: Output 0 value ${MAX_MONEY + 1n} is above the money range`,
+    ],
+    [
+      'the largest 64-bit value',
+      [(1n << 63n) - 1n],
+      `FormatException: Output 0 value ${(1n << 63n) - 1n} is above the money range`,
+    ],
+    [
+      'outputs over the range together',
+      [MAX_MONEY, 1n],
+      `FormatException: Outputs total ${MAX_MONEY + 1n} is above the money range`,
+    ],
+  ])('refuses a value of %s as a format failure', (_, values, message) => {
+    expect(failure(() => parseRawTransactionHex(withValues(values)))).toBe(message);
+    expect(failure(() => readTransactionOutputs(hexToBytes(withValues(values))))).toBe(message);
+  });
+});
+
+type CoreTxCase = [unknown[], string, string] | [string];
+
+describeWithData("Core's transaction tests", peerDataJson<CoreTxCase[]>('tx_invalid.json'), (invalid) => {
+  it('refuses the "Negative output" transaction, which an independent reader reads as -1', () => {
+    const at = invalid.findIndex((c) => c.length === 1 && c[0] === 'Negative output');
+    const hex = invalid[at + 1]![1] as string;
+    expect(Transaction.fromHex(hex).outs.map((o) => o.value)).toEqual([-1n]);
+    expect(failure(() => parseRawTransactionHex(hex))).toBe(
+      'FormatException: Output 0 has a negative value: -1',
+    );
+  });
+});
+
+describeWithData("Core's valid transactions", peerDataJson<CoreTxCase[]>('tx_valid.json'), (valid) => {
+  // Witness transactions are outside what the wallet reads.
+  const legacy = valid
+    .filter((c): c is [unknown[], string, string] => c.length === 3)
+    .map((c) => c[1])
+    .filter((hex) => !Transaction.fromHex(hex).hasWitnesses());
+
+  it('are read as an independent reader reads them, every legacy one', () => {
+    expect(legacy.length).toBeGreaterThan(90);
+    for (const hex of legacy) {
+      const tx = parseRawTransactionHex(hex);
+      const ref = Transaction.fromHex(hex);
+      expect([tx.txid, tx.version, tx.locktime]).toEqual([ref.getId(), ref.version >>> 0, ref.locktime]);
+      expect(tx.inputs.map((i) => [i.txid, i.vout, i.sequence, bytesToHex(i.scriptSig)])).toEqual(
+        ref.ins.map((i) => [
+          Buffer.from(i.hash).reverse().toString('hex'),
+          i.index,
+          i.sequence,
+          Buffer.from(i.script).toString('hex'),
+        ]),
+      );
+      expect(tx.outputs.map((o) => [o.valueSatoshis, bytesToHex(o.scriptPubKey)])).toEqual(
+        ref.outs.map((o) => [o.value, Buffer.from(o.script).toString('hex')]),
+      );
+    }
   });
 });

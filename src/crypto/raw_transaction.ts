@@ -32,6 +32,12 @@ export interface RawTransaction {
   readonly txid: string;
 }
 
+/**
+ * The coin's money range: no output, and no transaction's outputs together,
+ * hold more satoshis. It is the range the gateway's JSON amounts keep exact.
+ */
+export const MAX_MONEY = BigInt(Number.MAX_SAFE_INTEGER);
+
 class Reader {
   private at = 0;
   constructor(private readonly bytes: Uint8Array) {}
@@ -53,6 +59,12 @@ class Reader {
     let v = 0n;
     for (let i = 7; i >= 0; i--) v = (v << 8n) | BigInt(b[i]!);
     return v;
+  }
+
+  /** An output value: nodes read it as signed, so the top bit makes it negative. */
+  int64(): bigint {
+    const v = this.uint64();
+    return v >= 1n << 63n ? v - (1n << 64n) : v;
   }
 
   varInt(): number {
@@ -111,8 +123,14 @@ export function parseRawTransaction(bytes: Uint8Array): RawTransaction {
   }
   const outputCount = r.count();
   const outputs: RawOutput[] = [];
+  let total = 0n;
   for (let i = 0; i < outputCount; i++) {
-    const valueSatoshis = r.uint64();
+    const valueSatoshis = r.int64();
+    if (valueSatoshis < 0n) throw new FormatError(`Output ${i} has a negative value: ${valueSatoshis}`);
+    if (valueSatoshis > MAX_MONEY)
+      throw new FormatError(`Output ${i} value ${valueSatoshis} is above the money range`);
+    total += valueSatoshis;
+    if (total > MAX_MONEY) throw new FormatError(`Outputs total ${total} is above the money range`);
     outputs.push({ valueSatoshis, scriptPubKey: r.take(r.count()) });
   }
   const locktime = r.uint32();

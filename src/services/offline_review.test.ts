@@ -10,6 +10,7 @@ import {
 } from '../crypto/offline_signing';
 import { p2pkhScriptPubKey } from '../crypto/transaction';
 import { deriveAccountXpub } from '../crypto/xpub';
+import { describeWithData, peerDataJson } from '../test_support/peer_data';
 import { OTHER_PHRASE, PHRASE } from '../test_support/phrases';
 import { ownReceiveScripts, readRequestText, reviewRequest, reviewSignedTransaction } from './offline_review';
 
@@ -115,3 +116,14 @@ describe('reviewSignedTransaction', () => {
     expect(reviewSignedTransaction(`${hex}00`, spendable, mainnetConfig)).toBeNull();
   });
 });
+
+describeWithData(
+  "a signed transaction from Core's invalid ones",
+  peerDataJson<unknown[][]>('tx_invalid.json'),
+  (cases) => {
+    it('has no summary when an output value is negative (not 18446744073709551615 satoshis)', () => {
+      const hex = cases[cases.findIndex((c) => c[0] === 'Negative output') + 1]![1] as string;
+      expect(reviewSignedTransaction(hex, null, mainnetConfig)).toBeNull();
+    });
+  },
+);
