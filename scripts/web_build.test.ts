@@ -42,6 +42,18 @@ describe('release settings', () => {
       ['EXPO_PUBLIC_BSC_RPC_URL must be an https address: "http://bsc.example"'],
     ],
     ['a market of its own over https', { ...https, EXPO_PUBLIC_MARKET_BASE: 'https://market.example' }, []],
+    ['an explorer over https', { ...https, EXPO_PUBLIC_EXPLORER_BASE_URL: 'https://explorer.example/' }, []],
+    [
+      'the devnet explorer on loopback',
+      { ...https, EXPO_PUBLIC_EXPLORER_BASE_URL: 'http://127.0.0.1:18330/explorer/' },
+      ['EXPO_PUBLIC_EXPLORER_BASE_URL must be an https address: "http://127.0.0.1:18330/explorer/"'],
+    ],
+    [
+      // Opened in the browser with the wallet's address after it.
+      'a script for an explorer',
+      { ...https, EXPO_PUBLIC_EXPLORER_BASE_URL: 'javascript:alert(document.domain)//' },
+      ['EXPO_PUBLIC_EXPLORER_BASE_URL must be an https address: "javascript:alert(document.domain)//"'],
+    ],
   ])('%s', (_, env, problems) => {
     expect(releaseSettingProblems(env)).toEqual(problems);
   });

@@ -21,10 +21,13 @@ export const marketSettings = [
   'EXPO_PUBLIC_COINGECKO_BASE',
 ] as const;
 
+/** The block explorer: optional (a release without it shows no "Explorer" button), but https when set. */
+export const explorerSetting = 'EXPO_PUBLIC_EXPLORER_BASE_URL';
+
 /** Why the settings in `env` cannot make a release; empty when they can. */
 export function releaseSettingProblems(env: Env): string[] {
   const problems: string[] = [];
-  for (const name of [...gatewaySettings, ...marketSettings]) {
+  for (const name of [...gatewaySettings, ...marketSettings, explorerSetting]) {
     const value = env[name]?.trim() ?? '';
     if (value === '') {
       if ((gatewaySettings as readonly string[]).includes(name)) {

@@ -28,6 +28,7 @@ function withEnv<T>(env: Env, load: () => T): T {
 /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies of the modules */
 const loadNetworks = () => require('./network_config') as typeof import('./network_config');
 const loadMarket = () => require('./market_config') as typeof import('./market_config');
+const loadExplorer = () => require('./explorer_config') as typeof import('./explorer_config');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const noMarketSettings: Env = {
@@ -78,6 +79,7 @@ describe('service addresses', () => {
     ['EXPO_PUBLIC_GECKOTERMINAL_BASE', loadMarket],
     ['EXPO_PUBLIC_HORIZON_BASE', loadMarket],
     ['EXPO_PUBLIC_COINGECKO_BASE', loadMarket],
+    ['EXPO_PUBLIC_EXPLORER_BASE_URL', loadExplorer],
   ])('refuses plain http to another machine in %s', (name, load) => {
     const failure = (() => {
       try {
@@ -125,5 +127,44 @@ describe('market endpoints', () => {
       coinGeckoBaseUrl: 'http://127.0.0.1:28332/coingecko',
     });
     expect(market.bscRpcUrl).toBe('http://127.0.0.1:28332/bsc');
+  });
+});
+
+describe('block explorer', () => {
+  const failureOf = (env: Env) => {
+    try {
+      withEnv(env, loadExplorer);
+      return null;
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  };
+
+  it('refuses a script or another scheme when loaded', () => {
+    expect(failureOf({ EXPO_PUBLIC_EXPLORER_BASE_URL: 'javascript:alert(document.domain)//' })).toBe(
+      'ArgumentError: EXPO_PUBLIC_EXPLORER_BASE_URL must be an https address (plain http only for 127.0.0.0/8, localhost and [::1]): "javascript:alert(document.domain)//"',
+    );
+    expect(failureOf({ EXPO_PUBLIC_EXPLORER_BASE_URL: 'data:text/html,x' })).toMatch(
+      /must be an https address/,
+    );
+  });
+
+  it.each<[string, Env, string | null]>([
+    ['a release without the setting has none', { NODE_ENV: 'production' }, null],
+    [
+      'development without the setting opens the devnet',
+      { NODE_ENV: 'development' },
+      'http://127.0.0.1:18330/explorer/',
+    ],
+    [
+      'a release with the setting opens it',
+      { NODE_ENV: 'production', EXPO_PUBLIC_EXPLORER_BASE_URL: ' https://explorer.example/ ' },
+      'https://explorer.example/',
+    ],
+  ])('%s', (_, env, base) => {
+    const explorer = withEnv({ EXPO_PUBLIC_EXPLORER_BASE_URL: undefined, ...env }, loadExplorer);
+    expect(explorer.explorerBaseUrl).toBe(base);
+    expect(explorer.explorerAddressUrl('ZabC')).toBe(base === null ? null : `${base}#/address/ZabC`);
+    expect(explorer.explorerTxUrl('ab')).toBe(base === null ? null : `${base}#/tx/ab`);
   });
 });

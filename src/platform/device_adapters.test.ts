@@ -4,7 +4,7 @@ import { LocalAuthError, NativeDeviceAuth, WebDeviceAuth } from './device_auth';
 import { cameraErrorKind } from './qr_camera';
 import { MemoryClipboard } from './clipboard';
 import { WebSharer } from './share';
-import { WebUrlOpener } from './url_opener';
+import { PlatformUrlOpener, WebUrlOpener } from './url_opener';
 
 jest.mock('expo-local-authentication', () => ({
   SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
@@ -133,4 +133,43 @@ describe('WebUrlOpener', () => {
     await expect(new WebUrlOpener(open).open(url)).rejects.toThrow();
     expect(open).not.toHaveBeenCalled();
   });
+});
+
+describe('PlatformUrlOpener (phones)', () => {
+  it('hands web pages and pairing links to the system, each through its own door', async () => {
+    const openURL = jest.fn(async (_url: string) => true);
+    const opener = new PlatformUrlOpener(openURL);
+    await opener.open('https://explorer.example/#/tx/ab');
+    await opener.open('http://127.0.0.1:18330/explorer/#/address/Zab');
+    await opener.openPairingLink('wc:7f6e5d4c@2?relay-protocol=irn&symKey=0123abcd');
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual([
+      'https://explorer.example/#/tx/ab',
+      'http://127.0.0.1:18330/explorer/#/address/Zab',
+      'wc:7f6e5d4c@2?relay-protocol=irn&symKey=0123abcd',
+    ]);
+  });
+
+  // Any other scheme goes to whichever app claims it: a dialler, an intent, a script.
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,x',
+    'tel:+15550100',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'file:///data/data/wallet',
+    'wc:7f6e5d4c@2',
+    'not a url',
+  ])('opens no page for %s', async (url) => {
+    const openURL = jest.fn(async (_url: string) => true);
+    await expect(new PlatformUrlOpener(openURL).open(url)).rejects.toThrow();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each(['https://explorer.example/', 'javascript:alert(1)'])(
+    'takes %s for no pairing link',
+    async (url) => {
+      const openURL = jest.fn(async (_url: string) => true);
+      await expect(new PlatformUrlOpener(openURL).openPairingLink(url)).rejects.toThrow();
+      expect(openURL).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -57,8 +57,10 @@ export function ReceiveScreen() {
       });
   };
 
-  const viewOnExplorer = (shownAddress: string) => {
-    platform.urls.open(explorerAddressUrl(shownAddress)).catch(() => {
+  // A build without an explorer has no page to open.
+  const explorerPage = explorerAddressUrl(address);
+  const viewOnExplorer = (page: string) => {
+    platform.urls.open(page).catch(() => {
       // Whether a browser took the address is not checked.
     });
   };
@@ -98,9 +100,11 @@ export function ReceiveScreen() {
           <Button mode="contained-tonal" icon="content-copy" onPress={copy}>
             Copy
           </Button>
-          <Button mode="outlined" icon="open-in-new" onPress={() => viewOnExplorer(address)}>
-            Explorer
-          </Button>
+          {explorerPage !== null ? (
+            <Button mode="outlined" icon="open-in-new" onPress={() => viewOnExplorer(explorerPage)}>
+              Explorer
+            </Button>
+          ) : null}
         </View>
         <FormField
           label="Request a specific amount (optional)"

@@ -1,6 +1,6 @@
 // One transaction as the gateway reports it, a link to the block explorer and,
 // for a pending transaction this installation sent, the fee bump.
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
@@ -46,19 +46,21 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
     })();
   }, [service, shownRef, txid]);
 
-  const viewOnExplorer = useCallback(() => {
-    platform.urls.open(explorerTxUrl(txid)).catch(() => {
-      // Whether a browser took the address is not checked.
-    });
-  }, [platform, txid]);
-
+  // A build without an explorer shows no explorer button.
+  const explorerPage = explorerTxUrl(txid);
   useLayoutEffect(() => {
+    if (explorerPage === null) return;
+    const viewOnExplorer = () => {
+      platform.urls.open(explorerPage).catch(() => {
+        // Whether a browser took the address is not checked.
+      });
+    };
     navigation.setOptions({
       headerRight: () => (
         <TooltipIconButton icon="open-in-new" tooltip="View on explorer" onPress={viewOnExplorer} />
       ),
     });
-  }, [navigation, viewOnExplorer]);
+  }, [navigation, platform, explorerPage]);
 
   const bumpFee = async () => {
     setBusy(true);

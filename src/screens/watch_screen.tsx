@@ -155,8 +155,12 @@ export function WatchScreen() {
     void save(entries.filter((_, i) => i !== position)).catch(() => {});
   };
 
+  // A build without an explorer shows no "Explorer" button.
+  const hasExplorer = explorerAddressUrl('') !== null;
   const openExplorer = (entryAddress: string) => {
-    platform.urls.open(explorerAddressUrl(entryAddress)).catch(() => {
+    const page = explorerAddressUrl(entryAddress);
+    if (page === null) return;
+    platform.urls.open(page).catch(() => {
       // Whether a browser took the address is not checked.
     });
   };
@@ -250,11 +254,13 @@ export function WatchScreen() {
                   {`${entry.address ?? ''}\n${balances.get(entry.address ?? '') ?? 'Loading balance...'}`}
                 </Text>
               </View>
-              <TooltipIconButton
-                icon="open-in-new"
-                tooltip="Explorer"
-                onPress={() => openExplorer(entry.address ?? '')}
-              />
+              {hasExplorer ? (
+                <TooltipIconButton
+                  icon="open-in-new"
+                  tooltip="Explorer"
+                  onPress={() => openExplorer(entry.address ?? '')}
+                />
+              ) : null}
               <TooltipIconButton icon="delete-outline" tooltip="Remove" onPress={() => remove(position)} />
             </View>
           </Card>

@@ -73,7 +73,7 @@ export function WalletConnectButton({ modal }: { modal: WalletConnectModal }) {
               </Button>
               <Button
                 onPress={() =>
-                  platform.urls.open(uri).catch(() => {
+                  platform.urls.openPairingLink(uri).catch(() => {
                     // No wallet app on this device: the QR code stays.
                   })
                 }
