@@ -23,6 +23,9 @@ step npx expo export --platform android --output-dir dist/android
 # use) with React Native's URL and fetch.
 step npm run bench --silent -- --quick --web-dist dist/web
 step npm run bench:hermes --silent -- --quick
+# The browser tests' WalletConnect stand-in is in their build and in no release.
+step node scripts/test-only-code.js release dist/android
+step node scripts/test-only-code.js test-build dist/web
 rm -f test-results/jest-units.json test-results/jest-e2e.json
 npx jest --ci --json --outputFile=test-results/jest-units.json --selectProjects node app "$@" || status=1
 # The browser tests share one devnet whose blocks any of them may mine, so
