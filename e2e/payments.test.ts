@@ -15,7 +15,8 @@ import { capture, restoreWallet, verifyBroadcast, waitForValue } from './wallet_
 
 // Money in and out in the web build against the devnet: fund the receive
 // address, pay two recipients (one pasted as a payment URI, one scanned) through
-// the review, bump the fee from the detail page, and export the history.
+// the review, bump the fee from the detail page after its review, and export
+// the history.
 
 const alice = addressOf(0, OTHER_PHRASE);
 const bob = addressOf(1, OTHER_PHRASE);
@@ -150,7 +151,17 @@ it('funds, sends to two recipients after review, bumps the fee, and exports the 
   await waitForText(page, 'Transaction');
   await button(page, 'Bump fee').waitFor();
   await capture(page, 'pay-09-detail-pending');
+  // The bump's review: the old and new fee with their rates, and the change they leave.
   await button(page, 'Bump fee').click();
+  const bumpReview = page.getByRole('dialog', { name: 'Review fee bump' });
+  await bumpReview.waitFor();
+  await bumpReview.getByText('Old fee: 0.00000260 ZAV (1000 sat/vB)', { exact: true }).waitFor();
+  await bumpReview.getByText('New fee: 0.00000390 ZAV (1500 sat/vB)', { exact: true }).waitFor();
+  await bumpReview
+    .getByText('Change back to this wallet: 0.54999740 ZAV becomes 0.54999610 ZAV', { exact: true })
+    .waitFor();
+  await capture(page, 'pay-09b-bump-review');
+  await bumpReview.getByRole('button', { name: 'Bump', exact: true }).click();
   const bumped = page.getByText(/^Rebroadcast with a higher fee: [0-9a-f]{64}$/);
   await bumped.waitFor();
   const replacement = ((await bumped.textContent()) ?? '').slice(-64);

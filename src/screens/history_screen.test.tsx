@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fund, mine, setFault } from '../../devnet/testing';
 import { explorerBaseUrl } from '../config/explorer_config';
@@ -150,6 +150,16 @@ async function openDetail(app: AppUnderTest, txid: string): Promise<void> {
   await waitFor(() => expect(screen.queryByLabelText('Loading transaction')).toBeNull());
 }
 
+/** The open bump review (the element with role "dialog" named by its title). */
+async function bumpReview() {
+  const found = await waitFor(() => {
+    const element = screen.getAllByLabelText('Review fee bump').find((e) => e.props.role === 'dialog');
+    if (!element) throw new Error('no bump review');
+    return element;
+  });
+  return within(found);
+}
+
 describe('transaction detail', () => {
   it('bumps a pending transaction this wallet sent, names the replacement in green, and hides the button', async () => {
     const app = await walletApp();
@@ -161,7 +171,22 @@ describe('transaction detail', () => {
     expect(screen.getByText(`${alice}: 1 ZAV`)).toBeTruthy();
     expect(screen.getByText(`${app.service.activeAddress()}: 0.99999774 ZAV`)).toBeTruthy();
 
+    // The review first: "Cancel" leaves everything as it was.
     fireEvent.press(screen.getByRole('button', { name: 'Bump fee' }));
+    const review = await bumpReview();
+    expect(review.getByText('Old fee: 0.00000226 ZAV (1000 sat/vB)')).toBeTruthy();
+    expect(review.getByText('New fee: 0.00000339 ZAV (1500 sat/vB)')).toBeTruthy();
+    expect(
+      review.getByText('Change back to this wallet: 0.99999774 ZAV becomes 0.99999661 ZAV'),
+    ).toBeTruthy();
+    fireEvent.press(review.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Bump fee' })).toBeEnabled());
+    expect(screen.UNSAFE_queryAllByProps({ role: 'dialog' })).toEqual([]);
+    expect(screen.queryByText(/^Rebroadcast/)).toBeNull();
+    expect(await app.service.hasSentTxRecord(sent)).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Bump fee' }));
+    fireEvent.press((await bumpReview()).getByRole('button', { name: 'Bump' }));
     const line = await screen.findByText(/^Rebroadcast with a higher fee: [0-9a-f]{64}$/);
     const replacement = String(line.props.children).slice(-64);
     expect(line).toHaveStyle({ color: successColor(false) });
@@ -190,8 +215,30 @@ describe('transaction detail', () => {
       body: '{"error":{"code":"insufficient-fee","message":"replacement refused"}}',
     });
     fireEvent.press(screen.getByRole('button', { name: 'Bump fee' }));
+    fireEvent.press((await bumpReview()).getByRole('button', { name: 'Bump' }));
     expect(await screen.findByText('GatewayException(insufficient-fee): replacement refused')).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Bump fee' })).toBeEnabled());
+  });
+
+  it('refuses a fee estimate above 50 times the rate paid, before any review', async () => {
+    const app = await walletApp();
+    await fund(devnet.mainUrl, app.service.activeAddress(), 2n * ZAV);
+    const sent = await pay(app.service, ZAV);
+    await openDetail(app, sent);
+    await setFault(devnet.mainUrl, {
+      path: '/fee-estimate',
+      status: 200,
+      body: '{"fee_rate_sat_per_vbyte":3700000}',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Bump fee' }));
+    expect(
+      await screen.findByText(
+        'Bad state: The new fee rate of 3700000 sat/vB is more than 50 times the 1000 sat/vB of the transaction it replaces -- refusing to bump the fee that far.',
+      ),
+    ).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Bump fee' })).toBeEnabled());
+    expect(screen.UNSAFE_queryAllByProps({ role: 'dialog' })).toEqual([]);
+    expect(await app.service.hasSentTxRecord(sent)).toBe(true);
   });
 
   it.each([

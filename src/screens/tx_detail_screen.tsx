@@ -1,15 +1,17 @@
 // One transaction as the gateway reports it, a link to the block explorer and,
 // for a pending transaction this installation sent, the fee bump.
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { explorerTxUrl } from '../config/explorer_config';
 import { displayText } from '../errors';
-import { TxDetail } from '../models/wallet_models';
+import { formatZav, TxDetail } from '../models/wallet_models';
 import { usePlatform } from '../platform/platform_context';
+import type { BumpPlan } from '../services/bump_plan';
 import { txDetailLines, type DetailLine } from '../services/tx_detail_lines';
 import { useWallet } from '../wallet_context';
+import { AppDialog } from '../widgets/app_dialog';
 import { BusyButton } from '../widgets/busy_button';
 import { breakAnywhere } from '../widgets/form_parts';
 import { ErrorText, SuccessText } from '../widgets/result_text';
@@ -28,6 +30,7 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
   const [busy, setBusy] = useState(false);
   const [bumpError, setBumpError] = useState<string | null>(null);
   const [bumpResult, setBumpResult] = useState<string | null>(null);
+  const review = useBumpReview();
 
   useEffect(() => {
     void (async () => {
@@ -67,7 +70,10 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
     setBumpError(null);
     setBumpResult(null);
     try {
-      const newTxid = await service.bumpFee(txid);
+      // Nothing is signed until the user has seen what the bump pays.
+      const plan = await service.planBump(txid);
+      if (!shownRef.current || !(await review.ask(plan))) return;
+      const newTxid = await service.bumpFee(txid, plan.newFeeSatoshis);
       if (shownRef.current) {
         setBumpResult(`Rebroadcast with a higher fee: ${newTxid}`);
         setCanBump(false);
@@ -101,8 +107,57 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
       )}
       {bumpResult !== null && <SuccessText selectable>{bumpResult}</SuccessText>}
       {bumpError !== null && <ErrorText>{bumpError}</ErrorText>}
+      {review.dialog}
     </ScrollView>
   );
+}
+
+/** The bump's review: `ask` resolves true on "Bump", false on "Cancel", a dismissal or the page going away. */
+function useBumpReview(): { ask: (plan: BumpPlan) => Promise<boolean>; dialog: ReactNode } {
+  const [plan, setPlan] = useState<BumpPlan | null>(null);
+  const answer = useRef<((bump: boolean) => void) | null>(null);
+  const ask = useCallback(
+    (next: BumpPlan) =>
+      new Promise<boolean>((resolve) => {
+        answer.current?.(false);
+        answer.current = resolve;
+        setPlan(next);
+      }),
+    [],
+  );
+  const close = useCallback((bump: boolean) => {
+    const resolve = answer.current;
+    answer.current = null;
+    setPlan(null);
+    resolve?.(bump);
+  }, []);
+  useEffect(() => () => answer.current?.(false), []);
+  const cancel = () => close(false);
+  const dialog = plan !== null && (
+    <AppDialog
+      visible
+      title="Review fee bump"
+      onDismiss={cancel}
+      actions={
+        <>
+          <Button onPress={cancel}>Cancel</Button>
+          <Button mode="contained" onPress={() => close(true)}>
+            Bump
+          </Button>
+        </>
+      }
+    >
+      <Text>{`Old fee: ${formatZav(plan.oldFeeSatoshis)} ZAV (${plan.oldRate} sat/vB)`}</Text>
+      <Text style={styles.newFee}>
+        {`New fee: ${formatZav(plan.newFeeSatoshis)} ZAV (${plan.newRate} sat/vB)`}
+      </Text>
+      <Text>
+        {`Change back to this wallet: ${formatZav(plan.oldChangeSatoshis)} ZAV becomes ` +
+          `${formatZav(plan.newChangeSatoshis)} ZAV`}
+      </Text>
+    </AppDialog>
+  );
+  return { ask, dialog };
 }
 
 function KeyValue({ line }: { line: DetailLine }) {
@@ -127,4 +182,5 @@ const styles = StyleSheet.create({
   // Ids and addresses have no spaces: they break anywhere rather than run off the page.
   value: { flex: 1, minWidth: 0, fontFamily: 'monospace', ...breakAnywhere },
   bump: { marginTop: 8 },
+  newFee: { fontWeight: 'bold', marginVertical: 4 },
 });

@@ -8,7 +8,8 @@ import { buildAndSignTransaction, RBF_SEQUENCE, type Utxo } from '../crypto/tran
 import { ArgumentError, GatewayException, StateError } from '../errors';
 import { SentTxRecord, type SendRecipient } from '../models/wallet_models';
 import { checkReportedCoins } from './coin_check';
-import { bumpedFee, readFeeRate } from './coin_selection';
+import { planBump, planBumpTo, type BumpPlan } from './bump_plan';
+import { readFeeRate } from './coin_selection';
 import { planSend } from './send_builder';
 import { SerialQueue } from './serial_queue';
 import { readUtxoList } from './wallet_answers';
@@ -127,19 +128,33 @@ export class WalletPayments {
     return txid;
   }
 
-  async bumpFee(txid: string): Promise<string> {
-    const wipes = this.state.wipes;
-    return this.spendQueue.run(() => this.bump(wipes, txid));
-  }
-
-  private async bump(wipes: number, txid: string): Promise<string> {
-    if (!this.state.isCurrent(wipes)) throw new StateError(WIPED);
+  private async loggedRecord(txid: string): Promise<SentTxRecord> {
     const log = await this.log.read();
     if (!hasOwn(log, txid)) throw new StateError(NO_RECORD);
-    const record = SentTxRecord.fromJson(log[txid]);
+    return SentTxRecord.fromJson(log[txid]);
+  }
+
+  /** What a bump at the current estimate would pay, for the user to review; refused as the bump would be. */
+  async planBump(txid: string): Promise<BumpPlan> {
+    const record = await this.loggedRecord(txid);
+    return planBump(record, readFeeRate(await this.state.gateway.feeEstimate()));
+  }
+
+  /** The reviewed fee when given (see `planBump`), otherwise the one at the current estimate. */
+  async bumpFee(txid: string, newFee?: bigint): Promise<string> {
+    const wipes = this.state.wipes;
+    return this.spendQueue.run(() => this.bump(wipes, txid, newFee));
+  }
+
+  private async bump(wipes: number, txid: string, reviewedFee?: bigint): Promise<string> {
+    if (!this.state.isCurrent(wipes)) throw new StateError(WIPED);
+    const record = await this.loggedRecord(txid);
     const gateway = this.state.gateway;
-    const rate = readFeeRate(await gateway.feeEstimate());
-    const newFee = bumpedFee(record.feeSatoshis, record.inputs.length, record.outputs.length, rate);
+    const plan =
+      reviewedFee === undefined
+        ? planBump(record, readFeeRate(await gateway.feeEstimate()))
+        : planBumpTo(record, reviewedFee);
+    const newFee = plan.newFeeSatoshis;
 
     const privateKeys: Uint8Array[] = [];
     const publicKeys: Uint8Array[] = [];

@@ -11,6 +11,7 @@ import type { OfflineSignRequest } from '../crypto/offline_signing';
 import type { Utxo } from '../crypto/transaction';
 import type { SendRecipient } from '../models/wallet_models';
 import { createPlatformStore, type KeyValueStore } from '../platform/key_value_store';
+import type { BumpPlan } from './bump_plan';
 import type { GatewayApi } from './gateway_api';
 import * as staking from './staking';
 import { WalletChain } from './wallet_chain';
@@ -231,10 +232,20 @@ export class WalletService {
   ): Promise<string> {
     return this.payments.sendTransaction(recipients, utxos, feeSatoshis);
   }
-  /** Rebroadcasts a logged transaction with a higher fee; the log entry moves to the new id. */
-  bumpFee(txid: string): Promise<string> {
-    return this.payments.bumpFee(txid);
+
+  /** What a bump of a logged transaction would pay now: old and new fee and rate, and the change. */
+  planBump(txid: string): Promise<BumpPlan> {
+    return this.payments.planBump(txid);
   }
+
+  /**
+   * Rebroadcasts a logged transaction with a higher fee (the reviewed one when
+   * given); the log entry moves to the new id.
+   */
+  bumpFee(txid: string, newFee?: bigint): Promise<string> {
+    return this.payments.bumpFee(txid, newFee);
+  }
+
   /**
    * Broadcasts a transaction signed elsewhere (multisig, offline signing) and
    * answers its id; raises `chainChanges` like a send.

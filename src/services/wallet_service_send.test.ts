@@ -219,6 +219,8 @@ describe('sendTransaction', () => {
 });
 
 describe('bumpFee', () => {
+  afterEach(() => clearFaults(devnet.mainUrl));
+
   it('replaces a pending send with a higher fee, moving its record to the new id', async () => {
     const { service, store } = await fundedWallet(150_000_000n);
     const txid = await pay(service, [new SendRecipient(foreign(5), 100_000_000n)]);
@@ -265,6 +267,67 @@ describe('bumpFee', () => {
     const txid = await send(service);
     const before = store.snapshot();
     expect(await failure(() => service.bumpFee(txid))).toBe(message);
+    expect(store.snapshot()).toEqual(before);
+  });
+
+  const estimate = (rate: number) =>
+    setFault(devnet.mainUrl, {
+      path: '/fee-estimate',
+      status: 200,
+      body: JSON.stringify({ fee_rate_sat_per_vbyte: rate }),
+    });
+
+  it('plans the bump for review: old and new fee and rate, and the change before and after', async () => {
+    const { service } = await fundedWallet(150_000_000n);
+    const txid = await pay(service, [new SendRecipient(foreign(5), 100_000_000n)]);
+    expect(await service.planBump(txid)).toEqual({
+      oldFeeSatoshis: 226n,
+      oldRate: 1000n,
+      newFeeSatoshis: 339n,
+      newRate: 1500n,
+      oldChangeSatoshis: 49_999_774n,
+      newChangeSatoshis: 49_999_661n,
+    });
+    expect(await failure(() => service.planBump('ab'.repeat(32)))).toBe(`Bad state: ${NO_RECORD}`);
+  });
+
+  it('pays the reviewed fee even when the estimate has moved since the review', async () => {
+    const { service, store } = await fundedWallet(150_000_000n);
+    const txid = await pay(service, [new SendRecipient(foreign(5), 100_000_000n)]);
+    const plan = await service.planBump(txid);
+    await estimate(20_000);
+    const newTxid = await service.bumpFee(txid, plan.newFeeSatoshis);
+    expect(SentTxRecord.fromJson(log(store)[newTxid]).feeSatoshis).toBe(339n);
+  });
+
+  // 226 at 1000 sat/vB: 50 times is 11,300 satoshis, the fee of 50,000 sat/vB.
+  it.each([
+    ['the estimate at exactly 50 times the rate', 50_000, null],
+    [
+      'an estimate just above 50 times the rate',
+      50_005,
+      'Bad state: The new fee rate of 50008 sat/vB is more than 50 times the 1000 sat/vB of the transaction it replaces -- refusing to bump the fee that far.',
+    ],
+    [
+      'a hostile estimate that would spend most of the change',
+      3_700_000,
+      'Bad state: The new fee rate of 3700000 sat/vB is more than 50 times the 1000 sat/vB of the transaction it replaces -- refusing to bump the fee that far.',
+    ],
+  ])('with %s: planned and bumped, or refused with nothing changed', async (_, rate, refusal) => {
+    const { service, store } = await fundedWallet(1_000_000n);
+    const txid = await pay(service, [new SendRecipient(foreign(5), 50_000n)]);
+    await estimate(rate);
+    if (refusal === null) {
+      expect((await service.planBump(txid)).newFeeSatoshis).toBe(11_300n);
+      const newTxid = await service.bumpFee(txid);
+      expect(SentTxRecord.fromJson(log(store)[newTxid]).feeSatoshis).toBe(11_300n);
+      return;
+    }
+    const before = store.snapshot();
+    expect(await failure(() => service.planBump(txid))).toBe(refusal);
+    expect(await failure(() => service.bumpFee(txid))).toBe(refusal);
+    // A reviewed fee is held to the same limit.
+    expect(await failure(() => service.bumpFee(txid, 226n * 50n + 1n))).toMatch(/more than 50 times/);
     expect(store.snapshot()).toEqual(before);
   });
 
