@@ -20,7 +20,7 @@ function findPeerData(): string | null {
 const folder = findPeerData();
 
 /** Why tests over peer data are skipped here, or null when the data is present. */
-export const peerDataMissing: string | null = folder
+const peerDataMissing: string | null = folder
   ? null
   : process.env.PEER_SUITES_DATA
     ? `no peer test data at PEER_SUITES_DATA (${process.env.PEER_SUITES_DATA})`
