@@ -23,6 +23,7 @@ import {
   studioForFile,
 } from './cosigners';
 import { e2eUrls } from './env';
+import { reviewAtWidths } from './widths';
 
 // Three people on three devices share a 2-of-3 address: one creates it from
 // everyone's key, proposals travel between the devices only as QR codes seen
@@ -108,6 +109,12 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   const raw = finalizeMultisigTransaction(twice);
   verifyLegacyInputs(raw, [{ kind: 'p2sh-multisig', redeemScript: hexToBytes(script) }]);
   await press(bob!, 'Finalize & broadcast');
+  // Nothing leaves before the review's "Send".
+  const reviewDialog = bob!.page.getByRole('dialog', { name: 'Review payment' });
+  await reviewDialog.getByText(/ ZAV \(change, back to the multisig address\)$/).waitFor();
+  await reviewAtWidths(bob!.page, 'multisig-5-review');
+  expect(await (await fetch(`${mainUrl}/tx/${txidOf(raw)}`)).status).toBe(404);
+  await reviewDialog.getByRole('button', { name: 'Send', exact: true }).click();
   await waitForText(bob!.page, `Broadcast: ${txidOf(raw)}`);
   await review(bob!, 'multisig-5-broadcast', /^Broadcast: /);
   // Known to the gateway, left pending: the browser tests share one devnet, and
@@ -155,6 +162,10 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
     done.inputs.map(() => ({ kind: 'p2sh-multisig' as const, redeemScript: hexToBytes(script) })),
   );
   await press(alice!, 'Finalize & broadcast');
+  await alice!.page
+    .getByRole('dialog', { name: 'Review payment' })
+    .getByRole('button', { name: 'Send', exact: true })
+    .click();
   await waitForText(alice!.page, `Broadcast: ${txidOf(rawLarge)}`);
 
   for (const device of [alice!, bob!, carol!]) {

@@ -23,6 +23,7 @@ import {
   studioForFile,
 } from './cosigners';
 import { e2eUrls } from './env';
+import { reviewAtWidths } from './widths';
 
 // Cold signing between two devices: a watch-only online device that knows
 // only the account xpub, and an offline device with the phrase. The request
@@ -135,6 +136,12 @@ it('watches an xpub, builds a request online, signs it offline, and broadcasts i
   );
   const { txid } = parseRawTransactionHex(signed);
   await press(online, 'Broadcast');
+  // Nothing leaves before the review's "Send".
+  const reviewDialog = online.page.getByRole('dialog', { name: 'Review payment' });
+  await reviewDialog.getByText(/ ZAV \(change, back to this wallet\)$/).waitFor();
+  await reviewAtWidths(online.page, 'offline-5-review');
+  expect((await fetch(`${mainUrl}/tx/${txid}`)).status).toBe(404);
+  await reviewDialog.getByRole('button', { name: 'Send', exact: true }).click();
   await waitForText(online.page, `Broadcast: ${txid}`);
   expect(await field(online, 'Request JSON').inputValue()).toBe('');
   await review(online, 'offline-6-broadcast', /^Broadcast: /);

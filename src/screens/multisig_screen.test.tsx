@@ -12,6 +12,7 @@ import {
   multisigAddress,
   signMultisigProposal,
 } from '../crypto/multisig';
+import { formatZav } from '../models/wallet_models';
 import { openFeaturePage, press, type } from '../test_support/open_page';
 import { OTHER_PHRASE, PHRASE } from '../test_support/phrases';
 import { startScreenDevnet, type AppUnderTest, type Devnet } from '../test_support/screen_testing';
@@ -219,14 +220,34 @@ describe('multisig page: signing, finalising, broadcasting', () => {
     type('Proposal JSON (paste one)', proposal.toText());
     const raw = finalizeMultisigTransaction(MultisigProposal.fromText(proposal.toText()));
 
+    // Nothing leaves before the review's "Send": outputs, change back to the address, fee and total.
+    const sum = (maps: Record<string, unknown>[]) => maps.reduce((t, m) => t + Number(m.valueSatoshis), 0);
+    const fee = BigInt(sum(proposal.inputs) - sum(proposal.outputs));
+    const change = BigInt(proposal.outputs[1]!.valueSatoshis as number);
     await pressAndSettle('Finalize & broadcast');
+    let review = within(await screen.findByLabelText('Review payment'));
+    expect(review.getByText(payee)).toBeTruthy();
+    expect(review.getByText('0.40000000 ZAV')).toBeTruthy();
+    expect(review.getByText(address)).toBeTruthy();
+    expect(review.getByText(`${formatZav(change)} ZAV (change, back to the multisig address)`)).toBeTruthy();
+    expect(review.getByText(`Network fee: ${formatZav(fee)} ZAV`)).toBeTruthy();
+    expect(review.getByText(`Total: ${formatZav(40_000_000n + fee)} ZAV`)).toBeTruthy();
+    fireEvent.press(review.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByLabelText('Review payment')).toBeNull());
+    expect(screen.queryByText(/^Broadcast: /)).toBeNull();
+    expect(
+      (await fetch(`${devnet.mainUrl}/address/${address}/utxos`).then((r) => r.json())).utxos,
+    ).toHaveLength(3);
+
+    await pressAndSettle('Finalize & broadcast');
+    review = within(await screen.findByLabelText('Review payment'));
+    fireEvent.press(review.getByRole('button', { name: 'Send' }));
     const status = await screen.findByText(/^Broadcast: [0-9a-f]{64}$/);
     const txid = String(status.props.children).slice('Broadcast: '.length);
     const tx = await (await fetch(`${devnet.mainUrl}/tx/${txid}`)).json();
     expect(tx.txid).toBe(txid);
     // The fee paid covers the real size at the network minimum.
-    const sum = (maps: Record<string, unknown>[]) => maps.reduce((t, m) => t + Number(m.valueSatoshis), 0);
-    expect(sum(proposal.inputs) - sum(proposal.outputs)).toBeGreaterThanOrEqual(raw.length);
+    expect(fee).toBeGreaterThanOrEqual(BigInt(raw.length));
     expect(fieldValue('Proposal JSON (paste one)')).toBe(proposal.toText());
   });
 

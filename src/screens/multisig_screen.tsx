@@ -17,7 +17,14 @@ import {
 import { displayText } from '../errors';
 import { parseIntStrict } from '../numbers';
 import { positiveSatoshisFromZavText } from '../services/amount_text';
+import { parseRawTransaction } from '../crypto/raw_transaction';
 import { proposeMultisigSpend } from '../services/multisig_spend';
+import {
+  proposalInputValues,
+  proposalSharedScripts,
+  transactionReview,
+  walletScripts,
+} from '../services/payment_review';
 import { useWallet } from '../wallet_context';
 import {
   FormField,
@@ -28,6 +35,7 @@ import {
   SectionDivider,
   SectionHeading,
 } from '../widgets/form_parts';
+import { usePaymentReview } from '../widgets/payment_review_dialog';
 import { useQrHandOver } from '../widgets/qr_hand_over';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './qr_scan_screen';
@@ -61,6 +69,7 @@ export function MultisigScreen() {
   const [error3, setError3] = useState<string | null>(null);
   const [status3, setStatus3] = useState<string | null>(null);
 
+  const review = usePaymentReview(null);
   const qr = useQrHandOver({
     title: 'Scan this on another device',
     tooLarge: (length) =>
@@ -171,7 +180,20 @@ export function MultisigScreen() {
     setError3(null);
     setStatus3(null);
     try {
-      const raw = finalizeMultisigTransaction(MultisigProposal.fromText(proposal));
+      const parsed = MultisigProposal.fromText(proposal);
+      const raw = finalizeMultisigTransaction(parsed);
+      const pending = transactionReview({
+        tx: parseRawTransaction(raw),
+        inputValues: proposalInputValues(parsed),
+        config: service.config,
+        walletScripts: walletScripts(
+          service.addressIndices.map((index) => service.addressAt(index)),
+          service.config,
+        ),
+        sharedScripts: proposalSharedScripts(parsed),
+        uncheckedCoins: false,
+      });
+      if (!shown.current || !(await review.ask(pending))) return;
       const txid = await service.gateway.broadcast(bytesToHex(raw));
       if (shown.current) setStatus3(`Broadcast: ${txid}`);
     } catch (e) {
@@ -262,6 +284,7 @@ export function MultisigScreen() {
       {qr.animatedOffer(error3)}
       {status3 !== null && <SuccessText selectable>{status3}</SuccessText>}
       {qr.dialog}
+      {review.dialog}
     </FormPage>
   );
 }

@@ -1,6 +1,6 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { clearFaults, fund, setFault } from '../../devnet/testing';
 import { mainnetConfig } from '../config/network_config';
@@ -10,6 +10,7 @@ import { deriveKey, hash160 } from '../crypto/keys';
 import { OfflineSignRequest, signOfflineTransaction } from '../crypto/offline_signing';
 import { transactionId } from '../crypto/raw_transaction';
 import { deriveAccountXpub } from '../crypto/xpub';
+import { formatZav } from '../models/wallet_models';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { openFeaturePage, press, type } from '../test_support/open_page';
 import { startScreenDevnet, type AppUnderTest, type Devnet } from '../test_support/screen_testing';
@@ -43,6 +44,13 @@ async function build(): Promise<void> {
     fireEvent.press(screen.getByRole('button', { name: 'Build request' }));
   });
   await waitFor(() => expect(screen.getByRole('button', { name: 'Build request' })).toBeEnabled());
+}
+
+async function openReview() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Broadcast' }));
+  });
+  return within(await screen.findByLabelText('Review payment'));
 }
 
 describe('offline send page', () => {
@@ -98,9 +106,21 @@ describe('offline send page', () => {
     expect(screen.getByText(change)).toBeTruthy();
     expect(screen.queryByText(/does not spend exactly/)).toBeNull();
 
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Broadcast' }));
-    });
+    // The review: what it pays, the change back to the xpub's address, the fee the request leaves.
+    const fee = 30_000_000n - request.outputs.reduce((sum, o) => sum + o.valueSatoshis, 0n);
+    const review = await openReview();
+    expect(review.getByText(payee)).toBeTruthy();
+    expect(review.getByText('0.25000000 ZAV')).toBeTruthy();
+    expect(review.getByText(change)).toBeTruthy();
+    expect(review.getByText(/ ZAV \(change, back to this wallet\)$/)).toBeTruthy();
+    expect(review.getByText(`Network fee: ${formatZav(fee)} ZAV`)).toBeTruthy();
+    expect(review.getByText(`Total: ${formatZav(25_000_000n + fee)} ZAV`)).toBeTruthy();
+    fireEvent.press(review.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByLabelText('Review payment')).toBeNull());
+    expect(screen.queryByText(/^Broadcast: /)).toBeNull();
+    expect(value('Signed transaction (hex)')).toBe(`${signed}\n`);
+
+    fireEvent.press((await openReview()).getByRole('button', { name: 'Send' }));
     const status = await screen.findByText(/^Broadcast: [0-9a-f]{64}$/);
     expect(status).toBeTruthy();
     expect([
@@ -150,11 +170,35 @@ describe('offline send page', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Broadcast' }));
     });
     expect(screen.getByText('Invalid argument(s): Paste or scan the signed transaction first.')).toBeTruthy();
+    // What cannot be read cannot be reviewed: it does not leave.
     type('Signed transaction (hex)', '0200');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Broadcast' }));
     });
-    expect(await screen.findByText(/^GatewayException\(decode-failed\): /)).toBeTruthy();
+    expect(screen.getByText('FormatException: Transaction ends too early')).toBeTruthy();
+    expect(screen.queryByLabelText('Review payment')).toBeNull();
+  });
+
+  it('reviews a transaction signed for no request built here with its fee unknown, and shows a refusal in full', async () => {
+    const { cold } = await openOnline();
+    await fund(devnet.mainUrl, addressOf(0, cold), 30_000_000n);
+    await build();
+    const request = OfflineSignRequest.fromText(value('Request JSON'));
+    const signed = bytesToHex(signOfflineTransaction(cold, mainnetConfig, request));
+    screen.unmount();
+    await openOnline();
+    type('Signed transaction (hex)', signed);
+    await setFault(devnet.mainUrl, {
+      method: 'POST',
+      path: '/tx/broadcast',
+      status: 400,
+      body: '{"error":{"code":"decode-failed","message":"no"}}',
+    });
+    const review = await openReview();
+    expect(review.getByText('Network fee: not known (the spent coins are not known here)')).toBeTruthy();
+    expect(review.getByText(payee)).toBeTruthy();
+    fireEvent.press(review.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('GatewayException(decode-failed): no')).toBeTruthy();
   });
 
   it('refuses to show a request over 1500 characters as one code, and offers the animated one', async () => {

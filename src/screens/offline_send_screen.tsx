@@ -9,7 +9,9 @@ import { Button } from 'react-native-paper';
 import type { OfflineSignRequest } from '../crypto/offline_signing';
 import { ArgumentError, displayText } from '../errors';
 import { buildOfflineRequest } from '../services/offline_request_builder';
-import { reviewSignedTransaction } from '../services/offline_review';
+import { ownReceiveScripts, reviewSignedTransaction } from '../services/offline_review';
+import { requestInputValues, transactionReview, walletScripts } from '../services/payment_review';
+import { parseRawTransactionHex } from '../crypto/raw_transaction';
 import { useWallet } from '../wallet_context';
 import {
   FormField,
@@ -21,6 +23,7 @@ import {
   WarningText,
 } from '../widgets/form_parts';
 import { OutputList } from '../widgets/output_list';
+import { usePaymentReview } from '../widgets/payment_review_dialog';
 import { useQrHandOver } from '../widgets/qr_hand_over';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './qr_scan_screen';
@@ -50,6 +53,7 @@ export function OfflineSendScreen() {
   const [error3, setError3] = useState<string | null>(null);
   const [status3, setStatus3] = useState<string | null>(null);
 
+  const reviewer = usePaymentReview(null);
   const qr = useQrHandOver({
     title: 'Scan this on the offline device',
     tooLarge: (length) =>
@@ -82,6 +86,16 @@ export function OfflineSendScreen() {
     }
   };
 
+  // The receive addresses of the typed xpub, to mark the change coming back to it.
+  const xpubScripts = (text: string, built: OfflineSignRequest | null): Set<string> => {
+    if (built === null) return new Set();
+    try {
+      return ownReceiveScripts(text.trim(), config, built);
+    } catch {
+      return new Set();
+    }
+  };
+
   const showQr = () => {
     const text = (request?.text ?? '').trim();
     if (text === '') return;
@@ -101,6 +115,23 @@ export function OfflineSendScreen() {
       // The gateway takes lower-case hex only; a pasted text may be in capitals.
       const hex = signed.trim().toLowerCase();
       if (hex === '') throw new ArgumentError('Paste or scan the signed transaction first.');
+      // Only what can be read can be reviewed, and nothing leaves unreviewed.
+      const tx = parseRawTransactionHex(hex);
+      const built = request?.request ?? null;
+      const pending = transactionReview({
+        tx,
+        inputValues: requestInputValues(tx, built),
+        config,
+        walletScripts: new Set([
+          ...walletScripts(
+            service.addressIndices.map((index) => service.addressAt(index)),
+            config,
+          ),
+          ...xpubScripts(xpub, built),
+        ]),
+        uncheckedCoins: false,
+      });
+      if (!shown.current || !(await reviewer.ask(pending))) return;
       const txid = await service.gateway.broadcast(hex);
       if (!shown.current) return;
       setStatus3(`Broadcast: ${txid}`);
@@ -189,6 +220,7 @@ export function OfflineSendScreen() {
       {error3 !== null && <ErrorText>{error3}</ErrorText>}
       {status3 !== null && <SuccessText selectable>{status3}</SuccessText>}
       {qr.dialog}
+      {reviewer.dialog}
     </FormPage>
   );
 }

@@ -5,9 +5,12 @@ import type { NetworkConfig } from '../config/network_config';
 import { decodeAddress } from '../crypto/address';
 import { bytesToHex, hexToBytes } from '../crypto/hex';
 import { hash160 } from '../crypto/keys';
+import type { MultisigProposal } from '../crypto/multisig';
+import type { OfflineSignRequest } from '../crypto/offline_signing';
 import { scriptAddress, type RawTransaction } from '../crypto/raw_transaction';
 import { p2pkhScriptPubKey, p2shScriptPubKey } from '../crypto/transaction';
 import type { SendRecipient } from '../models/wallet_models';
+import { jsonSatoshis, jsonString } from '../numbers';
 import type { CoinSelection } from './coin_selection';
 import { lockingScript } from './send_builder';
 
@@ -148,7 +151,30 @@ export function transactionReview(args: TransactionReviewArgs): PaymentReview {
   };
 }
 
-/** The script (hex) of the multisig address a redeem script makes. */
-export function sharedScriptOf(redeemScriptHex: string): string {
-  return bytesToHex(p2shScriptPubKey(hash160(hexToBytes(redeemScriptHex))));
+/** The values a proposal states for its inputs, in input order. */
+export function proposalInputValues(proposal: MultisigProposal): bigint[] {
+  return proposal.inputs.map((input, i) => jsonSatoshis(input.valueSatoshis, `inputs[${i}].valueSatoshis`));
+}
+
+/** The scripts (hex) of the multisig addresses a proposal spends from. */
+export function proposalSharedScripts(proposal: MultisigProposal): Set<string> {
+  return new Set(
+    proposal.inputs.map((input, i) =>
+      bytesToHex(
+        p2shScriptPubKey(hash160(hexToBytes(jsonString(input.redeemScript, `inputs[${i}].redeemScript`)))),
+      ),
+    ),
+  );
+}
+
+/** Each input's value as a request states it; null for an input the request does not have. */
+export function requestInputValues(
+  tx: RawTransaction,
+  request: OfflineSignRequest | null,
+): (bigint | null)[] {
+  const stated = new Map<string, bigint>();
+  for (const input of request?.inputs ?? []) {
+    stated.set(`${input.txid.toLowerCase()}:${input.vout}`, input.valueSatoshis);
+  }
+  return tx.inputs.map((input) => stated.get(`${input.txid}:${input.vout}`) ?? null);
 }

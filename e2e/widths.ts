@@ -1,0 +1,30 @@
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from './axe';
+import { screenshot } from './browser';
+
+// A phone-sized and a desktop-sized window, each in both schemes.
+export const WIDTHS = [
+  { name: '390', width: 390, height: 844 },
+  { name: '1280', width: 1280, height: 800 },
+] as const;
+
+/**
+ * Screenshots `shot` at 390 px and 1280 px, light and dark, each checked by axe;
+ * the window returns to its size before.
+ */
+export async function reviewAtWidths(page: Page, shot: string): Promise<void> {
+  const before = page.viewportSize();
+  for (const { name, width, height } of WIDTHS) {
+    await page.setViewportSize({ width, height });
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      // Let the layout and the theme change settle before the picture.
+      await page.waitForTimeout(300);
+      await screenshot(page, `${shot}-${name}-${scheme}`);
+      await expectAccessible(page, `${shot} at ${name} px (${scheme})`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  if (before !== null) await page.setViewportSize(before);
+}
