@@ -14,6 +14,7 @@ import {
 } from '../crypto/multisig';
 import { formatZav } from '../models/wallet_models';
 import { openFeaturePage, press, type } from '../test_support/open_page';
+import { uncheckedCoinsConsent, uncheckedCoinsWarning } from '../widgets/payment_review_dialog';
 import { OTHER_PHRASE, PHRASE } from '../test_support/phrases';
 import { startScreenDevnet, type AppUnderTest, type Devnet } from '../test_support/screen_testing';
 
@@ -249,6 +250,50 @@ describe('multisig page: signing, finalising, broadcasting', () => {
     // The fee paid covers the real size at the network minimum.
     expect(fee).toBeGreaterThanOrEqual(BigInt(raw.length));
     expect(fieldValue('Proposal JSON (paste one)')).toBe(proposal.toText());
+  });
+
+  it('warns of coins the gateway kept from being checked, when proposing and in the review', async () => {
+    await openMultisig();
+    // A 1-of-2 of the own key, so that one signature finalises.
+    const script = createMultisigRedeemScript(1, [own.publicKey, fourth.publicKey]);
+    const address = multisigAddress(script, mainnetConfig);
+    const funding = await fund(devnet.mainUrl, address, ZAV);
+    await setFault(devnet.mainUrl, { method: 'GET', path: `/tx/${funding}`, status: 200, body: '{}' });
+    fillSpend(address, script, payee, '0.1');
+    await pressAndSettle('Create proposal');
+    await waitFor(() => expect(fieldValue('Proposal JSON (paste one)')).not.toBe(''));
+    expect(screen.getByText(uncheckedCoinsWarning)).toBeTruthy();
+    await pressAndSettle('Sign with my key');
+    await pressAndSettle('Finalize & broadcast');
+    const review = within(await screen.findByLabelText('Review payment'));
+    expect(review.getByText(uncheckedCoinsWarning)).toBeTruthy();
+    expect(review.getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent.press(review.getByRole('checkbox', { name: uncheckedCoinsConsent }));
+    fireEvent.press(review.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText(/^Broadcast: [0-9a-f]{64}$/)).toBeTruthy();
+  });
+
+  it('refuses to finalise a proposal whose coin the gateway misreports', async () => {
+    await openMultisig();
+    const script = createMultisigRedeemScript(1, [own.publicKey, third.publicKey]);
+    const address = multisigAddress(script, mainnetConfig);
+    const funding = await fund(devnet.mainUrl, address, ZAV);
+    fillSpend(address, script, payee, '0.1');
+    await pressAndSettle('Create proposal');
+    await waitFor(() => expect(fieldValue('Proposal JSON (paste one)')).not.toBe(''));
+    expect(screen.queryByText(uncheckedCoinsWarning)).toBeNull();
+    // The proposal states more than the coin holds.
+    const proposal = MultisigProposal.fromText(fieldValue('Proposal JSON (paste one)'));
+    proposal.inputs[0]!.valueSatoshis = 2 * Number(ZAV);
+    signMultisigProposal(proposal, own.privateKey, own.publicKey);
+    type('Proposal JSON (paste one)', proposal.toText());
+    await pressAndSettle('Finalize & broadcast');
+    expect(
+      await screen.findByText(
+        `GatewayException(misreported-coin): The gateway misreported coin ${funding}:0`,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Review payment')).toBeNull();
   });
 
   it('says the own key is not one of the address keys when it is in no redeem script, and changes nothing', async () => {

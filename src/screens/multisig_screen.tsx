@@ -20,7 +20,7 @@ import { positiveSatoshisFromZavText } from '../services/amount_text';
 import { parseRawTransaction } from '../crypto/raw_transaction';
 import { proposeMultisigSpend } from '../services/multisig_spend';
 import {
-  proposalInputValues,
+  proposalClaims,
   proposalSharedScripts,
   transactionReview,
   walletScripts,
@@ -34,8 +34,9 @@ import {
   MonoText,
   SectionDivider,
   SectionHeading,
+  WarningText,
 } from '../widgets/form_parts';
-import { usePaymentReview } from '../widgets/payment_review_dialog';
+import { uncheckedCoinsWarning, usePaymentReview } from '../widgets/payment_review_dialog';
 import { useQrHandOver } from '../widgets/qr_hand_over';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './qr_scan_screen';
@@ -66,6 +67,7 @@ export function MultisigScreen() {
   const [created, setCreated] = useState<{ script: string; address: string } | null>(null);
   const [error1, setError1] = useState<string | null>(null);
   const [error2, setError2] = useState<string | null>(null);
+  const [unchecked2, setUnchecked2] = useState(false);
   const [error3, setError3] = useState<string | null>(null);
   const [status3, setStatus3] = useState<string | null>(null);
 
@@ -120,6 +122,7 @@ export function MultisigScreen() {
 
   const propose = async () => {
     setError2(null);
+    setUnchecked2(false);
     const spend = {
       multisigAddress: address.trim(),
       redeemScriptHex: script.trim(),
@@ -145,7 +148,10 @@ export function MultisigScreen() {
         const { have, need } = outcome.shortfall;
         setError2(`Insufficient funds at this address: have ${have}, need ${need}`);
       } else {
+        const coins = await service.checkCoins(proposalClaims(outcome.proposal));
+        if (!shown.current) return;
         setProposal(outcome.proposal.toText());
+        setUnchecked2(coins.unchecked);
       }
     } catch (e) {
       if (shown.current) setError2(displayText(e));
@@ -182,16 +188,17 @@ export function MultisigScreen() {
     try {
       const parsed = MultisigProposal.fromText(proposal);
       const raw = finalizeMultisigTransaction(parsed);
+      const coins = await service.checkCoins(proposalClaims(parsed));
       const pending = transactionReview({
         tx: parseRawTransaction(raw),
-        inputValues: proposalInputValues(parsed),
+        inputValues: coins.values,
         config: service.config,
         walletScripts: walletScripts(
           service.addressIndices.map((index) => service.addressAt(index)),
           service.config,
         ),
         sharedScripts: proposalSharedScripts(parsed),
-        uncheckedCoins: false,
+        uncheckedCoins: coins.unchecked,
       });
       if (!shown.current || !(await review.ask(pending))) return;
       const txid = await service.gateway.broadcast(bytesToHex(raw));
@@ -254,6 +261,7 @@ export function MultisigScreen() {
         Create proposal
       </Button>
       {error2 !== null && <ErrorText>{error2}</ErrorText>}
+      {unchecked2 && <WarningText>{uncheckedCoinsWarning}</WarningText>}
 
       <SectionDivider />
       <SectionHeading>3. Sign / finalize / broadcast a proposal</SectionHeading>

@@ -13,6 +13,7 @@ import { deriveAccountXpub } from '../crypto/xpub';
 import { formatZav } from '../models/wallet_models';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { openFeaturePage, press, type } from '../test_support/open_page';
+import { uncheckedCoinsConsent, uncheckedCoinsWarning } from '../widgets/payment_review_dialog';
 import { startScreenDevnet, type AppUnderTest, type Devnet } from '../test_support/screen_testing';
 
 let devnet: Devnet;
@@ -133,6 +134,45 @@ describe('offline send page', () => {
     expect(value('Account xpub')).toBe(deriveAccountXpub(cold, mainnetConfig));
   });
 
+  it('warns of coins the gateway kept from being checked, under the request and in the review', async () => {
+    const { cold } = await openOnline();
+    const funding = await fund(devnet.mainUrl, addressOf(1, cold), 30_000_000n);
+    await setFault(devnet.mainUrl, { method: 'GET', path: `/tx/${funding}`, status: 200, body: '{}' });
+    await build();
+    expect(screen.getByText(uncheckedCoinsWarning)).toBeTruthy();
+    const request = OfflineSignRequest.fromText(value('Request JSON'));
+    type('Signed transaction (hex)', bytesToHex(signOfflineTransaction(cold, mainnetConfig, request)));
+    const review = await openReview();
+    expect(review.getByText(uncheckedCoinsWarning)).toBeTruthy();
+    // The fee as the request states it.
+    const fee = 30_000_000n - request.outputs.reduce((sum, o) => sum + o.valueSatoshis, 0n);
+    expect(review.getByText(`Network fee: ${formatZav(fee)} ZAV`)).toBeTruthy();
+    expect(review.getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent.press(review.getByRole('checkbox', { name: uncheckedCoinsConsent }));
+    fireEvent.press(review.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText(/^Broadcast: [0-9a-f]{64}$/)).toBeTruthy();
+  });
+
+  it('refuses a request whose coin the gateway misreports', async () => {
+    const { cold } = await openOnline();
+    const address = addressOf(0, cold);
+    const funding = await fund(devnet.mainUrl, address, 30_000_000n);
+    const [coin] = (await (await fetch(`${devnet.mainUrl}/address/${address}/utxos`)).json()).utxos;
+    await setFault(devnet.mainUrl, {
+      method: 'GET',
+      path: `/address/${address}/utxos`,
+      status: 200,
+      body: JSON.stringify({ utxos: [{ ...coin, value: 40_000_000 }] }),
+    });
+    await build();
+    expect(
+      screen.getByText(
+        `GatewayException(misreported-coin): The gateway misreported coin ${funding}:${coin.vout}`,
+      ),
+    ).toBeTruthy();
+    expect(value('Request JSON')).toBe('');
+  });
+
   it('warns in orange when the signed transaction is not the request built here, but still lets it go', async () => {
     const { cold } = await openOnline();
     await fund(devnet.mainUrl, addressOf(0, cold), 30_000_000n);
@@ -179,24 +219,34 @@ describe('offline send page', () => {
     expect(screen.queryByLabelText('Review payment')).toBeNull();
   });
 
-  it('reviews a transaction signed for no request built here with its fee unknown, and shows a refusal in full', async () => {
+  it('reviews a transaction signed for no request built here: the fee from the coins, unknown without them', async () => {
     const { cold } = await openOnline();
-    await fund(devnet.mainUrl, addressOf(0, cold), 30_000_000n);
+    const funding = await fund(devnet.mainUrl, addressOf(0, cold), 30_000_000n);
     await build();
     const request = OfflineSignRequest.fromText(value('Request JSON'));
     const signed = bytesToHex(signOfflineTransaction(cold, mainnetConfig, request));
+    const fee = 30_000_000n - request.outputs.reduce((sum, o) => sum + o.valueSatoshis, 0n);
     screen.unmount();
     await openOnline();
     type('Signed transaction (hex)', signed);
+    let review = await openReview();
+    expect(review.getByText(`Network fee: ${formatZav(fee)} ZAV`)).toBeTruthy();
+    expect(review.queryByText(uncheckedCoinsWarning)).toBeNull();
+    fireEvent.press(review.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByLabelText('Review payment')).toBeNull());
+
+    await setFault(devnet.mainUrl, { method: 'GET', path: `/tx/${funding}`, status: 200, body: '{}' });
     await setFault(devnet.mainUrl, {
       method: 'POST',
       path: '/tx/broadcast',
       status: 400,
       body: '{"error":{"code":"decode-failed","message":"no"}}',
     });
-    const review = await openReview();
+    review = await openReview();
     expect(review.getByText('Network fee: not known (the spent coins are not known here)')).toBeTruthy();
+    expect(review.getByText(uncheckedCoinsWarning)).toBeTruthy();
     expect(review.getByText(payee)).toBeTruthy();
+    fireEvent.press(review.getByRole('checkbox', { name: uncheckedCoinsConsent }));
     fireEvent.press(review.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('GatewayException(decode-failed): no')).toBeTruthy();
   });

@@ -10,7 +10,12 @@ import type { OfflineSignRequest } from '../crypto/offline_signing';
 import { ArgumentError, displayText } from '../errors';
 import { buildOfflineRequest } from '../services/offline_request_builder';
 import { ownReceiveScripts, reviewSignedTransaction } from '../services/offline_review';
-import { requestInputValues, transactionReview, walletScripts } from '../services/payment_review';
+import {
+  requestClaims,
+  transactionClaims,
+  transactionReview,
+  walletScripts,
+} from '../services/payment_review';
 import { parseRawTransactionHex } from '../crypto/raw_transaction';
 import { useWallet } from '../wallet_context';
 import {
@@ -23,7 +28,7 @@ import {
   WarningText,
 } from '../widgets/form_parts';
 import { OutputList } from '../widgets/output_list';
-import { usePaymentReview } from '../widgets/payment_review_dialog';
+import { uncheckedCoinsWarning, usePaymentReview } from '../widgets/payment_review_dialog';
 import { useQrHandOver } from '../widgets/qr_hand_over';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './qr_scan_screen';
@@ -50,6 +55,7 @@ export function OfflineSendScreen() {
   const [building, setBuilding] = useState(false);
   const [broadcasting, setBroadcasting] = useState(false);
   const [error1, setError1] = useState<string | null>(null);
+  const [unchecked1, setUnchecked1] = useState(false);
   const [error3, setError3] = useState<string | null>(null);
   const [status3, setStatus3] = useState<string | null>(null);
 
@@ -69,6 +75,7 @@ export function OfflineSendScreen() {
   const build = async () => {
     setBuilding(true);
     setError1(null);
+    setUnchecked1(false);
     setRequest(null);
     try {
       const built = await buildOfflineRequest(service.gateway, service.config, {
@@ -78,7 +85,10 @@ export function OfflineSendScreen() {
         destination,
         amount,
       });
-      if (shown.current) setRequest({ text: built.toText(), request: built });
+      const coins = await service.checkCoins(requestClaims(built));
+      if (!shown.current) return;
+      setRequest({ text: built.toText(), request: built });
+      setUnchecked1(coins.unchecked);
     } catch (e) {
       if (shown.current) setError1(displayText(e));
     } finally {
@@ -118,9 +128,10 @@ export function OfflineSendScreen() {
       // Only what can be read can be reviewed, and nothing leaves unreviewed.
       const tx = parseRawTransactionHex(hex);
       const built = request?.request ?? null;
+      const coins = await service.checkCoins(transactionClaims(tx, built));
       const pending = transactionReview({
         tx,
-        inputValues: requestInputValues(tx, built),
+        inputValues: coins.values,
         config,
         walletScripts: new Set([
           ...walletScripts(
@@ -129,7 +140,7 @@ export function OfflineSendScreen() {
           ),
           ...xpubScripts(xpub, built),
         ]),
-        uncheckedCoins: false,
+        uncheckedCoins: coins.unchecked,
       });
       if (!shown.current || !(await reviewer.ask(pending))) return;
       const txid = await service.gateway.broadcast(hex);
@@ -174,6 +185,7 @@ export function OfflineSendScreen() {
         {building ? 'Building...' : 'Build request'}
       </Button>
       {error1 !== null && <ErrorText>{error1}</ErrorText>}
+      {unchecked1 && request !== null && <WarningText>{uncheckedCoinsWarning}</WarningText>}
       {qr.animatedOffer(error1)}
 
       <SectionDivider />

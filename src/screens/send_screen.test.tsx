@@ -11,6 +11,7 @@ import { ZavPrice, ZavPriceSource } from '../services/price_service';
 import { STORAGE_KEYS } from '../services/wallet_storage';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
+import { uncheckedCoinsConsent, uncheckedCoinsWarning } from '../widgets/payment_review_dialog';
 import {
   renderWalletApp,
   screenDevnet,
@@ -337,6 +338,49 @@ describe('sending', () => {
     fireEvent.press(review.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('Invalid argument(s): Amount must be positive: 0')).toBeTruthy();
     expect(await sentLog(app)).toEqual({});
+  });
+
+  it('warns of coins the gateway kept from being checked, and sends only after the second confirmation', async () => {
+    const app = await openSend({ funds: [ZAV] });
+    const address = app.service.activeAddress();
+    const [coin] = (await app.service.gateway.utxos(address)).utxos as { txid: string }[];
+    await setFault(devnet.mainUrl, { method: 'GET', path: `/tx/${coin!.txid}`, status: 200, body: '{}' });
+    fillRow(0, alice, '0.5');
+    pressSend();
+    let review = await reviewDialog();
+    expect(review.getByText(uncheckedCoinsWarning)).toBeTruthy();
+    expect(review.getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent.press(review.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(anyDialog()).toEqual([]));
+
+    pressSend();
+    review = await reviewDialog();
+    // A new review asks again.
+    expect(review.getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent.press(review.getByRole('checkbox', { name: uncheckedCoinsConsent }));
+    fireEvent.press(review.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText(/^Broadcast: [0-9a-f]{64}$/)).toBeTruthy();
+    expect(Object.keys(await sentLog(app))).toHaveLength(1);
+  });
+
+  it('shows a coin the gateway misreports before any review', async () => {
+    const app = await openSend({ funds: [ZAV] });
+    const address = app.service.activeAddress();
+    const [coin] = (await app.service.gateway.utxos(address)).utxos as { txid: string; vout: number }[];
+    await setFault(devnet.mainUrl, {
+      method: 'GET',
+      path: `/address/${address}/utxos`,
+      status: 200,
+      body: JSON.stringify({ utxos: [{ ...coin, value: 2 * Number(ZAV) }] }),
+    });
+    fillRow(0, alice, '1.5');
+    pressSend();
+    expect(
+      await screen.findByText(
+        `GatewayException(misreported-coin): The gateway misreported coin ${coin!.txid}:${coin!.vout}`,
+      ),
+    ).toBeTruthy();
+    expect(anyDialog()).toEqual([]);
   });
 
   it('shows a refused broadcast in full and logs nothing', async () => {

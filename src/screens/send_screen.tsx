@@ -11,6 +11,7 @@ import { displayText, StateError } from '../errors';
 import { tryParseInt } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
 import { amountText, parseBip21 } from '../services/bip21';
+import { utxoClaims } from '../services/coin_check';
 import { readFeeRate, selectCoins, zeroCoinKeys } from '../services/coin_selection';
 import { sendReview } from '../services/payment_review';
 import { usdEstimateText, type ZavPrice } from '../services/price_service';
@@ -162,6 +163,7 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
       const selection = selectCoins(recipients, utxos, rate);
       // A payment that cannot be signed is not offered for review.
       checkDestinations(recipients, service.config);
+      const coins = await service.checkCoins(utxoClaims(selection.utxos));
       const pending = sendReview({
         recipients,
         selection,
@@ -169,7 +171,7 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
         config: service.config,
         changeAddress: service.activeAddress(),
         ownAddresses: service.addressIndices.map((index) => service.addressAt(index)),
-        uncheckedCoins: false,
+        uncheckedCoins: coins.unchecked,
       });
       if (!shownRef.current || !(await review.ask(pending))) return;
       const txid = await service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);

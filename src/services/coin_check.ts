@@ -1,7 +1,8 @@
 // Legacy signatures do not commit to the values they spend, so a gateway that
 // under-reports a coin would make the wallet pay the difference as fee. Where
 // the gateway gives the raw previous transaction ("hex" of "/tx/{txid}"), each
-// coin is checked against it before anything is signed.
+// coin is checked against it before anything is signed or broadcast; where it
+// does not, the coin stays unchecked and the review says so.
 import { equalBytes } from '@noble/curves/utils.js';
 
 import { bytesToHex, hexToBytes, reverseBytes } from '../crypto/hex';
@@ -9,6 +10,24 @@ import { readTransactionOutputs, transactionId, type RawOutput } from '../crypto
 import { p2pkhScriptPubKey, type Utxo } from '../crypto/transaction';
 import { GatewayException } from '../errors';
 import type { GatewayApi } from './gateway_api';
+
+/** A coin as someone states it: what it holds and how it is locked, where known. */
+export interface CoinClaim {
+  /** Display order, lower-case hex. */
+  readonly txid: string;
+  readonly vout: number;
+  /** The stated value; null when nobody stated one. */
+  readonly value: bigint | null;
+  /** The locking script it must have; null when any will do. */
+  readonly script: Uint8Array | null;
+}
+
+export interface CoinReport {
+  /** Each coin's value: from its previous transaction where checked, else as stated. */
+  readonly values: readonly (bigint | null)[];
+  /** Some coin's previous transaction came without "hex": it could not be checked. */
+  readonly unchecked: boolean;
+}
 
 function misreported(txid: string, vout: number): GatewayException {
   return new GatewayException('misreported-coin', `The gateway misreported coin ${txid}:${vout}`);
@@ -26,31 +45,57 @@ function outputsOf(hex: unknown, txid: string): readonly RawOutput[] | null {
 }
 
 /**
- * Checks every coin's value and locking script against its previous
- * transaction: one request per distinct transaction, all under way at once.
- * An answer without "hex" leaves its coins unchecked.
+ * Checks every coin against its previous transaction: one request per distinct
+ * transaction, all under way at once. A value or script that differs, or a
+ * raw transaction that is not the one named, fails as misreported; an answer
+ * without "hex" leaves its coins unchecked.
  */
-export async function checkReportedCoins(gateway: GatewayApi, utxos: readonly Utxo[]): Promise<void> {
-  const byTxid = new Map<string, Utxo[]>();
-  for (const utxo of utxos) {
-    const txid = bytesToHex(reverseBytes(utxo.txid));
-    byTxid.set(txid, [...(byTxid.get(txid) ?? []), utxo]);
-  }
+export async function checkCoins(
+  gateway: Pick<GatewayApi, 'transaction'>,
+  coins: readonly CoinClaim[],
+): Promise<CoinReport> {
+  const txids = [...new Set(coins.map((c) => c.txid))];
+  const answers = new Map<string, readonly RawOutput[] | 'no-hex'>();
   await Promise.all(
-    [...byTxid].map(async ([txid, coins]) => {
+    txids.map(async (txid) => {
       const { hex } = await gateway.transaction(txid);
-      if (hex === undefined || hex === null) return;
-      const outputs = outputsOf(hex, txid);
-      for (const coin of coins) {
-        const output = outputs?.[coin.vout];
-        if (
-          output === undefined ||
-          output.valueSatoshis !== coin.value ||
-          !equalBytes(output.scriptPubKey, p2pkhScriptPubKey(coin.pubkeyHash))
-        ) {
-          throw misreported(txid, coin.vout);
-        }
-      }
+      answers.set(txid, hex === undefined || hex === null ? 'no-hex' : (outputsOf(hex, txid) ?? []));
     }),
   );
+  let unchecked = false;
+  const values = coins.map((coin) => {
+    const outputs = answers.get(coin.txid)!;
+    if (outputs === 'no-hex') {
+      unchecked = true;
+      return coin.value;
+    }
+    const output = outputs[coin.vout];
+    if (
+      output === undefined ||
+      (coin.value !== null && output.valueSatoshis !== coin.value) ||
+      (coin.script !== null && !equalBytes(output.scriptPubKey, coin.script))
+    ) {
+      throw misreported(coin.txid, coin.vout);
+    }
+    return output.valueSatoshis;
+  });
+  return { values, unchecked };
+}
+
+/** The wallet's own coins as the gateway listed them: value and key-hash script. */
+export function utxoClaims(utxos: readonly Utxo[]): CoinClaim[] {
+  return utxos.map((u) => ({
+    txid: bytesToHex(reverseBytes(u.txid)),
+    vout: u.vout,
+    value: u.value,
+    script: p2pkhScriptPubKey(u.pubkeyHash),
+  }));
+}
+
+/** Checks the wallet's own coins; fails on a misreported one. */
+export async function checkReportedCoins(
+  gateway: Pick<GatewayApi, 'transaction'>,
+  utxos: readonly Utxo[],
+): Promise<CoinReport> {
+  return checkCoins(gateway, utxoClaims(utxos));
 }

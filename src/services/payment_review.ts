@@ -3,14 +3,15 @@
 // to the shared address), the fee, and the total that leaves.
 import type { NetworkConfig } from '../config/network_config';
 import { decodeAddress } from '../crypto/address';
-import { bytesToHex, hexToBytes } from '../crypto/hex';
+import { bytesToHex, hexToBytes, reverseBytes } from '../crypto/hex';
 import { hash160 } from '../crypto/keys';
 import type { MultisigProposal } from '../crypto/multisig';
 import type { OfflineSignRequest } from '../crypto/offline_signing';
 import { scriptAddress, type RawTransaction } from '../crypto/raw_transaction';
 import { p2pkhScriptPubKey, p2shScriptPubKey } from '../crypto/transaction';
 import type { SendRecipient } from '../models/wallet_models';
-import { jsonSatoshis, jsonString } from '../numbers';
+import { jsonInt, jsonSatoshis, jsonString } from '../numbers';
+import type { CoinClaim } from './coin_check';
 import type { CoinSelection } from './coin_selection';
 import { lockingScript } from './send_builder';
 
@@ -151,9 +152,46 @@ export function transactionReview(args: TransactionReviewArgs): PaymentReview {
   };
 }
 
-/** The values a proposal states for its inputs, in input order. */
-export function proposalInputValues(proposal: MultisigProposal): bigint[] {
-  return proposal.inputs.map((input, i) => jsonSatoshis(input.valueSatoshis, `inputs[${i}].valueSatoshis`));
+/** A proposal's coins as it states them: value, and the script of its redeem script's address. */
+export function proposalClaims(proposal: MultisigProposal): CoinClaim[] {
+  return proposal.inputs.map((input, i) => ({
+    txid: bytesToHex(reverseBytes(hexToBytes(jsonString(input.txid, `inputs[${i}].txid`)))),
+    vout: jsonInt(input.vout, `inputs[${i}].vout`),
+    value: jsonSatoshis(input.valueSatoshis, `inputs[${i}].valueSatoshis`),
+    script: p2shScriptPubKey(
+      hash160(hexToBytes(jsonString(input.redeemScript, `inputs[${i}].redeemScript`))),
+    ),
+  }));
+}
+
+/** A request's coins as it states them: value, and the key-hash script of the address it names. */
+export function requestClaims(request: OfflineSignRequest): CoinClaim[] {
+  return request.inputs.map((input) => ({
+    txid: input.txid.toLowerCase(),
+    vout: input.vout,
+    value: input.valueSatoshis,
+    script: p2pkhScriptPubKey(hexToBytes(input.pubkeyHash)),
+  }));
+}
+
+/**
+ * The coins a signed transaction spends, as far as a request states them;
+ * an input the request does not have is claimed with nothing but its outpoint.
+ */
+export function transactionClaims(tx: RawTransaction, request: OfflineSignRequest | null): CoinClaim[] {
+  const stated = new Map<string, CoinClaim>();
+  for (const claim of request === null ? [] : requestClaims(request)) {
+    stated.set(`${claim.txid}:${claim.vout}`, claim);
+  }
+  return tx.inputs.map(
+    (input) =>
+      stated.get(`${input.txid}:${input.vout}`) ?? {
+        txid: input.txid,
+        vout: input.vout,
+        value: null,
+        script: null,
+      },
+  );
 }
 
 /** The scripts (hex) of the multisig addresses a proposal spends from. */
@@ -165,16 +203,4 @@ export function proposalSharedScripts(proposal: MultisigProposal): Set<string> {
       ),
     ),
   );
-}
-
-/** Each input's value as a request states it; null for an input the request does not have. */
-export function requestInputValues(
-  tx: RawTransaction,
-  request: OfflineSignRequest | null,
-): (bigint | null)[] {
-  const stated = new Map<string, bigint>();
-  for (const input of request?.inputs ?? []) {
-    stated.set(`${input.txid.toLowerCase()}:${input.vout}`, input.valueSatoshis);
-  }
-  return tx.inputs.map((input) => stated.get(`${input.txid}:${input.vout}`) ?? null);
 }

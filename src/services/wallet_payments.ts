@@ -7,7 +7,7 @@ import { transactionId } from '../crypto/raw_transaction';
 import { buildAndSignTransaction, RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
 import { ArgumentError, GatewayException, StateError } from '../errors';
 import { SentTxRecord, type SendRecipient } from '../models/wallet_models';
-import { checkReportedCoins } from './coin_check';
+import { checkCoins, checkReportedCoins, type CoinClaim, type CoinReport } from './coin_check';
 import { planBump, planBumpTo, type BumpPlan } from './bump_plan';
 import { readFeeRate } from './coin_selection';
 import { planSend } from './send_builder';
@@ -67,6 +67,11 @@ export class WalletPayments {
       zeroKeys(owners.map((o) => o.key.privateKey));
     }
     return result;
+  }
+
+  /** Coins checked against their previous transactions, for a review before they are spent. */
+  checkCoins(claims: readonly CoinClaim[]): Promise<CoinReport> {
+    return checkCoins(this.state.gateway, claims);
   }
 
   async sendTransaction(

@@ -12,6 +12,7 @@ import type { Utxo } from '../crypto/transaction';
 import type { SendRecipient } from '../models/wallet_models';
 import { createPlatformStore, type KeyValueStore } from '../platform/key_value_store';
 import type { BumpPlan } from './bump_plan';
+import type { CoinClaim, CoinReport } from './coin_check';
 import type { GatewayApi } from './gateway_api';
 import * as staking from './staking';
 import { WalletChain } from './wallet_chain';
@@ -220,6 +221,14 @@ export class WalletService {
   gatherAllUtxos(): Promise<Utxo[]> {
     return this.payments.gatherAllUtxos();
   }
+  /**
+   * Checks coins against their previous transactions (a misreported one fails);
+   * says which values were checked and whether any could not be.
+   */
+  checkCoins(claims: readonly CoinClaim[]): Promise<CoinReport> {
+    return this.payments.checkCoins(claims);
+  }
+
   /**
    * Signs, broadcasts and logs a payment; change goes to the active address.
    * Returns the txid. Sends and bumps run one at a time; the private keys of

@@ -9,6 +9,7 @@ import { p2pkhScriptPubKey, p2shScriptPubKey, p2wpkhScriptPubKey, type Utxo } fr
 import { OfflineSignRequest, signOfflineTransaction } from '../crypto/offline_signing';
 import { SendRecipient, SentTxInput, SentTxRecord } from '../models/wallet_models';
 import { addressOf, OTHER_PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
+import { utxoClaims } from './coin_check';
 import { readFeeRate, selectCoins } from './coin_selection';
 import type { WalletService } from './wallet_service';
 import { STORAGE_KEYS } from './wallet_storage';
@@ -612,6 +613,37 @@ describe('coins as the gateway reports them', () => {
     const txid = await pay(service, [new SendRecipient(foreign(1), 1_000_000n)]);
     await clearFaults(devnet.mainUrl);
     expect(await heightOf(service, txid)).toBeNull();
+  });
+
+  it('checks coins for a review: values from their transactions, or as stated and unchecked without "hex"', async () => {
+    const { service, coin } = await reported((c) => c);
+    const outpoint = { txid: coin.txid, vout: coin.vout };
+    const script = p2pkhScriptPubKey(hash160((await service.ensureKey(0)).publicKey));
+    // Nothing stated: the value comes from the transaction itself.
+    expect(await service.checkCoins([{ ...outpoint, value: null, script: null }])).toEqual({
+      values: [1_000_000_000n],
+      unchecked: false,
+    });
+    expect(await service.checkCoins(utxoClaims(await service.gatherAllUtxos()))).toEqual({
+      values: [1_000_000_000n],
+      unchecked: false,
+    });
+    // Another script than stated is misreported like another value.
+    expect(
+      await failure(() =>
+        service.checkCoins([{ ...outpoint, value: 1_000_000_000n, script: p2shScriptPubKey(scriptHash) }]),
+      ),
+    ).toBe(`GatewayException(misreported-coin): The gateway misreported coin ${coin.txid}:0`);
+
+    await setFault(devnet.mainUrl, { method: 'GET', path: `/tx/${coin.txid}`, status: 200, body: '{}' });
+    expect(await service.checkCoins([{ ...outpoint, value: 2_000_000n, script }])).toEqual({
+      values: [2_000_000n],
+      unchecked: true,
+    });
+    expect(await service.checkCoins([{ ...outpoint, value: null, script: null }])).toEqual({
+      values: [null],
+      unchecked: true,
+    });
   });
 
   it('asks once per previous transaction, all at once', async () => {
