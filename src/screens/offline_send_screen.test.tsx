@@ -198,9 +198,7 @@ describe('offline send page', () => {
       OfflineSignRequest.fromText(value('Request JSON')),
     );
     type('Signed transaction (hex)', bytesToHex(raw).toUpperCase());
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Broadcast' }));
-    });
+    fireEvent.press((await openReview()).getByRole('button', { name: 'Send' }));
     expect(await screen.findByText(`Broadcast: ${transactionId(raw)}`)).toBeTruthy();
   });
 
