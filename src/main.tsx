@@ -51,7 +51,7 @@ import { FocusRingStyle } from './widgets/focus_ring';
 
 export { useWallet } from './wallet_context';
 
-export const appTitle = 'Zavorantix Wallet';
+const appTitle = 'Zavorantix Wallet';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -66,7 +66,7 @@ const walletConnectOfBuild: WalletConnectFactory | undefined =
     : undefined;
 
 /** The market reads of the running app; the router's code travels in the swap page's chunk. */
-export const appMarkets: MarketReads = {
+const appMarkets: MarketReads = {
   fetchPrice: () => fetchZavUsdPrice(),
   routerQuote: (amountIn, path) =>
     import('./screens/swap_page').then((page) => page.fetchRouterQuote(amountIn, path)),

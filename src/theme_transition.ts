@@ -4,7 +4,7 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 
-export const themeChangeMs = 200;
+const themeChangeMs = 200;
 
 const HEX = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i;
 
@@ -50,7 +50,7 @@ export function mixThemes(from: MD3Theme, to: MD3Theme, t: number): MD3Theme {
   };
 }
 
-export function mixNavigationThemes(from: NavigationTheme, to: NavigationTheme, t: number): NavigationTheme {
+function mixNavigationThemes(from: NavigationTheme, to: NavigationTheme, t: number): NavigationTheme {
   if (t >= 1) return to;
   return { ...to, colors: mixColors(from.colors, to.colors, t) };
 }

@@ -27,14 +27,14 @@ export function marketEndpointsAt(base: string): MarketEndpoints {
 }
 
 /** The public endpoints a release reads unless told otherwise. */
-export const publicMarketEndpoints: MarketEndpoints = Object.freeze({
+const publicMarketEndpoints: MarketEndpoints = Object.freeze({
   bscRpcUrl: 'https://bsc-dataseed.bnbchain.org',
   geckoTerminalBaseUrl: 'https://api.geckoterminal.com',
   horizonBaseUrl: 'https://horizon.stellar.org',
   coinGeckoBaseUrl: 'https://api.coingecko.com',
 });
 
-export const devnetMarketBase = 'http://127.0.0.1:18332';
+const devnetMarketBase = 'http://127.0.0.1:18332';
 
 // Exports are built for production; `npm start` and the tests are not.
 const release = process.env.NODE_ENV === 'production';

@@ -4,14 +4,14 @@
 import { StateError } from '../errors';
 import { parseWebAddress, serviceUrlProblem, webOrigin, type WebAddress } from './service_url';
 
-export interface WalletConnectMetadata {
+interface WalletConnectMetadata {
   readonly name: string;
   readonly description: string;
   readonly url: string;
   readonly icons: readonly string[];
 }
 
-export interface WalletConnectNamespace {
+interface WalletConnectNamespace {
   readonly chains: readonly string[];
   readonly methods: readonly string[];
   readonly events: readonly string[];
@@ -34,7 +34,7 @@ export interface WalletConnectSettings {
 export const bscChainId = '56';
 export const bscCaipChainId = `eip155:${bscChainId}`;
 
-export const walletConnectNamespaces = {
+const walletConnectNamespaces = {
   eip155: {
     chains: [bscCaipChainId],
     methods: ['eth_sendTransaction', 'personal_sign'],
@@ -45,7 +45,7 @@ export const walletConnectNamespaces = {
 const iconPath = '/assets/favicon-32.png';
 
 /** The settings this build carries (Expo writes EXPO_PUBLIC_ values in at build time). */
-export function buildWalletConnectSettings(): WalletConnectSettings {
+function buildWalletConnectSettings(): WalletConnectSettings {
   return {
     projectId: process.env.EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID,
     siteUrl: process.env.EXPO_PUBLIC_WALLETCONNECT_SITE_URL,

@@ -6,7 +6,7 @@ import { jsonObject } from '../numbers';
 import { hexToBytes } from './hex';
 
 /** More entries than any relayable transaction holds; refused before any work. */
-export const MAX_DOCUMENT_ENTRIES = 1000;
+const MAX_DOCUMENT_ENTRIES = 1000;
 export const MAX_UINT32 = 0xffffffff;
 
 /** JSON text that must hold an object; a syntax failure becomes a format failure. */

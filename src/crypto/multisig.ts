@@ -30,7 +30,7 @@ import {
 } from './transaction';
 
 /** The only transaction version our signature hash commits to. */
-export const PROPOSAL_VERSION = 2;
+const PROPOSAL_VERSION = 2;
 const FINAL_SEQUENCE = 0xffffffff;
 const OP_CHECKMULTISIG = 0xae;
 // Longest DER signature (72) plus its hash-type byte.
@@ -253,7 +253,7 @@ export function multisigTxSize(inputs: number, redeemScript: Uint8Array): number
 }
 
 /** m of a multisig redeem script; anything else cannot be signed by cosigners. */
-export function requiredSignatures(redeemScript: Uint8Array): number {
+function requiredSignatures(redeemScript: Uint8Array): number {
   const m = multisigM(redeemScript);
   if (m === null) throw new FormatError('The redeem script is not a multisig script');
   return m;
@@ -266,7 +266,7 @@ function multisigM(script: Uint8Array): number | null {
 }
 
 /** The keys of a redeem script as lower-case hex, in script order. */
-export function parsePubkeysInOrder(script: Uint8Array): string[] {
+function parsePubkeysInOrder(script: Uint8Array): string[] {
   const keys: string[] = [];
   let at = 1;
   while (at < script.length) {

@@ -18,7 +18,7 @@ import { hexToBytes, reverseBytes } from './hex';
 import { accountNodeFromPhrase, hash160, MAX_RECEIVE_INDEX, ReceiveChain } from './keys';
 import { buildAndSignTransaction, RBF_SEQUENCE, type TxOutputSpec, type Utxo } from './transaction';
 
-export const OFFLINE_REQUEST_TYPE = 'zav_offline_sign_request';
+const OFFLINE_REQUEST_TYPE = 'zav_offline_sign_request';
 
 export interface OfflineSignInputJson {
   txid: string;

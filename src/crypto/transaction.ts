@@ -37,7 +37,7 @@ export interface TxInput {
 
 /** Sequence number of every single-signature input: opts in to replacement (fee bumps). */
 export const RBF_SEQUENCE = 0xfffffffd;
-export const TX_VERSION = 2;
+const TX_VERSION = 2;
 const SIGHASH_ALL = 1;
 const MAX_VALUE = (1n << 63n) - 1n;
 

@@ -45,7 +45,7 @@ interface DownloadDocument {
 }
 
 /** Saves `text` as a file through a temporary download link. */
-export function downloadText(text: string, fileName: string, mimeType = 'text/plain'): void {
+function downloadText(text: string, fileName: string, mimeType = 'text/plain'): void {
   const doc = (globalThis as { document?: DownloadDocument }).document;
   if (!doc) throw new Error('No document to download into');
   const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));

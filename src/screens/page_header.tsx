@@ -24,7 +24,7 @@ export function PageHeader({ navigation, options, back }: NativeStackHeaderProps
  * A "Refresh" button in the page's top bar on the web, where a page cannot be
  * pulled down; phones pull instead.
  */
-export function useWebRefreshAction(refresh: () => void): void {
+function useWebRefreshAction(refresh: () => void): void {
   const navigation = useNavigation<RootNavigation>();
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;

@@ -151,7 +151,7 @@ function SectionHeading({ children }: { children: string }) {
   );
 }
 
-export function MessageToolCard() {
+function MessageToolCard() {
   const service = useWallet();
   const [chosenIndex, setChosenIndex] = useState<number | null>(null);
   const [message, setMessage] = useState('');

@@ -31,7 +31,7 @@ import { useStakingAccount } from './use_staking_account';
 registerTranslation('en', en);
 
 /** A typed amount in ZAV as satoshis; null unless it is a number above zero. */
-export function positiveAmount(text: string): bigint | null {
+function positiveAmount(text: string): bigint | null {
   const trimmed = text.trim();
   const value = tryParseDecimal(trimmed);
   if (value === null || !(value > 0)) return null;

@@ -63,7 +63,7 @@ const directionChoices = (['usdtToZav', 'zavToUsdt'] as const).map((value) => ({
 const slippageChoices = [50, 100, 300].map((value) => ({ value, label: `${slippageText(value)}%` }));
 
 /** Basis points as a percentage with a fractional part: 50 → "0.5", 100 → "1.0". */
-export function slippageText(bps: number): string {
+function slippageText(bps: number): string {
   const percent = bps / 100;
   return Number.isInteger(percent) ? percent.toFixed(1) : String(percent);
 }

@@ -27,10 +27,10 @@ import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useShown } from '../widgets/use_shown';
 
 /** At most this many addresses are derived from an xpub at once. */
-export const MAX_XPUB_BATCH = 50;
+const MAX_XPUB_BATCH = 50;
 
 /** The group an xpub's entries are stored under: its last 8 characters. */
-export function xpubGroupOf(xpub: string): string {
+function xpubGroupOf(xpub: string): string {
   return xpub.length < 8 ? xpub : xpub.slice(-8);
 }
 

@@ -241,7 +241,7 @@ export class GatewayApi {
 }
 
 /** A gateway answer: a JSON object; from status 400 on, its error as a GatewayException. */
-export function decodeAnswer(status: number, body: string): JsonObject {
+function decodeAnswer(status: number, body: string): JsonObject {
   let value: unknown;
   try {
     value = JSON.parse(body);

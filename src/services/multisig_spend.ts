@@ -23,7 +23,7 @@ export type ProposalOutcome =
   | { readonly shortfall: { readonly have: bigint; readonly need: bigint } };
 
 /** fee(k) of a spend of k outputs locked by this redeem script. */
-export function multisigFee(rate: bigint, inputs: number, redeemScript: Uint8Array): bigint {
+function multisigFee(rate: bigint, inputs: number, redeemScript: Uint8Array): bigint {
   return feeForSize(rate, multisigTxSize(inputs, redeemScript));
 }
 

@@ -7,7 +7,7 @@ import { useTheme } from 'react-native-paper';
 
 const styleId = 'zav-focus-ring';
 
-export function focusRingCss(color: string): string {
+function focusRingCss(color: string): string {
   return (
     `:focus-visible { outline: 2px solid ${color} !important; outline-offset: 2px; }\n` +
     'input:focus-visible, textarea:focus-visible { outline: none !important; }'

@@ -6,7 +6,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { TooltipIconButton } from './tooltip_icon_button';
 
-export function newTransactionsText(count: number): string {
+function newTransactionsText(count: number): string {
   return count === 1 ? '1 new transaction' : `${count} new transactions`;
 }
 

@@ -72,7 +72,7 @@ export function useQrHandOver({ title, tooLarge }: QrHandOverOptions): QrHandOve
   return { offer, animatedOffer, dialog };
 }
 
-export function QrDialog({
+function QrDialog({
   title,
   text,
   animated,
@@ -96,7 +96,7 @@ export function QrDialog({
 }
 
 /** The code on a white square of 260 by 260 with a margin of 12, in either theme. */
-export function QrSquare({ value }: { value: string }) {
+function QrSquare({ value }: { value: string }) {
   return (
     <View style={styles.square} accessibilityLabel="QR code" role="img">
       <QRCode value={value} size={236} backgroundColor="#ffffff" color="#000000" ecl="L" />

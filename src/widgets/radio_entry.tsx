@@ -12,7 +12,7 @@ export interface RadioEntryProps {
   disabled?: boolean;
 }
 
-export function RadioEntry({ label, selected, onSelect, disabled = false }: RadioEntryProps) {
+function RadioEntry({ label, selected, onSelect, disabled = false }: RadioEntryProps) {
   const theme = useTheme();
   const color = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
   return (
