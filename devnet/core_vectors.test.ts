@@ -62,7 +62,8 @@ function outOfScope(entry: Entry, all: readonly Entry[]): string | null {
   if (P2SH.test(locking)) {
     if (!entry.flags.includes('P2SH')) return 'a P2SH output evaluated without the P2SH rule';
     const redeem = lastPush(entry.scriptSig);
-    if (!redeem || !isMultisig(bytesToHex(redeem))) return 'P2SH of a redeem script other than multisig';
+    if (!redeem || !isMultisig(bytesToHex(redeem)))
+      return 'P2SH whose redeem script is not a multisig (or no redeem script can be read)';
   } else if (!P2PKH.test(locking) && !isMultisig(locking)) {
     return 'a locking script other than P2PKH, multisig or P2SH';
   }
