@@ -1,6 +1,11 @@
 // The application root: the one wallet service, the themes, the start-up
 // routing and the page stack every feature opens on top of home.
-import { NavigationContainer, useIsFocused, useNavigation } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useIsFocused,
+  useNavigation,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
@@ -22,6 +27,7 @@ import { LockScreen, ReturnLock } from './screens/lock_screen';
 import { MultisigScreen } from './screens/multisig_screen';
 import { OfflineSendScreen } from './screens/offline_send_screen';
 import { OfflineSignScreen } from './screens/offline_sign_screen';
+import { pageGateOf, pageLinking } from './screens/page_links';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
 import { PriceAlertsScreen } from './screens/price_alerts_screen';
@@ -223,6 +229,9 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
   }, [service]);
 
   const wallet = useMemo(() => ({ service, version }), [service, version]);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const linking = useMemo(() => pageLinking(pageGateOf(service)), [service]);
+  useEffect(() => pageGateOf(service).attach(navigation), [service, navigation]);
   const dark = isDarkFor(service.themeMode, deviceScheme);
   // A theme change blends over 200 ms; the first frame is drawn in the chosen theme.
   const { theme, navigationTheme } = useThemeTransition(
@@ -238,7 +247,12 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
           <PaperProvider theme={theme} settings={paperSettings}>
             <FocusRingStyle />
             <ReturnLock>
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+              <NavigationContainer
+                ref={navigation}
+                linking={linking}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => appTitle }}
+              >
                 <StatusBar style={dark ? 'light' : 'dark'} />
                 <Stack.Navigator screenOptions={{ header: PageHeader, animation: 'fade' }}>
                   <Stack.Screen name="Bootstrap" component={Bootstrap} options={{ headerShown: false }} />

@@ -7,9 +7,10 @@ import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-pa
 
 import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';
-import { useWallet } from '../wallet_context';
+import { useWallet, WalletContext } from '../wallet_context';
 import { useShown } from '../widgets/use_shown';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
+import { pageGateOf } from './page_links';
 
 const unlockReason = 'Unlock your Zavorantix wallet';
 
@@ -83,10 +84,17 @@ export function LockScreen({ children, active = true }: { children: ReactNode; a
   const report = useContext(StartLockReport);
   const grant = useCallback(() => setUnlocked(true), []);
 
+  // Pages asked for by path wait for this lock (outside the app, in tests, there is no gate).
+  const service = useContext(WalletContext)?.service;
   useEffect(() => {
     report(unlocked);
-    return () => report(false);
-  }, [report, unlocked]);
+    const gate = service === undefined ? null : pageGateOf(service);
+    gate?.setAccess(unlocked ? 'wallet' : 'closed');
+    return () => {
+      report(false);
+      gate?.setAccess('closed');
+    };
+  }, [report, unlocked, service]);
   const { busy, error, attempt } = useUnlock(grant);
 
   // The first attempt waits until the page is actually in front, not merely

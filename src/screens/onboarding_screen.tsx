@@ -8,12 +8,20 @@ import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-pa
 import { displayText } from '../errors';
 import { useWallet } from '../wallet_context';
 import { CheckboxRow } from '../widgets/checkbox_row';
+import { pageGateOf } from './page_links';
 import type { RootNavigation, RootScreenProps } from './routes';
 import { FormField } from '../widgets/form_parts';
 
 export function OnboardingScreen() {
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
+  const service = useWallet();
+  // Without a wallet, only the onboarding pages open by path.
+  useEffect(() => {
+    const gate = pageGateOf(service);
+    gate.setAccess('onboarding');
+    return () => gate.setAccess('closed');
+  }, [service]);
   return (
     <View style={[styles.onboarding, { backgroundColor: theme.colors.background }]}>
       <View style={styles.centerRow}>

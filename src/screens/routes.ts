@@ -7,7 +7,8 @@ export type RootStackParamList = {
   RestoreWallet: undefined;
   QrScan: { title: string; requestId: number };
   Settings: undefined;
-  Send: undefined;
+  /** A payment link's URI fills the first recipient, as a pasted one would. */
+  Send: { uri?: string } | undefined;
   Receive: undefined;
   History: undefined;
   Staking: undefined;

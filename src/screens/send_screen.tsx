@@ -53,7 +53,7 @@ function rateNote(estimate: bigint): string {
   );
 }
 
-export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
+export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
   const service = useWallet();
   const platform = usePlatform();
   const theme = useTheme();
@@ -109,6 +109,15 @@ export function SendScreen({ navigation }: RootScreenProps<'Send'>) {
       return { ...row, address: parsed.address, amount };
     });
   };
+
+  // A payment link fills the first recipient as pasting its URI would, once per link.
+  const linkedUri = route.params?.uri;
+  const [filledFrom, setFilledFrom] = useState<string | undefined>(undefined);
+  if (linkedUri !== filledFrom) {
+    setFilledFrom(linkedUri);
+    const first = rows[0];
+    if (linkedUri !== undefined && first !== undefined) onAddressChanged(first.id, linkedUri);
+  }
 
   const scan = async (id: number) => {
     const text = await scanQr(navigation, 'Scan address');
