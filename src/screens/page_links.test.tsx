@@ -2,13 +2,13 @@ import { getPathFromState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { memoryPlatform } from '../platform/app_platform';
+import { memoryPlatform } from '../test_support/memory_platform';
 import { MemoryDeviceAuth } from '../platform/device_auth';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { PHRASE } from '../test_support/phrases';
 import { appLinkFor, PageGate, pagePaths, type PageAccess } from './page_links';
 import type { RootRoute } from './routes';
-import { renderApp, screenDevnet, storeWithWallet } from './screen_testing';
+import { renderApp, screenDevnet, storeWithWallet } from '../test_support/screen_testing';
 
 const config = { initialRouteName: 'Bootstrap' as const, screens: pagePaths };
 
