@@ -2,12 +2,15 @@ import { readFileSync } from 'fs';
 import path from 'path';
 
 import { darkTheme, lightTheme } from './app_theme';
-import { appTitle } from './main';
 
 // The exported page's own first paint must match the themes the app then
 // draws, or a slow load flashes one colour and then another.
 
 const html = readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8');
+// The name the page's title and the phones' launchers show.
+const appTitle = (
+  JSON.parse(readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8')) as { expo: { name: string } }
+).expo.name;
 const darkAt = html.indexOf('@media (prefers-color-scheme: dark)');
 
 function pageColours(css: string): { background: string; text: string } {
