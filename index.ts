@@ -3,5 +3,7 @@ import './src/platform/random_source';
 import { registerRootComponent } from 'expo';
 
 import { ZavWalletApp } from './src/main';
+import { refusedInFrame } from './src/platform/frame_guard';
 
-registerRootComponent(ZavWalletApp);
+// Inside another page's frame the wallet does not start at all.
+if (!refusedInFrame()) registerRootComponent(ZavWalletApp);
