@@ -57,7 +57,7 @@ import { FocusRingStyle } from './widgets/focus_ring';
 
 export { useWallet } from './wallet_context';
 
-const appTitle = 'Zavorantix Wallet';
+export const appTitle = 'Zavorantix Wallet';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
