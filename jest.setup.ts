@@ -9,3 +9,9 @@ jest.mock(
 jest.mock('./src/services/ur_loader', () => ({
   loadUrParts: async () => require('./src/services/ur_parts'),
 }));
+
+// The WalletConnect client's phone storage has no native module here; the
+// package's own in-memory stand-in takes its place.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

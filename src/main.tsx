@@ -18,7 +18,9 @@ import { darkNavigationTheme, darkTheme, isDarkFor, lightNavigationTheme, lightT
 import { createPlatform, type AppPlatform, type MarketReads } from './platform/app_platform';
 import { SealedValueError } from './platform/key_value_store';
 import { PlatformContext } from './platform/platform_context';
-import type { WalletConnectFactory } from './platform/wallet_connect';
+import { walletConnectConfig } from './config/wallet_connect_config';
+import { walletConnectEraser, type WalletConnectFactory } from './platform/wallet_connect';
+import { walletConnectStorage } from './platform/wallet_connect_storage';
 import { ComingSoonScreen } from './screens/coming_soon_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -215,8 +217,19 @@ export interface ZavWalletAppProps {
 }
 
 export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWalletAppProps = {}) {
-  const [service] = useState(() => given ?? new WalletService());
   const [platform] = useState(() => givenPlatform ?? createPlatform(appMarkets));
+  // A wipe ends the WalletConnect sessions too; those stored by an earlier run
+  // need the client library, which comes with the swap page's code.
+  const [service] = useState(() => {
+    if (given) return given;
+    const endConnections = walletConnectEraser({
+      storage: walletConnectStorage,
+      start: platform.walletConnect,
+      config: () => walletConnectConfig(),
+      loadLibrary: loadSwapPage,
+    });
+    return new WalletService({ endConnections });
+  });
   const [version, setVersion] = useState(0);
   const deviceScheme = useColorScheme();
 

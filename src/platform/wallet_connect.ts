@@ -28,6 +28,8 @@ export interface WalletConnectModal {
   /** Drops a pending proposal. */
   cancelConnect(): void;
   disconnect(): Promise<void>;
+  /** Ends every session and pairing the client holds, with their wallet apps where they can be reached. */
+  endAllSessions(): Promise<void>;
   /** Sends a JSON-RPC request to the wallet app and yields its answer; fails when the app rejects it. */
   request(request: WalletConnectRequest): Promise<unknown>;
   /** Called after every change of the values above. */
@@ -93,3 +95,74 @@ export const libraryWalletConnect: WalletConnectFactory = (config) => {
   if (library === null) throw new StateError('the WalletConnect client is not loaded');
   return library(config);
 };
+
+/** What the client library keeps on the device: its pairings, sessions and keys. */
+export interface WalletConnectStorage {
+  hasEntries(): Promise<boolean>;
+  /** Erases all of it; `clientRunning` while a client of this page holds it open. */
+  erase(clientRunning: boolean): Promise<void>;
+}
+
+/** A key of the client library's naming, by the rule its own storage migration uses. */
+export function isWalletConnectKey(key: string): boolean {
+  const lower = key.toLowerCase();
+  return (
+    lower.startsWith('wc@') ||
+    lower.startsWith('wc_') ||
+    lower.includes('walletconnect') ||
+    lower.includes('wallet_connect')
+  );
+}
+
+export interface WalletConnectEraseOptions {
+  readonly storage: WalletConnectStorage;
+  /** The platform's modal factory, through which the sessions are ended. */
+  readonly start: WalletConnectFactory;
+  /** The project settings; a failure means no client can have been used. */
+  readonly config: () => WalletConnectConfig;
+  /** Loads the client library, so that sessions stored by an earlier run can be ended too. */
+  readonly loadLibrary?: () => Promise<unknown>;
+  /** How long the wallet apps are given to hear of it; the storage goes in any case. */
+  readonly timeoutMs?: number;
+}
+
+/**
+ * Forgets every WalletConnect connection of this device, as a wipe must: the
+ * sessions are ended with their wallet apps where the relay can be reached,
+ * and the library's storage is erased whatever the relay did.
+ */
+export function walletConnectEraser(options: WalletConnectEraseOptions): () => Promise<void> {
+  const { storage, start, config, loadLibrary, timeoutMs = 10_000 } = options;
+  const endAll = async (): Promise<void> => {
+    const settings = config();
+    if (library === null && (await storage.hasEntries())) await loadLibrary?.();
+    const modal = await start(settings);
+    try {
+      await modal.init();
+      await modal.endAllSessions();
+    } finally {
+      await modal.dispose();
+    }
+  };
+  return async () => {
+    let started = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Past the limit the client may still be at it: it counts as running.
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+    try {
+      await Promise.race([
+        endAll().catch((error: unknown) => {
+          // Not configured or not loadable: no client of this page holds the storage.
+          if (!(error instanceof StateError)) throw error;
+          started = false;
+        }),
+        late,
+      ]);
+    } catch {
+      // The relay or a wallet app failed; the storage goes all the same.
+    } finally {
+      clearTimeout(timer);
+    }
+    await storage.erase(started);
+  };
+}

@@ -22,15 +22,43 @@ class LibraryClient extends EventEmitter {
   approve!: () => void;
   refuse!: (error: unknown) => void;
 
+  // The sign client's own records, and whether the relay carries messages.
+  stored = new Map<string, string>();
+  pairings = new Set<string>();
+  told: string[] = [];
+  relayDown = false;
+
+  private sent(what: string): Promise<void> {
+    if (this.relayDown) return Promise.reject({ message: 'relay not reachable' });
+    this.told.push(what);
+    return Promise.resolve();
+  }
+
   readonly client = {
     request: (request: unknown) => {
       this.requests.push(request);
       return this.answer(request);
     },
+    session: {
+      getAll: () => [...this.stored.keys()].map((topic) => ({ topic })),
+      delete: async (topic: string) => void this.stored.delete(topic),
+    },
+    disconnect: async ({ topic }: { topic: string }) => {
+      await this.sent(`session ${topic}`);
+      this.stored.delete(topic);
+    },
     core: {
       relayer: {
         transportOpen: async () => void this.relay.opened++,
         transportClose: async () => void this.relay.closed++,
+      },
+      pairing: {
+        getPairings: () => [...this.pairings].map((topic) => ({ topic })),
+        disconnect: async ({ topic }: { topic: string }) => {
+          await this.sent(`pairing ${topic}`);
+          this.pairings.delete(topic);
+        },
+        pairings: { delete: async (topic: string) => void this.pairings.delete(topic) },
       },
     },
   };
@@ -50,6 +78,8 @@ class LibraryClient extends EventEmitter {
   }
 
   async disconnect(): Promise<void> {
+    await this.sent(`provider ${this.session?.topic}`);
+    this.stored.delete(this.session!.topic);
     this.session = undefined;
   }
 }
@@ -134,6 +164,25 @@ describe('UniversalWalletConnect', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it.each([
+    ['tells each wallet app', false],
+    ['drops them all the same when the relay is down', true],
+  ])('ends every session and pairing on a wipe: %s', async (_, relayDown) => {
+    const library = new LibraryClient();
+    library.session = { topic: 'current', namespaces: { eip155: { accounts: [`eip155:56:${onBsc}`] } } };
+    library.stored = new Map([
+      ['current', 'shown'],
+      ['older', 'stored'],
+    ]);
+    library.pairings = new Set(['pairing-1']);
+    const { modal } = await started(library);
+    library.relayDown = relayDown;
+    await modal.endAllSessions();
+    expect([modal.isConnected, [...library.stored.keys()], [...library.pairings]]).toEqual([false, [], []]);
+    expect(library.told).toEqual(relayDown ? [] : ['provider current', 'session older', 'pairing pairing-1']);
+    expect(library.relay.closed).toBe(1);
   });
 
   it('reopens the relay for a stored session, and on dispose stops listening and closes it', async () => {

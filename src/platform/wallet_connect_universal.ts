@@ -40,6 +40,33 @@ function clientFor(config: WalletConnectConfig): Promise<Provider> {
 
 const pairingLinkTimeoutMs = 20_000;
 
+// The protocol's reason for an end the user asked for.
+const USER_DISCONNECTED = { code: 6000, message: 'User disconnected.' };
+
+/**
+ * Ends every session and pairing of the client with their wallet apps; what
+ * the relay cannot carry is dropped here all the same.
+ */
+export async function endSessionsOf(provider: Provider): Promise<void> {
+  const sign = provider.client;
+  if (provider.session) await provider.disconnect().catch(() => undefined);
+  provider.session = undefined;
+  // Each one the relay could not carry is dropped from the client's records.
+  for (const { topic } of sign.session.getAll()) {
+    await sign
+      .disconnect({ topic, reason: USER_DISCONNECTED })
+      .catch(() => sign.session.delete(topic, USER_DISCONNECTED))
+      .catch(() => undefined);
+  }
+  for (const { topic } of sign.core.pairing.getPairings()) {
+    await sign.core.pairing
+      .disconnect({ topic })
+      .catch(() => sign.core.pairing.pairings.delete(topic, USER_DISCONNECTED))
+      .catch(() => undefined);
+  }
+  await sign.core.relayer.transportClose().catch(() => undefined);
+}
+
 const providerEvents = [
   'display_uri',
   'connect',
@@ -157,6 +184,15 @@ export class UniversalWalletConnect extends ModalChanges implements WalletConnec
       await provider.disconnect();
     } catch (error) {
       throw walletAppFailure(error);
+    } finally {
+      this.chain = null;
+      this.notify();
+    }
+  }
+
+  async endAllSessions(): Promise<void> {
+    try {
+      await endSessionsOf(this.ready());
     } finally {
       this.chain = null;
       this.notify();

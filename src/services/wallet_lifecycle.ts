@@ -20,6 +20,7 @@ export class WalletLifecycle {
   constructor(
     private readonly state: WalletState,
     private readonly keys: WalletKeys,
+    private readonly endConnections?: () => Promise<void>,
   ) {}
 
   get ready(): boolean {
@@ -83,7 +84,15 @@ export class WalletLifecycle {
       state.stakeToken = null;
       this.keys.forgetKeys();
     };
-    return state.wipe(forget, () => state.storage.wipeWallet());
+    // The wallet's store first; the WalletConnect sessions go even when it fails.
+    const erase = async () => {
+      try {
+        await state.storage.wipeWallet();
+      } finally {
+        await this.endConnections?.();
+      }
+    };
+    return state.wipe(forget, erase);
   }
 
   async switchNetwork(network: ZavNetwork): Promise<void> {

@@ -33,6 +33,8 @@ export interface WalletServiceOptions {
   networks?: { mainnet: NetworkConfig; testnet: NetworkConfig };
   /** Time limit of each gateway request; the build setting by default. */
   gatewayTimeoutMs?: number;
+  /** Ends every WalletConnect session and erases the client library's storage; run by a wipe. */
+  endConnections?: () => Promise<void>;
 }
 
 export class WalletService {
@@ -54,7 +56,7 @@ export class WalletService {
       gatewayTimeoutMs: options.gatewayTimeoutMs,
     });
     this.keys = new WalletKeys(this.state);
-    this.lifecycle = new WalletLifecycle(this.state, this.keys);
+    this.lifecycle = new WalletLifecycle(this.state, this.keys, options.endConnections);
     this.chain = new WalletChain(this.state, this.keys);
     this.sentLog = new WalletSentLog(this.state);
     this.payments = new WalletPayments(this.state, this.keys, this.sentLog);

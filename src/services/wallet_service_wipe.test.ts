@@ -141,3 +141,34 @@ describe('a wipe that fails part-way', () => {
     expect(store.values.has(STORAGE_KEYS.mnemonic)).toBe(true);
   });
 });
+
+describe('the WalletConnect sessions', () => {
+  it.each([
+    ['once the store is wiped', () => false, null],
+    ['even when the store refuses the wipe', (key: string) => key === STORAGE_KEYS.mnemonic, /refused/],
+  ])('are ended by a wipe, %s', async (_, refuses, failure) => {
+    const store = new TestStore();
+    const heldThen: boolean[] = [];
+    const service = await startService(store, devnet, {
+      endConnections: async () => void heldThen.push(store.values.has(STORAGE_KEYS.sentTxLog)),
+    });
+    await service.createNewWallet();
+    await store.set(STORAGE_KEYS.sentTxLog, '{}');
+    store.refuses = refuses;
+    const wiping = service.wipeWallet();
+    if (failure === null) await wiping;
+    else await expect(wiping).rejects.toThrow(failure);
+    // Ended once, after the store's own deletes had run.
+    expect(heldThen).toEqual([failure !== null]);
+  });
+
+  it('reports a failure to end them, with the wallet wiped all the same', async () => {
+    const store = new TestStore();
+    const service = await startService(store, devnet, {
+      endConnections: () => Promise.reject(new Error('the WalletConnect storage could not be erased')),
+    });
+    await service.createNewWallet();
+    await expect(service.wipeWallet()).rejects.toThrow('the WalletConnect storage could not be erased');
+    expect([service.mnemonic, store.values.has(STORAGE_KEYS.mnemonic)]).toEqual([null, false]);
+  });
+});

@@ -101,6 +101,11 @@ export class MemoryWalletConnect extends ModalChanges implements WalletConnectMo
     this.notify();
   }
 
+  async endAllSessions(): Promise<void> {
+    this.session = null;
+    this.notify();
+  }
+
   async request(request: WalletConnectRequest): Promise<unknown> {
     this.requests.push(request);
     this.options.onRequest?.(request);
