@@ -1,7 +1,8 @@
 // Local stand-ins for the public markets the wallet reads: BNB Smart Chain
 // JSON-RPC (pair reserves and router quotes), GeckoTerminal, Stellar Horizon
-// trades and CoinGecko's simple price. Prices are set by POST /devnet/market.
-import { decodeAbiParameters, encodeAbiParameters } from 'viem';
+// trades and CoinGecko's simple price, and the transactions wallet apps send
+// there with their receipts. Prices are set by POST /devnet/market.
+import { decodeAbiParameters, encodeAbiParameters, keccak256, toHex } from 'viem';
 
 import {
   pancakeRouterAddress,
@@ -24,6 +25,10 @@ export interface MarketState {
   failing: Set<string>;
   /** The gateway's own "/price". */
   gatewayUsdPerZav: number;
+  /** Transactions wallet apps sent through "eth_sendTransaction", by hash. */
+  bscTransactions: Map<string, unknown>;
+  /** What their receipts say: mined, mined but reverted, or not yet mined (null). */
+  bscReceipts: 'mined' | 'reverted' | 'held';
 }
 
 const E18 = 10n ** 18n;
@@ -37,7 +42,38 @@ export function defaultMarketState(): MarketState {
     xlmUsd: 0.1,
     failing: new Set(),
     gatewayUsdPerZav: 0.0437,
+    bscTransactions: new Map(),
+    bscReceipts: 'mined',
   };
+}
+
+const RECEIPT_MODES = ['mined', 'reverted', 'held'] as const;
+
+// A wallet app's transaction, taken as an unlocked development node takes it:
+// recorded under a hash of its own, mined at once unless told otherwise.
+function sendTransaction(state: MarketState, id: unknown, params: unknown): Reply {
+  const tx = Array.isArray(params) ? params[0] : undefined;
+  if (typeof tx !== 'object' || tx === null) return rpcError(id, -32602, 'invalid params');
+  const hash = keccak256(toHex(`${state.bscTransactions.size}:${JSON.stringify(tx)}`));
+  state.bscTransactions.set(hash, tx);
+  return ok({ jsonrpc: '2.0', id, result: hash });
+}
+
+function transactionReceipt(state: MarketState, id: unknown, params: unknown): Reply {
+  const hash = Array.isArray(params) && typeof params[0] === 'string' ? params[0].toLowerCase() : null;
+  if (hash === null) return rpcError(id, -32602, 'invalid params');
+  if (!state.bscTransactions.has(hash) || state.bscReceipts === 'held') {
+    return ok({ jsonrpc: '2.0', id, result: null });
+  }
+  return ok({
+    jsonrpc: '2.0',
+    id,
+    result: {
+      transactionHash: hash,
+      blockNumber: '0x2a',
+      status: state.bscReceipts === 'mined' ? '0x1' : '0x0',
+    },
+  });
 }
 
 const SOURCES = ['bsc', 'geckoterminal', 'horizon', 'coingecko'];
@@ -124,6 +160,8 @@ function rpc(state: MarketState, req: Request): Reply {
   const { id, method, params } = msg as Record<string, unknown>;
   if (method === 'eth_chainId') return ok({ jsonrpc: '2.0', id, result: '0x38' });
   if (method === 'eth_blockNumber') return ok({ jsonrpc: '2.0', id, result: '0x2a' });
+  if (method === 'eth_sendTransaction') return sendTransaction(state, id, params);
+  if (method === 'eth_getTransactionReceipt') return transactionReceipt(state, id, params);
   if (method !== 'eth_call') return rpcError(id, -32601, 'method not found');
   const call = Array.isArray(params) ? params[0] : undefined;
   if (typeof call !== 'object' || call === null) return rpcError(id, -32602, 'invalid params');
@@ -179,6 +217,13 @@ function control(state: MarketState, body: Record<string, unknown>): void {
       throw new HttpError(400, 'bad-request', '"gateway_usd_per_zav" must be a number');
     }
     state.gatewayUsdPerZav = body.gateway_usd_per_zav;
+  }
+  if (body.bsc_receipts !== undefined) {
+    const mode = body.bsc_receipts;
+    if (!RECEIPT_MODES.some((m) => m === mode)) {
+      throw new HttpError(400, 'bad-request', `"bsc_receipts" must be one of ${RECEIPT_MODES.join(', ')}`);
+    }
+    state.bscReceipts = mode as MarketState['bscReceipts'];
   }
   if (body.fail !== undefined) {
     if (!Array.isArray(body.fail) || !body.fail.every((s) => typeof s === 'string' && SOURCES.includes(s))) {

@@ -78,6 +78,8 @@ const appMarkets: MarketReads = {
   fetchPrice: () => fetchZavUsdPrice(),
   routerQuote: (amountIn, path) =>
     import('./screens/swap_page').then((page) => page.fetchRouterQuote(amountIn, path)),
+  waitForReceipt: (hash, signal) =>
+    import('./screens/swap_page').then((page) => page.waitForTransactionReceipt(hash, { signal })),
   walletConnect: walletConnectOfBuild,
 };
 

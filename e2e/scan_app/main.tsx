@@ -27,6 +27,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const platform = createPlatform({
   fetchPrice: async () => null,
   routerQuote: () => Promise.reject(new Error('no market here')),
+  waitForReceipt: () => Promise.reject(new Error('no chain here')),
 });
 const refusing = {
   ...platform,

@@ -13,12 +13,17 @@ import { libraryWalletConnect, type WalletConnectFactory } from './wallet_connec
 /** What the amount of `amountIn` buys along a token path, in the last token's units. */
 export type RouterQuote = (amountIn: bigint, path: readonly string[]) => Promise<bigint>;
 
+/** Resolves once the BNB Smart Chain transaction `hash` is mined; fails when it reverted, on the time limit or when stopped. */
+export type ReceiptWait = (hash: unknown, signal: AbortSignal) => Promise<void>;
+
 /** The market reads the root hands in: the platform carries them, the services make them. */
 export interface MarketReads {
   /** The dollar price lookup (public markets). */
   readonly fetchPrice: () => Promise<ZavPrice | null>;
   /** Where the swap page reads the router's quote. */
   readonly routerQuote: RouterQuote;
+  /** Where the swap page waits for the approval's receipt. */
+  readonly waitForReceipt: ReceiptWait;
   /** Starts a WalletConnect modal; the client library's by default. */
   readonly walletConnect?: WalletConnectFactory;
 }
@@ -35,6 +40,7 @@ export interface AppPlatform {
   /** Starts a WalletConnect modal (the swap page's connection to the user's wallet app). */
   readonly walletConnect: WalletConnectFactory;
   readonly routerQuote: RouterQuote;
+  readonly waitForReceipt: ReceiptWait;
 }
 
 export function createPlatform(markets: MarketReads): AppPlatform {
@@ -49,5 +55,6 @@ export function createPlatform(markets: MarketReads): AppPlatform {
     presence: new NativeAppPresence(),
     walletConnect: markets.walletConnect ?? libraryWalletConnect,
     routerQuote: markets.routerQuote,
+    waitForReceipt: markets.waitForReceipt,
   };
 }

@@ -6,4 +6,4 @@ import { UniversalWalletConnect } from '../platform/wallet_connect_universal';
 provideLibraryWalletConnect(async (config) => new UniversalWalletConnect(config));
 
 export { WalletConnectSwapScreen } from './wallet_connect_swap_screen';
-export { fetchRouterQuote } from '../services/pancake_swap';
+export { fetchRouterQuote, waitForTransactionReceipt } from '../services/pancake_swap';

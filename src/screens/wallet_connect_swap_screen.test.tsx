@@ -13,7 +13,7 @@ import { marketEndpointsAt } from '../config/market_config';
 import { memoryPlatform, type MemoryPlatform } from '../test_support/memory_platform';
 import { PlatformContext } from '../platform/platform_context';
 import type { WalletConnectRequest } from '../platform/wallet_connect';
-import { MemoryWalletConnect, memoryWalletAccount } from '../test_support/memory_wallet_connect';
+import { MemoryWalletConnect, memoryWalletAccount, sendToChain } from '../test_support/memory_wallet_connect';
 import {
   buildApproveCalldata,
   buildSwapExactTokensForTokensCalldata,
@@ -24,7 +24,7 @@ import {
 } from '../services/pancake_swap';
 import { PageHeader } from './page_header';
 import { pageTitles, type RootScreenProps, type RootStackParamList } from './routes';
-import { screenDevnet } from '../test_support/screen_testing';
+import { loopbackFetch, screenDevnet } from '../test_support/screen_testing';
 import { WalletConnectSwapScreen } from './wallet_connect_swap_screen';
 
 const E18 = 10n ** 18n;
@@ -46,6 +46,9 @@ afterEach(() => {
   delete process.env.EXPO_PUBLIC_WALLETCONNECT_SITE_URL;
   jest.restoreAllMocks();
 });
+
+/** The devnet's BNB Smart Chain, where the fake wallet app sends its transactions. */
+const chain = () => ({ url: marketEndpointsAt(devnet.marketUrl).bscRpcUrl, fetch: loopbackFetch });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -218,10 +221,13 @@ describe('swap', () => {
       await setMarket(devnet.marketUrl, pool);
       const now = Date.UTC(2026, 0, 2, 3, 4, 5);
       jest.spyOn(Date, 'now').mockReturnValue(now);
-      let answerApproval!: (hash: string) => void;
+      let answerApproval!: () => void;
+      const approved = new Promise<void>((resolve) => (answerApproval = resolve));
       const wallets: MemoryWalletConnect = new MemoryWalletConnect({
-        answer: async (): Promise<unknown> =>
-          wallets.requests.length === 1 ? new Promise((resolve) => (answerApproval = resolve)) : '0xswap',
+        answer: async (request): Promise<unknown> => {
+          if (wallets.requests.length === 1) await approved;
+          return sendToChain(chain(), request, wallets.requests.length);
+        },
       });
       await openSwap(wallets);
       await connect();
@@ -247,7 +253,7 @@ describe('swap', () => {
         buildApproveCalldata(amountIn, pancakeRouterAddress),
       );
 
-      await act(async () => answerApproval('0xapproved'));
+      await act(async () => answerApproval());
       expect(await screen.findByText(submitted)).toBeTruthy();
       expect(wallets.requests).toHaveLength(2);
       const deadline = BigInt(Math.floor(now / 1000)) + 20n * 60n;
@@ -273,10 +279,10 @@ describe('swap', () => {
     ['the swap', 2],
   ])('a rejection of %s shows the failure and keeps the quote for another try', async (_, rejected) => {
     const wallets: MemoryWalletConnect = new MemoryWalletConnect({
-      answer: async () => {
+      answer: async (request) => {
         // The wallet app's refusal arrives as a plain {code, message} object.
         if (wallets.requests.length === rejected) throw { code: 5000, message: 'User rejected.' };
-        return '0xhash';
+        return sendToChain(chain(), request, wallets.requests.length);
       },
     });
     await openSwap(wallets);
@@ -287,6 +293,63 @@ describe('swap', () => {
     expect(wallets.requests).toHaveLength(rejected);
     expect(screen.queryByText(/in your wallet app\.\.\.$/)).toBeNull();
     expect(screen.getByText(/^Estimated: /)).toBeTruthy();
+    expect(confirmButton()).toBeEnabled();
+  });
+
+  it('waits for the approval to be mined, and sends no swap once the wait is cancelled', async () => {
+    await setMarket(devnet.marketUrl, { bsc_receipts: 'held' });
+    const wallets = await openSwap(new MemoryWalletConnect({ chainRpc: chain() }));
+    await connect();
+    await quote('3');
+    fireEvent.press(confirmButton());
+    expect(
+      await screen.findByText('Waiting for the approval to be confirmed on BNB Smart Chain...'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Swapping...' })).toBeDisabled();
+    expect(wallets.requests).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    expect(
+      await screen.findByText(
+        'Cancelled: the swap was not sent. The approval may still be confirmed on chain.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(wallets.requests).toHaveLength(1);
+    expect(confirmButton()).toBeEnabled();
+
+    // Mined this time: the swap follows the receipt.
+    await setMarket(devnet.marketUrl, { bsc_receipts: 'mined' });
+    fireEvent.press(confirmButton());
+    expect(await screen.findByText(submitted)).toBeTruthy();
+    expect(wallets.requests.map((r) => (r.params as { to: string }[])[0]!.to)).toEqual([
+      usdtTokenAddress.toLowerCase(),
+      usdtTokenAddress.toLowerCase(),
+      pancakeRouterAddress.toLowerCase(),
+    ]);
+  });
+
+  it.each<[string, () => Promise<void>, (w: MemoryWalletConnect) => Promise<unknown>, RegExp]>([
+    [
+      'an approval that reverted on chain',
+      () => setMarket(devnet.marketUrl, { bsc_receipts: 'reverted' }),
+      (w) => sendToChain(chain(), w.requests[0]!, 1),
+      /^Swap failed or was rejected: Bad state: The transaction 0x[0-9a-f]{64} failed on chain \(reverted\)$/,
+    ],
+    [
+      'a wallet app answering no transaction hash',
+      async () => undefined,
+      async () => 'done',
+      /^Swap failed or was rejected: FormatException: The wallet app did not answer with a transaction hash: done$/,
+    ],
+  ])('fails on %s and sends no swap', async (_, prepare, answer, failure) => {
+    await prepare();
+    const wallets: MemoryWalletConnect = new MemoryWalletConnect({ answer: () => answer(wallets) });
+    await openSwap(wallets);
+    await connect();
+    await quote('3');
+    fireEvent.press(confirmButton());
+    expect(await screen.findByText(failure)).toBeTruthy();
+    expect(wallets.requests).toHaveLength(1);
     expect(confirmButton()).toBeEnabled();
   });
 

@@ -1,7 +1,7 @@
 // The token swap against USDT on PancakeSwap: a live quote from the router,
 // then an approval and the swap, each sent to the user's own wallet app over
 // WalletConnect and confirmed there. This wallet holds no BNB Smart Chain keys.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 
@@ -100,7 +100,11 @@ export function WalletConnectSwapScreen() {
   const [swapping, setSwapping] = useState(false);
   const [swapStatus, setSwapStatus] = useState<string | null>(null);
   const [swapError, setSwapError] = useState<string | null>(null);
+  const [waitingForApproval, setWaitingForApproval] = useState(false);
   const shown = useShown();
+  // Stops the wait for the approval's receipt (the "Cancel" beside it).
+  const stopWaiting = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopWaiting.current?.(), []);
 
   // Start-up: make the modal, listen to it, wait for its client; closing the
   // page stops listening and disposes of whatever was started.
@@ -204,9 +208,22 @@ export function WalletConnectSwapScreen() {
     setSwapping(true);
     setSwapError(null);
     setSwapStatus(`Approve the ${sellSymbol} spend in your wallet app...`);
+    const waiting = new AbortController();
     try {
       // Exactly the amount being swapped, never an unlimited allowance.
-      await send(sellToken, buildApproveCalldata(quote.input, pancakeRouterAddress));
+      const approval = await send(sellToken, buildApproveCalldata(quote.input, pancakeRouterAddress));
+      if (!shown.current) return;
+      // Until the allowance is on chain the wallet app would estimate the
+      // swap without it, and warn or revert.
+      setSwapStatus('Waiting for the approval to be confirmed on BNB Smart Chain...');
+      stopWaiting.current = () => waiting.abort();
+      setWaitingForApproval(true);
+      try {
+        await platform.waitForReceipt(approval, waiting.signal);
+      } finally {
+        stopWaiting.current = null;
+        if (shown.current) setWaitingForApproval(false);
+      }
       if (!shown.current) return;
       setSwapStatus('Confirm the swap in your wallet app...');
       // The deadline counts from now: the approval may have taken a while.
@@ -223,7 +240,10 @@ export function WalletConnectSwapScreen() {
       resetQuote();
       setAmount('');
     } catch (error) {
-      if (shown.current) {
+      if (!shown.current) return;
+      if (waiting.signal.aborted) {
+        setSwapStatus('Cancelled: the swap was not sent. The approval may still be confirmed on chain.');
+      } else {
         setSwapStatus(null);
         setSwapError(`Swap failed or was rejected: ${displayText(error)}`);
       }
@@ -325,6 +345,11 @@ export function WalletConnectSwapScreen() {
       </Button>
       {!connected && <Text style={[grey, styles.line]}>Connect a wallet above first.</Text>}
       {swapStatus !== null && <Text style={[styles.line, styles.status]}>{swapStatus}</Text>}
+      {waitingForApproval && (
+        <Button mode="outlined" style={styles.line} onPress={() => stopWaiting.current?.()}>
+          Cancel
+        </Button>
+      )}
       {swapError !== null && <Text style={[styles.line, { color: theme.colors.error }]}>{swapError}</Text>}
     </ScrollView>
   );

@@ -10,6 +10,7 @@ import {
   pancakeRouterAddress,
   parseTokenAmount,
   usdtTokenAddress,
+  waitForTransactionReceipt,
   zavTokenAddress,
 } from './pancake_swap';
 import { asyncFailure, failure } from '../test_support/failure';
@@ -229,5 +230,79 @@ describe('fetchRouterQuote failures', () => {
         fetchRouterQuote(E18, [usdtTokenAddress, zavTokenAddress], { fetch: rpc.fetch }),
       ),
     ).toBe(shown);
+  });
+});
+
+describe('waitForTransactionReceipt', () => {
+  const hash = `0x${'ab'.repeat(32)}`;
+  // Answers the receipts in turn (the last one again and again) on a clock
+  // that each pause moves on by its length.
+  function chain(receipts: unknown[]) {
+    let clock = 0;
+    const asked: unknown[] = [];
+    const fake = async (_url: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(JSON.parse(String(init?.body)));
+      const result = receipts.length > 1 ? receipts.shift() : receipts[0];
+      return new Response(JSON.stringify({ jsonrpc: '2.0', id: asked.length, result }));
+    };
+    return {
+      asked,
+      options: {
+        fetch: fake as typeof fetch,
+        now: () => clock,
+        sleep: async (ms: number) => void (clock += ms),
+      },
+    };
+  }
+
+  it('asks for the receipt until it is mined, one request per pause', async () => {
+    const rpc = chain([null, null, { status: '0x1' }]);
+    await waitForTransactionReceipt(hash, rpc.options);
+    expect(rpc.asked).toEqual(
+      [1, 2, 3].map((id) => ({ jsonrpc: '2.0', id, method: 'eth_getTransactionReceipt', params: [hash] })),
+    );
+  });
+
+  it.each<[string, unknown, unknown[], string]>([
+    [
+      'a transaction that reverted',
+      hash,
+      [null, { status: '0x0' }],
+      `Bad state: The transaction ${hash} failed on chain (reverted)`,
+    ],
+    [
+      'no receipt within the time limit',
+      hash,
+      [null],
+      `Bad state: The transaction ${hash} was not confirmed within 3 minutes; it may still be. Check your wallet app before trying again.`,
+    ],
+    [
+      'an answer that is no hash',
+      '0x1234',
+      [],
+      'FormatException: The wallet app did not answer with a transaction hash: 0x1234',
+    ],
+    ['a receipt without a status', hash, [{}], `FormatException: The receipt of ${hash} has no status`],
+  ])('fails on %s', async (_, answered, receipts, shown) => {
+    const rpc = chain(receipts);
+    expect(await asyncFailure(() => waitForTransactionReceipt(answered, rpc.options))).toBe(shown);
+  });
+
+  it('gives up at the time limit: asks two seconds apart from 0 s to 180 s', async () => {
+    const rpc = chain([null]);
+    await asyncFailure(() => waitForTransactionReceipt(hash, rpc.options));
+    expect(rpc.asked).toHaveLength(91);
+  });
+
+  it('stops when told to, between two asks', async () => {
+    const stop = new AbortController();
+    const rpc = chain([null]);
+    const waited = waitForTransactionReceipt(hash, {
+      ...rpc.options,
+      signal: stop.signal,
+      sleep: async () => stop.abort(),
+    });
+    await expect(waited).rejects.toMatchObject({ name: 'AbortError' });
+    expect(rpc.asked).toHaveLength(1);
   });
 });

@@ -145,6 +145,94 @@ export async function fetchRouterQuote(
   return out;
 }
 
+export interface ReceiptWaitOptions extends RouterQuoteOptions {
+  /** Time between two asks for the receipt. */
+  pollMs?: number;
+  /** How long to wait in all before giving up. */
+  limitMs?: number;
+  /** Stops the wait: it then fails with an AbortError. */
+  signal?: AbortSignal;
+  /** Clock and pause, for tests. */
+  now?: () => number;
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
+}
+
+const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
+export const RECEIPT_POLL_MS = 2000;
+export const RECEIPT_LIMIT_MS = 3 * 60_000;
+
+/**
+ * Waits until the transaction `hash` (as the wallet app answered it) is mined,
+ * asking the BNB Smart Chain JSON-RPC for its receipt; fails when it reverted,
+ * when the time limit passes or when the wait is stopped.
+ */
+export async function waitForTransactionReceipt(
+  hash: unknown,
+  options: ReceiptWaitOptions = {},
+): Promise<void> {
+  if (typeof hash !== 'string' || !TX_HASH.test(hash)) {
+    throw new FormatError(
+      `The wallet app did not answer with a transaction hash: ${String(hash).slice(0, 80)}`,
+    );
+  }
+  const now = options.now ?? Date.now;
+  const sleep = options.sleep ?? abortableSleep;
+  const pollMs = options.pollMs ?? RECEIPT_POLL_MS;
+  const limitMs = options.limitMs ?? RECEIPT_LIMIT_MS;
+  const until = now() + limitMs;
+  for (let id = 1; ; id++) {
+    throwIfAborted(options.signal);
+    const body = JSON.stringify({ jsonrpc: '2.0', id, method: 'eth_getTransactionReceipt', params: [hash] });
+    const reply = await postJsonRpc(options, body);
+    throwIfAborted(options.signal);
+    if (typeof reply.error === 'object' && reply.error !== null) {
+      const { code, message } = reply.error as { code?: unknown; message?: unknown };
+      throw new StateError(`eth_getTransactionReceipt failed (${String(code)}): ${String(message)}`);
+    }
+    const receipt = reply.result;
+    if (typeof receipt === 'object' && receipt !== null) {
+      const status = (receipt as { status?: unknown }).status;
+      if (status === '0x1') return;
+      if (status === '0x0') throw new StateError(`The transaction ${hash} failed on chain (reverted)`);
+      throw new FormatError(`The receipt of ${hash} has no status`);
+    }
+    if (receipt !== null && receipt !== undefined)
+      throw new FormatError(`The receipt of ${hash} is not an object`);
+    if (now() + pollMs > until) {
+      throw new StateError(
+        `The transaction ${hash} was not confirmed within ${Math.round(limitMs / 60_000)} minutes; it may still be. ` +
+          'Check your wallet app before trying again.',
+      );
+    }
+    await sleep(pollMs, options.signal);
+  }
+}
+
+function abortError(): Error {
+  const error = new Error('The wait was stopped');
+  error.name = 'AbortError';
+  return error;
+}
+
+function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortError();
+}
+
+function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(abortError());
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(abortError());
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
 async function postJsonRpc(options: RouterQuoteOptions, body: string): Promise<Record<string, unknown>> {
   const { status, text } = await fetchTextWithin(
     options.fetch,

@@ -7,7 +7,11 @@ import { MemoryQrCamera } from '../platform/qr_camera';
 import { MemorySharer } from '../platform/share';
 import { MemoryUrlOpener } from '../platform/url_opener';
 import type { ZavPrice } from '../models/zav_price';
-import { fetchRouterQuote, type RouterQuoteOptions } from '../services/pancake_swap';
+import {
+  fetchRouterQuote,
+  waitForTransactionReceipt,
+  type RouterQuoteOptions,
+} from '../services/pancake_swap';
 import { MemoryWalletConnect } from './memory_wallet_connect';
 
 export interface MemoryPlatform extends AppPlatform {
@@ -26,7 +30,7 @@ export function memoryPlatform(
     auth?: MemoryDeviceAuth;
     fetchPrice?: () => Promise<ZavPrice | null>;
     wallets?: MemoryWalletConnect;
-    /** Where the router's quote is read (the devnet's market, say). */
+    /** Where the router's quote and receipts are read (the devnet's market, say). */
     routerQuote?: RouterQuoteOptions;
   } = {},
 ): MemoryPlatform {
@@ -46,5 +50,6 @@ export function memoryPlatform(
     wallets,
     walletConnect: wallets.factory,
     routerQuote: (amountIn, path) => fetchRouterQuote(amountIn, path, quoteOptions),
+    waitForReceipt: (hash, signal) => waitForTransactionReceipt(hash, { ...quoteOptions, signal }),
   };
 }

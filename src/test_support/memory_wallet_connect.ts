@@ -1,6 +1,6 @@
 // An in-memory WalletConnect modal: "connect" gives a session for a fixed
-// account at once, and every request is recorded and answered by a script
-// (a made-up transaction hash unless told otherwise). Tests drive it; the
+// account at once, and every request is recorded and answered by a script,
+// by a chain's JSON-RPC (the devnet's), or with a made-up transaction hash. Tests drive it; the
 // browser tests' build uses it in place of the relay.
 import type { WalletConnectConfig } from '../config/wallet_connect_config';
 import {
@@ -22,6 +22,12 @@ export interface MemoryWalletConnectOptions {
   onRequest?: (request: WalletConnectRequest) => void;
   /** A pairing link shown on "connect" until the test approves or refuses it. */
   pairingUri?: string;
+  /**
+   * A chain's JSON-RPC (the devnet's "/bsc") that a request without an
+   * `answer` is sent to, as a wallet app would send it: its answer (a
+   * transaction's hash) comes back, its error is the app's refusal.
+   */
+  chainRpc?: { url: string; fetch?: typeof fetch };
 }
 
 export class MemoryWalletConnect extends ModalChanges implements WalletConnectModal {
@@ -109,9 +115,10 @@ export class MemoryWalletConnect extends ModalChanges implements WalletConnectMo
   async request(request: WalletConnectRequest): Promise<unknown> {
     this.requests.push(request);
     this.options.onRequest?.(request);
-    if (!this.options.answer) return madeUpHash(this.requests.length);
+    const { answer, chainRpc } = this.options;
+    if (!answer && !chainRpc) return madeUpHash(this.requests.length);
     try {
-      return await this.options.answer(request);
+      return await (answer ? answer(request) : sendToChain(chainRpc!, request, this.requests.length));
     } catch (error) {
       throw walletAppFailure(error);
     }
@@ -120,6 +127,22 @@ export class MemoryWalletConnect extends ModalChanges implements WalletConnectMo
   async dispose(): Promise<void> {
     this.disposed = true;
   }
+}
+
+export async function sendToChain(
+  rpc: { url: string; fetch?: typeof fetch },
+  request: WalletConnectRequest,
+  id: number,
+): Promise<unknown> {
+  const doFetch = rpc.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const response = await doFetch(rpc.url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id, method: request.method, params: request.params }),
+  });
+  const reply = (await response.json()) as { result?: unknown; error?: { message?: unknown } };
+  if (reply.error) throw new Error(String(reply.error.message));
+  return reply.result;
 }
 
 function madeUpHash(n: number): string {

@@ -1,6 +1,7 @@
 // The browser tests' WalletConnect: the relay cannot be reached there, so the
 // modal answers in the page. Only the build made with
 // EXPO_PUBLIC_FAKE_WALLETCONNECT=1 loads this module (see main).
+import { bscRpcUrl } from '../config/market_config';
 import { libraryWalletConnect, type WalletConnectFactory } from '../platform/wallet_connect';
 import { MemoryWalletConnect } from './memory_wallet_connect';
 
@@ -22,6 +23,8 @@ const fakeBrowserWalletConnect: WalletConnectFactory = (config) => {
   const modal = new MemoryWalletConnect({
     onRequest: ({ method, params }) => sink.push({ method, params }),
     pairingUri: typeof pairing === 'string' ? pairing : undefined,
+    // The devnet's chain takes the transactions and answers their receipts.
+    chainRpc: { url: bscRpcUrl },
   });
   page.__walletConnectFake = modal;
   return modal.factory(config);
