@@ -146,22 +146,31 @@ export function walletConnectEraser(options: WalletConnectEraseOptions): () => P
   };
   return async () => {
     let started = true;
+    let finished = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Past the limit the client may still be at it: it counts as running.
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+    const ending = endAll()
+      .catch((error: unknown) => {
+        // Not configured or not loadable: no client of this page holds the storage.
+        if (!(error instanceof StateError)) throw error;
+        started = false;
+      })
+      .finally(() => (finished = true));
     try {
-      await Promise.race([
-        endAll().catch((error: unknown) => {
-          // Not configured or not loadable: no client of this page holds the storage.
-          if (!(error instanceof StateError)) throw error;
-          started = false;
-        }),
-        late,
-      ]);
+      await Promise.race([ending, late]);
     } catch {
       // The relay or a wallet app failed; the storage goes all the same.
     } finally {
       clearTimeout(timer);
+    }
+    // A client that starts after the limit may write back what it restored:
+    // once it is done, its storage goes again.
+    if (!finished) {
+      void ending
+        .catch(() => undefined)
+        .then(() => storage.erase(true))
+        .catch(() => undefined);
     }
     await storage.erase(started);
   };

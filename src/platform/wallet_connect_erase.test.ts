@@ -51,6 +51,19 @@ describe('the wipe of the WalletConnect connections', () => {
     expect(storage.erased).toEqual([running]);
   });
 
+  it('erases the storage again once a client that was still starting at the limit is done', async () => {
+    let started!: () => void;
+    const wallet = new MemoryWalletConnect();
+    const slow: WalletConnectFactory = (settings) =>
+      new Promise((resolve) => (started = () => resolve(wallet.factory(settings))));
+    const storage = recordedStorage();
+    await walletConnectEraser({ storage, start: slow, config, timeoutMs: 1 })();
+    expect(storage.erased).toEqual([true]);
+    started();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([storage.erased, wallet.disposed]).toEqual([[true, true], true]);
+  });
+
   it('loads the client library for sessions an earlier run stored, and only then', async () => {
     for (const stored of [true, false]) {
       const loads: string[] = [];
