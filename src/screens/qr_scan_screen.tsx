@@ -72,6 +72,8 @@ export function QrScanScreen({ navigation, route }: RootScreenProps<'QrScan'>) {
     const step = collector.receive(part);
     if (step.kind === 'done') finish(step.text);
     else if (step.kind === 'collecting') setProgress(scannedPartsText(step.received, step.total));
+    // A code claiming more than the wallet reads: said under the camera, the parts so far kept.
+    else if (step.kind === 'refused') setProgress(step.reason);
   };
 
   const receivePart = (part: string) => {

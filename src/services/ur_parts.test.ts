@@ -1,3 +1,4 @@
+import { claimingPart, oversizedFragmentPart } from '../test_support/hostile_codes';
 import { UrCollector, UrFrameSource } from './ur_parts';
 
 function partsOf(text: string, count?: number): string[] {
@@ -53,5 +54,49 @@ describe('animated code parts', () => {
     let last = null;
     for (const part of otherParts.slice(1)) last = collector.receive(part);
     expect(last).toEqual({ kind: 'done', text: other });
+  });
+});
+
+describe('claims a part makes before the decoder sees it', () => {
+  const text = 'a text the wallet hands over '.repeat(30);
+
+  it.each<[string, string, string]>([
+    [
+      'four thousand million parts',
+      claimingPart({ count: 4_294_967_295, textBytes: 1000 }),
+      'This animated code claims 4294967295 parts: the wallet reads codes of at most 10,000 parts.',
+    ],
+    [
+      'thirty million parts in its header, three in its text',
+      claimingPart({ count: 30_000_000, textBytes: 1000, pathCount: 3 }),
+      'This animated code claims 30000000 parts: the wallet reads codes of at most 10,000 parts.',
+    ],
+    [
+      'a text above 4 MiB',
+      claimingPart({ count: 3, textBytes: 4 * 1024 * 1024 + 1 }),
+      'This animated code claims a text of 4194305 bytes: the wallet reads texts of at most 4 MiB.',
+    ],
+  ])('refuses a part claiming %s, and keeps what was gathered', (_, hostile, reason) => {
+    const [first, second] = partsOf(text);
+    const collector = new UrCollector();
+    expect(collector.receive(first!)).toMatchObject({ kind: 'collecting', received: 1 });
+    expect(collector.receive(hostile)).toEqual({ kind: 'refused', reason });
+    expect(collector.receive(second!)).toMatchObject({ kind: 'collecting', received: 2 });
+  });
+
+  it('takes a part at the limits', () => {
+    const collector = new UrCollector();
+    expect(collector.receive(claimingPart({ count: 10_000, textBytes: 4 * 1024 * 1024 }))).toEqual({
+      kind: 'collecting',
+      received: 1,
+      total: 10_000,
+    });
+  });
+
+  it('takes no fragment longer than the part that carries it', () => {
+    expect(new UrCollector().receive(oversizedFragmentPart())).toEqual({
+      kind: 'failed',
+      reason: 'Not a readable animated code part',
+    });
   });
 });

@@ -4,6 +4,8 @@
 import './buffer_global';
 
 import { UR, URDecoder, UREncoder } from '@ngraveio/bc-ur';
+import Bytewords from '@ngraveio/bc-ur/dist/bytewords';
+import { cborDecode } from '@ngraveio/bc-ur/dist/cbor';
 
 /** Bytes of text per frame: each part stays an easily read QR code. */
 export const UR_FRAGMENT_BYTES = 200;
@@ -38,7 +40,58 @@ export class UrFrameSource {
 export type UrProgress =
   | { readonly kind: 'collecting'; readonly received: number; readonly total: number }
   | { readonly kind: 'done'; readonly text: string }
-  | { readonly kind: 'failed'; readonly reason: string };
+  | { readonly kind: 'failed'; readonly reason: string }
+  /** A part whose claims the wallet will not act on; shown to the user, and what was gathered stays. */
+  | { readonly kind: 'refused'; readonly reason: string };
+
+/** The most parts a code may claim: the wallet's own longest texts need a few dozen. */
+export const MAX_UR_PARTS = 10_000;
+/** The longest text a code may claim, in bytes. */
+export const MAX_UR_TEXT_BYTES = 4 * 1024 * 1024;
+
+const multiPart = /^ur:[a-z0-9-]+\/(\d+)-(\d+)\/([a-z]+)$/i;
+
+/**
+ * Why `part` must not reach the decoder, or null. The decoder makes room for
+ * what a part claims (one code claiming 4,294,967,295 parts exhausts the
+ * memory of the page or the phone), so the claims are read first, with the
+ * library's own readers: the part count in the text and in the part's header,
+ * the length of the whole text, and the fragment's own length, which cannot
+ * exceed the part it came in. Unreadable parts are left to the decoder.
+ */
+export function urPartRefusal(part: string): UrProgress | null {
+  const m = multiPart.exec(part);
+  if (m === null) return null;
+  const tooManyParts = (count: number): UrProgress => ({
+    kind: 'refused',
+    reason: `This animated code claims ${count} parts: the wallet reads codes of at most 10,000 parts.`,
+  });
+  const count = Number(m[2]);
+  if (count > MAX_UR_PARTS) return tooManyParts(count);
+  let header: unknown;
+  let payloadBytes: number;
+  try {
+    const payload = Bytewords.decode(m[3]!.toLowerCase(), Bytewords.STYLES.MINIMAL);
+    payloadBytes = payload.length / 2;
+    header = cborDecode(payload);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(header) || header.length !== 5) return null;
+  const [, claimedCount, textBytes, , fragment] = header as [unknown, unknown, unknown, unknown, unknown];
+  if (typeof claimedCount === 'number' && claimedCount > MAX_UR_PARTS) return tooManyParts(claimedCount);
+  if (typeof textBytes === 'number' && textBytes > MAX_UR_TEXT_BYTES) {
+    return {
+      kind: 'refused',
+      reason: `This animated code claims a text of ${textBytes} bytes: the wallet reads texts of at most 4 MiB.`,
+    };
+  }
+  const fragmentBytes = (fragment as { length?: unknown } | null)?.length;
+  if (typeof fragmentBytes === 'number' && fragmentBytes > payloadBytes) {
+    return { kind: 'failed', reason: 'Not a readable animated code part' };
+  }
+  return null;
+}
 
 /** Gathers scanned parts of one text; a part of another text starts over. */
 export class UrCollector {
@@ -46,6 +99,8 @@ export class UrCollector {
   private started = false;
 
   receive(part: string): UrProgress {
+    const refusal = urPartRefusal(part);
+    if (refusal !== null) return refusal;
     let accepted = offer(this.decoder, part);
     if (!accepted && this.started) {
       // Perhaps a part of a different text: begin again with it, but keep
