@@ -71,6 +71,26 @@ describe('history', () => {
     expect(await screen.findByText(sent)).toBeTruthy();
   });
 
+  it('lists again when shown after the wallet sent meanwhile, and not after looking at a row', async () => {
+    const app = await walletApp();
+    const funding = await fund(devnet.mainUrl, app.service.activeAddress(), 2n * ZAV);
+    await openHistory(app);
+    const row = () => screen.getByText(funding);
+    fireEvent.press(row());
+    await screen.findByText('Txid');
+    // Not sent by the wallet: a transaction arriving meanwhile waits for a pull.
+    const arrived = await fund(devnet.mainUrl, app.service.activeAddress(), ZAV);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(screen.queryByText(arrived)).toBeNull();
+
+    fireEvent.press(row());
+    await screen.findByText('Txid');
+    const sent = await act(() => pay(app.service, ZAV / 2n));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(await screen.findByText(sent)).toBeTruthy();
+    expect(screen.getByText(arrived)).toBeTruthy();
+  });
+
   it('exports the list as CSV text with its subject, byte for byte', async () => {
     const app = await walletApp();
     await historyFault(app.service, [

@@ -12,6 +12,7 @@ import { useWallet } from '../wallet_context';
 import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
 import { ErrorText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { useFreshOnReturn } from '../widgets/use_fresh_on_return';
 import { usePullGesture } from './page_header';
 import type { RootScreenProps } from './routes';
 import { useShown } from '../widgets/use_shown';
@@ -25,7 +26,7 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
   const [error, setError] = useState<string | null>(null);
   const [newCount, setNewCount] = useState(0);
 
-  const refresh = useCallback(async () => {
+  const fetchRows = useCallback(async () => {
     setError(null);
     try {
       const answer = await service.fetchHistory();
@@ -42,10 +43,10 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
       // A failed check is not shown; the count keeps its value.
     }
   }, [service, shownRef]);
+  const refresh = useFreshOnReturn(service, fetchRows);
 
   useEffect(() => {
     // The first showing loads the list.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void refresh();
   }, [refresh]);
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fund, setFault, setMarket } from '../../devnet/testing';
+import { clearFaults, fund, setFault, setMarket } from '../../devnet/testing';
 import { lightTheme } from '../app_theme';
 import { marketEndpointsAt } from '../config/market_config';
 import { ZavNetwork } from '../config/network_config';
+import { SendRecipient } from '../models/wallet_models';
 import { fetchZavUsdPrice, ZavPrice, ZavPriceSource } from '../services/price_service';
 import { pancakeSwapUrl } from './home_screen';
 import {
@@ -100,17 +101,59 @@ describe('home screen', () => {
     expect(screen.getByText('Could not reach the network: GatewayException(busy): try later')).toBeTruthy();
   });
 
-  it('switching the network renames it at once but keeps the balance until the next refresh', async () => {
-    const { service } = await openHome();
-    await fund(devnet.mainUrl, service.activeAddress(), 7n * ZAV);
+  it('after a network switch shows no figure of the old network and fetches the new one at once', async () => {
+    const { service } = await openHome({
+      fetchPrice: async () => new ZavPrice(2, ZavPriceSource.stellar),
+    });
+    const address = service.activeAddress();
+    await fund(devnet.mainUrl, address, 7n * ZAV);
     await pull();
+    await fund(devnet.mainUrl, address, ZAV);
+    await pull();
+    expect(screen.getByText('1 new transaction')).toBeTruthy();
+    expect(await screen.findByText(/^~\$16\.00 /)).toBeTruthy();
     const mainName = service.config.displayName;
-    await act(() => service.switchNetwork(ZavNetwork.testnet));
-    expect(screen.queryByText(mainName)).toBeNull();
-    expect(screen.getByText(service.config.displayName)).toBeTruthy();
-    expect(screen.getByText('7.00000000 ZAV')).toBeTruthy();
+
+    // The test network answers late: meanwhile nothing of the main network is shown.
+    await setFault(devnet.testUrl, { path: '/address/', delayMs: 400 });
+    try {
+      await act(() => service.switchNetwork(ZavNetwork.testnet));
+      expect(screen.queryByText(mainName)).toBeNull();
+      expect(screen.getByText(service.config.displayName)).toBeTruthy();
+      expect(screen.queryByText('8.00000000 ZAV')).toBeNull();
+      expect(screen.queryByText(/^~\$/)).toBeNull();
+      expect(screen.queryByText('1 new transaction')).toBeNull();
+      expect(screen.getByLabelText('Loading balance')).toBeTruthy();
+      // No pull needed: the new network's answer arrives by itself.
+      expect(await screen.findByText('0.00000000 ZAV', {}, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByText(/^~\$0\.00 /)).toBeTruthy();
+      expect(screen.queryByText(/new transaction/)).toBeNull();
+    } finally {
+      await clearFaults(devnet.testUrl);
+    }
+  });
+
+  it('fetches again when shown after the wallet sent, and not after a page that sent nothing', async () => {
+    const { service } = await openHome();
+    await fund(devnet.mainUrl, service.activeAddress(), 2n * ZAV);
     await pull();
-    expect(screen.getByText('0.00000000 ZAV')).toBeTruthy();
+    expect(screen.getByText('2.00000000 ZAV')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Receive' }));
+    await screen.findByText('Previously used addresses');
+    await fund(devnet.mainUrl, service.activeAddress(), ZAV);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    // Nothing sent: the old figure stays until a pull.
+    expect(screen.getByText('2.00000000 ZAV')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByText('Network fee');
+    await act(async () => {
+      const utxos = await service.gatherAllUtxos();
+      await service.sendTransaction([new SendRecipient(service.activeAddress(), ZAV)], [utxos[0]!], 1000n);
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    // The send's fee left: 3 ZAV less the fee, without a pull.
+    expect(await screen.findByText('2.99999000 ZAV')).toBeTruthy();
   });
 });
 

@@ -1,11 +1,12 @@
 // The wallet's main page: network, total balance with its dollar estimate,
 // the new-transaction notice and a button for every feature.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
 import { usdtTokenAddress, zavTokenAddress } from '../config/market_config';
+import type { ZavNetwork } from '../config/network_config';
 import { displayText } from '../errors';
 import { Balance, formatZav, zavFromSatoshis } from '../models/wallet_models';
 import { usePlatform } from '../platform/platform_context';
@@ -14,6 +15,7 @@ import { FiatPlaceholder } from '../widgets/fiat_placeholder';
 import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useShown } from '../widgets/use_shown';
+import { useFreshOnReturn } from '../widgets/use_fresh_on_return';
 import { usePullGesture } from './page_header';
 import type { FeatureRoute, RootNavigation } from './routes';
 
@@ -38,39 +40,55 @@ export function HomeScreen() {
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [newCount, setNewCount] = useState(0);
+  // The network the balance and the count were fetched on: after a switch they
+  // are not shown until the new network's answers arrive.
+  const [heldNetwork, setHeldNetwork] = useState<ZavNetwork | null>(null);
+  const heldRef = useRef<ZavNetwork | null>(null);
   const shown = useShown();
+  const network = service.network;
 
-  const refresh = useCallback(async () => {
+  const fetchFigures = useCallback(async () => {
+    const asked = service.network;
+    // Only answers for the network still selected are shown.
+    const current = () => shown.current && service.network === asked;
     setLoading(true);
     setError(null);
     try {
       try {
         const fetched = Balance.fromJson(await service.fetchBalance());
-        if (shown.current) setBalance(fetched);
+        if (!current()) return;
+        setBalance(fetched);
+        // The other network's count is no count of this one.
+        if (heldRef.current !== asked) setNewCount(0);
+        heldRef.current = asked;
+        setHeldNetwork(asked);
       } catch (e) {
         // The previous balance stays; the notice is left as it was.
-        if (shown.current) setError(`Could not reach the network: ${displayText(e)}`);
+        if (current()) setError(`Could not reach the network: ${displayText(e)}`);
         return;
       }
       try {
         const count = await service.checkForNewTransactions();
-        if (shown.current) setNewCount(count);
+        if (current()) setNewCount(count);
       } catch {
         // A failed check is not shown; the previous count stays.
       }
     } finally {
-      if (shown.current) setLoading(false);
+      if (current()) setLoading(false);
     }
   }, [service, shown]);
+  const refresh = useFreshOnReturn(service, fetchFigures);
 
   useEffect(() => {
     // Start-up left the seed and keys for later: work them out now, behind the
     // home screen, so that the first send does not wait for them.
     service.prepareKeys();
-    // The first showing starts a fetch; its busy flags are part of it.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+  }, [service]);
+
+  useEffect(() => {
+    // The first showing starts a fetch, and so does a network switch.
     void refresh();
-  }, [service, refresh]);
+  }, [network, refresh]);
 
   const { pull, control } = usePullGesture(refresh);
 
@@ -81,7 +99,10 @@ export function HomeScreen() {
     });
   };
 
-  const total = balance?.total ?? 0n;
+  const held = heldNetwork === network;
+  const total = held ? (balance?.total ?? 0n) : 0n;
+  // Between a switch and the fetch it starts, the old figures are not shown either.
+  const waiting = loading || (!held && error === null);
   const grey = [styles.note, { color: theme.colors.onSurfaceVariant }];
 
   return (
@@ -95,7 +116,7 @@ export function HomeScreen() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list} refreshControl={control}>
         <NewTransactionsNotice
-          count={newCount}
+          count={held ? newCount : 0}
           weight="600"
           style={styles.notice}
           onPress={() => {
@@ -107,13 +128,17 @@ export function HomeScreen() {
         <Text variant="labelLarge" style={styles.network}>
           {service.config.displayName}
         </Text>
-        {loading ? (
+        {waiting ? (
           <ActivityIndicator style={styles.progress} accessibilityLabel="Loading balance" />
         ) : (
           <>
             <Text style={styles.balance}>{`${formatZav(total)} ZAV`}</Text>
             <View style={styles.gap4} />
-            <FiatPlaceholder amountZav={zavFromSatoshis(total)} fetchPrice={platform.fetchPrice} />
+            <FiatPlaceholder
+              key={network}
+              amountZav={zavFromSatoshis(total)}
+              fetchPrice={platform.fetchPrice}
+            />
           </>
         )}
         {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}

@@ -201,7 +201,7 @@ export function MultisigScreen() {
         uncheckedCoins: coins.unchecked,
       });
       if (!shown.current || !(await review.ask(pending))) return;
-      const txid = await service.gateway.broadcast(bytesToHex(raw));
+      const txid = await service.broadcastTransaction(bytesToHex(raw));
       if (shown.current) setStatus3(`Broadcast: ${txid}`);
     } catch (e) {
       if (shown.current) setError3(displayText(e));

@@ -74,6 +74,30 @@ describe('offline send page', () => {
     }
   });
 
+  it('takes a failure away once a field it is about changes', async () => {
+    await openOnline();
+    for (const label of [
+      'Account xpub',
+      'Addresses to check',
+      'Change index',
+      'Destination address',
+      'Amount (ZAV)',
+    ]) {
+      type('Addresses to check', '51');
+      await build();
+      expect(screen.getByText(/^Invalid argument\(s\): Enter an xpub/)).toBeTruthy();
+      type(label, value(label) === '51' ? '5' : `${value(label)} `);
+      expect(screen.queryByText(/^Invalid argument\(s\): Enter an xpub/)).toBeNull();
+      type('Addresses to check', '5');
+    }
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Broadcast' }));
+    });
+    expect(screen.getByText('Invalid argument(s): Paste or scan the signed transaction first.')).toBeTruthy();
+    type('Signed transaction (hex)', '02');
+    expect(screen.queryByText(/Paste or scan the signed transaction first/)).toBeNull();
+  });
+
   it('reads "Building..." and is disabled while the request is built; the other buttons stay enabled', async () => {
     const { cold } = await openOnline();
     await fund(devnet.mainUrl, addressOf(0, cold), 30_000_000n);

@@ -106,6 +106,16 @@ export function OfflineSendScreen() {
     }
   };
 
+  // A failure goes once a field it is about changes.
+  const edit1 = (set: (text: string) => void) => (text: string) => {
+    setError1(null);
+    set(text);
+  };
+  const editSigned = (text: string) => {
+    setError3(null);
+    setSigned(text);
+  };
+
   const showQr = () => {
     const text = (request?.text ?? '').trim();
     if (text === '') return;
@@ -114,7 +124,7 @@ export function OfflineSendScreen() {
 
   const scan = async () => {
     const text = await scanQr(navigation, 'Scan signed transaction');
-    if (text !== null && shown.current) setSigned(text.trim());
+    if (text !== null && shown.current) editSigned(text.trim());
   };
 
   const broadcast = async () => {
@@ -143,7 +153,7 @@ export function OfflineSendScreen() {
         uncheckedCoins: coins.unchecked,
       });
       if (!shown.current || !(await reviewer.ask(pending))) return;
-      const txid = await service.gateway.broadcast(hex);
+      const txid = await service.broadcastTransaction(hex);
       if (!shown.current) return;
       setStatus3(`Broadcast: ${txid}`);
       setSigned('');
@@ -162,25 +172,30 @@ export function OfflineSendScreen() {
       <Hint small>{intro}</Hint>
 
       <SectionHeading>1. Build a request</SectionHeading>
-      <FormField label="Account xpub" value={xpub} onChangeText={setXpub} lines={2} mono={12} />
+      <FormField label="Account xpub" value={xpub} onChangeText={edit1(setXpub)} lines={2} mono={12} />
       <View style={formStyles.row}>
         <FormField
           label="Addresses to check"
           value={count}
-          onChangeText={setCount}
+          onChangeText={edit1(setCount)}
           keyboardType="number-pad"
           style={formStyles.half}
         />
         <FormField
           label="Change index"
           value={change}
-          onChangeText={setChange}
+          onChangeText={edit1(setChange)}
           keyboardType="number-pad"
           style={formStyles.half}
         />
       </View>
-      <FormField label="Destination address" value={destination} onChangeText={setDestination} />
-      <FormField label="Amount (ZAV)" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" />
+      <FormField label="Destination address" value={destination} onChangeText={edit1(setDestination)} />
+      <FormField
+        label="Amount (ZAV)"
+        value={amount}
+        onChangeText={edit1(setAmount)}
+        keyboardType="decimal-pad"
+      />
       <Button mode="outlined" onPress={() => void build()} disabled={building} style={formStyles.button}>
         {building ? 'Building...' : 'Build request'}
       </Button>
@@ -200,7 +215,7 @@ export function OfflineSendScreen() {
       <FormField
         label="Signed transaction (hex)"
         value={signed}
-        onChangeText={setSigned}
+        onChangeText={editSigned}
         lines={4}
         mono={11}
       />

@@ -28,9 +28,10 @@ const INVALID = 'Invalid argument(s): Enter a valid address and amount for every
 
 async function openSend(options: RenderOptions & { funds?: bigint[] } = {}): Promise<AppUnderTest> {
   const app = await renderWalletApp(devnet, options);
-  fireEvent.press(await screen.findByRole('button', { name: 'Send' }));
-  await screen.findByLabelText('Destination address');
+  const sendButton = await screen.findByRole('button', { name: 'Send' });
   for (const amount of options.funds ?? []) await fund(devnet.mainUrl, app.service.activeAddress(), amount);
+  fireEvent.press(sendButton);
+  await screen.findByLabelText('Destination address');
   // The estimate's answer brings the fee row.
   await screen.findByText('Network fee');
   return app;
@@ -38,6 +39,10 @@ async function openSend(options: RenderOptions & { funds?: bigint[] } = {}): Pro
 
 const destinations = () => screen.getAllByLabelText('Destination address');
 const amounts = () => screen.getAllByLabelText('Amount (ZAV)');
+
+function press(name: string): void {
+  fireEvent.press(screen.getByRole('button', { name }));
+}
 
 function fillRow(i: number, address: string, amount: string): void {
   fireEvent.changeText(destinations()[i]!, address);
@@ -61,6 +66,11 @@ async function dialog(title: string) {
 }
 const anyDialog = () => screen.UNSAFE_queryAllByProps({ role: 'dialog' });
 const reviewDialog = () => dialog('Review payment');
+
+/** The id in the result line "Broadcast: " + id (the id is a part of its own). */
+function sentTxid(line: ReturnType<typeof screen.getByText>): string {
+  return within(line).getByText(/^[0-9a-f]{64}$/).props.children as string;
+}
 
 function sentLog(app: AppUnderTest): Promise<Record<string, { feeSatoshis: number; outputs: unknown[] }>> {
   return app.store.get(STORAGE_KEYS.sentTxLog).then((text) => JSON.parse(text ?? '{}'));
@@ -269,7 +279,7 @@ describe('sending', () => {
     pressSend();
     fireEvent.press((await reviewDialog()).getByRole('button', { name: 'Send' }));
     const result = await screen.findByText(/^Broadcast: [0-9a-f]{64}$/);
-    const txid = String(result.props.children).slice('Broadcast: '.length);
+    const txid = sentTxid(result);
     expect(destinations().map((f) => f.props.value)).toEqual(['']);
     expect(amounts().map((f) => f.props.value)).toEqual(['']);
     expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
@@ -439,6 +449,63 @@ describe('key copies of the gathered coins', () => {
     expect(anyDialog()).toEqual([]);
     expect(keys()).toHaveLength(2);
     expect(keys().map(zeroed)).toEqual([true, true]);
+  });
+});
+
+describe('spendable balance and the result line', () => {
+  it('shows the spendable balance and sends all of it to one recipient, without change', async () => {
+    const app = await openSend({ funds: [ZAV, 2n * ZAV] });
+    expect(await screen.findByText('Spendable: 3.00000000 ZAV')).toBeTruthy();
+    fillRow(0, alice, '');
+    // Two coins, one recipient and the change counted: 148 × 2 + 34 × 2 + 10 = 374 bytes at 1000.
+    press('Send all');
+    await waitFor(() => expect(amounts()[0]!.props.value).toBe('2.99999626'));
+    pressSend();
+    const review = await reviewDialog();
+    expect(review.getByText('Total: 3.00000000 ZAV')).toBeTruthy();
+    expect(review.queryByText(/\(change, back to this wallet\)$/)).toBeNull();
+    fireEvent.press(review.getByRole('button', { name: 'Send' }));
+    const result = await screen.findByText(/^Broadcast: [0-9a-f]{64}$/);
+    const detail = await app.service.gateway.transaction(sentTxid(result));
+    const tx = verifyLegacyInputs(hexToBytes(String(detail.hex)), [
+      { kind: 'p2pkh', pubkeyHash: hash160((await app.service.ensureKey(0)).publicKey) },
+      { kind: 'p2pkh', pubkeyHash: hash160((await app.service.ensureKey(0)).publicKey) },
+    ]);
+    expect(tx.outs.map((o) => o.value)).toEqual([299_999_626n]);
+    // What is left to spend now is nothing confirmed away from the pending spend.
+    expect(await screen.findByText('Spendable: 0.00000000 ZAV')).toBeTruthy();
+  });
+
+  it('offers "Send all" for one recipient only, and says when the fee takes everything', async () => {
+    await openSend({ funds: [200n] });
+    await screen.findByText('Spendable: 0.00000200 ZAV');
+    press('Send all');
+    expect(await screen.findByText('Nothing is left to send once the network fee is paid.')).toBeTruthy();
+    // The next edit of the field clears the line.
+    fireEvent.changeText(amounts()[0]!, '1');
+    expect(screen.queryByText('Nothing is left to send once the network fee is paid.')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Add recipient' }));
+    expect(screen.queryByRole('button', { name: 'Send all' })).toBeNull();
+  });
+
+  it('clears a failure when a field it is about changes', async () => {
+    await openSend();
+    fillRow(0, '', '1');
+    pressSend();
+    expect(await screen.findByText(INVALID)).toBeTruthy();
+    fireEvent.changeText(destinations()[0]!, alice);
+    expect(screen.queryByText(INVALID)).toBeNull();
+  });
+
+  it('opens the sent transaction from the result line', async () => {
+    await openSend({ funds: [ZAV] });
+    fillRow(0, alice, '0.1');
+    pressSend();
+    fireEvent.press((await reviewDialog()).getByRole('button', { name: 'Send' }));
+    const txid = sentTxid(await screen.findByText(/^Broadcast: [0-9a-f]{64}$/));
+    press('View transaction');
+    expect(await screen.findByText(txid)).toBeTruthy();
+    expect(screen.getByText('Pending')).toBeTruthy();
   });
 });
 

@@ -2,17 +2,18 @@
 // as payment URIs, scanned or picked from the address book), a fee-rate
 // control seeded from the gateway's estimate, a review of the payment, then
 // coin selection and the wallet service's send.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, Text, useTheme } from 'react-native-paper';
 
 import type { Utxo } from '../crypto/transaction';
 import { displayText, StateError } from '../errors';
+import { formatZav } from '../models/wallet_models';
 import { tryParseInt } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
 import { amountText, parseBip21 } from '../services/bip21';
 import { utxoClaims } from '../services/coin_check';
-import { readFeeRate, selectCoins, zeroCoinKeys } from '../services/coin_selection';
+import { readFeeRate, selectCoins, sendAllAmount, zeroCoinKeys } from '../services/coin_selection';
 import { sendReview } from '../services/payment_review';
 import { usdEstimateText, type ZavPrice } from '../services/price_service';
 import {
@@ -27,7 +28,7 @@ import type { TextMap } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorText, SuccessText } from '../widgets/result_text';
-import { FormField } from '../widgets/form_parts';
+import { breakAnywhere, FormField, monoFont } from '../widgets/form_parts';
 import { usePaymentReview } from '../widgets/payment_review_dialog';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { AddressBookSheet } from './address_book_sheet';
@@ -68,7 +69,22 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
   const [chosenRate, setChosenRate] = useState<bigint | null>(null);
   const [rateText, setRateText] = useState('');
   const [book, setBook] = useState<{ rowId: number; entries: TextMap[] } | null>(null);
+  const [spendable, setSpendable] = useState<bigint | null>(null);
   const review = usePaymentReview(price);
+
+  // What the wallet can spend, fetched again after each send.
+  const loadSpendable = useCallback(async () => {
+    const coins = await service.spendableCoins();
+    const values = coins.map((c) => c.value);
+    if (shownRef.current) setSpendable(values.reduce((sum, v) => sum + v, 0n));
+    return values;
+  }, [service, shownRef]);
+
+  useEffect(() => {
+    loadSpendable().catch(() => {
+      // No figure: the line waits for the next send.
+    });
+  }, [loadSpendable]);
 
   useEffect(() => {
     platform
@@ -92,8 +108,26 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
       });
   }, [platform, service, shownRef]);
 
-  const updateRow = (id: number, change: (row: RowState) => RowState) =>
+  // An edit answers the failure it may have caused: the old line goes.
+  const updateRow = (id: number, change: (row: RowState) => RowState) => {
+    setError(null);
     setRows((current) => current.map((row) => (row.id === id ? change(row) : row)));
+  };
+
+  // The whole spendable balance less the fee of spending every coin, for the one recipient.
+  const sendAll = async () => {
+    const rate = chosenRate ?? estimate;
+    const row = rows[0];
+    if (rate === null || row === undefined) return;
+    try {
+      const amount = sendAllAmount(await loadSpendable(), rate);
+      if (!shownRef.current) return;
+      if (amount === null) setError('Nothing is left to send once the network fee is paid.');
+      else updateRow(row.id, (r) => ({ ...r, amount: formatZav(amount) }));
+    } catch (e) {
+      if (shownRef.current) setError(displayText(e));
+    }
+  };
 
   // A pasted payment URI splits into address and amount; a bare address is trimmed in place.
   const onAddressChanged = (id: number, text: string) => {
@@ -187,6 +221,7 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
       if (shownRef.current) {
         setResult(txid);
         setRows([emptyRow()]);
+        loadSpendable().catch(() => setSpendable(null));
       }
     } catch (e) {
       if (shownRef.current) setError(displayText(e));
@@ -203,6 +238,16 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      {spendable !== null && (
+        <View style={styles.spendable}>
+          <Text style={styles.fill}>{`Spendable: ${formatZav(spendable)} ZAV`}</Text>
+          {!several && (
+            <Button compact disabled={estimate === null} onPress={() => void sendAll()}>
+              Send all
+            </Button>
+          )}
+        </View>
+      )}
       {rows.map((row, i) => (
         <RecipientRow
           key={row.id}
@@ -258,7 +303,21 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
         </View>
       )}
       {error !== null && <ErrorText>{error}</ErrorText>}
-      {result !== null && <SuccessText selectable>{`Broadcast: ${result}`}</SuccessText>}
+      {result !== null && (
+        <View style={styles.result}>
+          <SuccessText selectable>
+            {'Broadcast: '}
+            <Text style={styles.txid}>{result}</Text>
+          </SuccessText>
+          <Button
+            mode="outlined"
+            style={styles.viewButton}
+            onPress={() => navigation.push('TxDetail', { txid: result })}
+          >
+            View transaction
+          </Button>
+        </View>
+      )}
       <BusyButton
         label={several ? `Send to ${rows.length} recipients` : 'Send'}
         busy={busy}
@@ -333,6 +392,11 @@ function RecipientRow(props: RecipientRowProps) {
 
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 48 },
+  spendable: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, minHeight: 44 },
+  result: { marginBottom: 8 },
+  // The id wraps within itself, every character shown, in letters of one width.
+  txid: { fontFamily: monoFont, ...breakAnywhere },
+  viewButton: { alignSelf: 'flex-start', marginTop: 8 },
   fill: { flex: 1 },
   rowDivider: { marginVertical: 12 },
   rowHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

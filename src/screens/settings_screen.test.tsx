@@ -133,6 +133,20 @@ describe('message signing tool', () => {
     expect(screen.getByText(signMessage(key.privateKey, key.publicKey, ' '))).toBeTruthy();
   });
 
+  it('takes a failure away once a field it is about changes', async () => {
+    await openSettings();
+    await sign('');
+    expect(screen.getByText('Enter a message to sign.')).toBeTruthy();
+    fireEvent.changeText(signField(), 'h');
+    expect(screen.queryByText('Enter a message to sign.')).toBeNull();
+    for (const field of ['address', 'message', 'signature'] as const) {
+      verify('', 'hello', '');
+      expect(screen.getByText('Enter an address and a signature to verify.')).toBeTruthy();
+      fireEvent.changeText(verifyFields()[field], 'x');
+      expect(screen.queryByText('Enter an address and a signature to verify.')).toBeNull();
+    }
+  });
+
   it.each([
     ['an empty address', '', 'sig', 'Enter an address and a signature to verify.'],
     ['a signature of spaces', 'ADDRESS', '   ', 'Enter an address and a signature to verify.'],

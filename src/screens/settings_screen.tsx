@@ -165,6 +165,17 @@ function MessageToolCard() {
   const shownRef = useShown();
 
   const index = chosenIndex ?? service.activeIndex;
+  // A failure goes once a field it is about changes.
+  const signEdit =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      setSignError(null);
+      set(value);
+    };
+  const verifyEdit = (set: (text: string) => void) => (text: string) => {
+    setVerifyError(null);
+    set(text);
+  };
   const entries = service.addressIndices.map((i) => ({ value: i, label: addressLabel(i) }));
 
   function addressLabel(i: number): string {
@@ -222,11 +233,11 @@ function MessageToolCard() {
         Proves control of one of your addresses, without spending anything -- e.g. to verify your identity to
         someone else off-chain.
       </NoteText>
-      <DropDown label="Sign as" entries={entries} selected={index} onSelect={setChosenIndex} />
+      <DropDown label="Sign as" entries={entries} selected={index} onSelect={signEdit(setChosenIndex)} />
       <FormField
         label="Message"
         value={message}
-        onChangeText={setMessage}
+        onChangeText={signEdit(setMessage)}
         lines={2}
         prose
         style={styles.field}
@@ -243,12 +254,17 @@ function MessageToolCard() {
       <Text accessibilityRole="header" style={[styles.bold, styles.section]}>
         Verify a message
       </Text>
-      <FormField label="Address" value={verifyAddress} onChangeText={setVerifyAddress} style={styles.field} />
+      <FormField
+        label="Address"
+        value={verifyAddress}
+        onChangeText={verifyEdit(setVerifyAddress)}
+        style={styles.field}
+      />
       <FormField
         label="Message"
         accessibleName="Message to verify"
         value={verifyText}
-        onChangeText={setVerifyText}
+        onChangeText={verifyEdit(setVerifyText)}
         lines={2}
         prose
         style={styles.field}
@@ -256,7 +272,7 @@ function MessageToolCard() {
       <FormField
         label="Signature"
         value={verifySignature}
-        onChangeText={setVerifySignature}
+        onChangeText={verifyEdit(setVerifySignature)}
         lines={3}
         style={styles.field}
       />

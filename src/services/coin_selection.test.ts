@@ -1,6 +1,14 @@
 import { RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
 import { SendRecipient } from '../models/wallet_models';
-import { bumpedFee, estimateTxSize, feeFor, feeForSize, readFeeRate, selectCoins } from './coin_selection';
+import {
+  bumpedFee,
+  estimateTxSize,
+  feeFor,
+  feeForSize,
+  readFeeRate,
+  selectCoins,
+  sendAllAmount,
+} from './coin_selection';
 import { failure } from '../test_support/failure';
 
 const ADDRESS = 'CZ8jCDTxdx3fkrxXVBVZUrCUf6h3iuaC8G';
@@ -99,5 +107,30 @@ describe('selectCoins', () => {
   ])('fails as a state failure with %s', (_, list, message) => {
     const recipients = [new SendRecipient(ADDRESS, 60_000n), new SendRecipient(ADDRESS, 40_000n)];
     expect(failure(() => selectCoins(recipients, list, 1000n))).toBe(`Bad state: ${message}`);
+  });
+});
+
+describe('sendAllAmount', () => {
+  it.each<[string, bigint[], bigint, bigint | null]>([
+    // 148 + 68 + 10 = 226 bytes at 1000: 226 satoshis.
+    ['one coin', [150_000_000n], 1000n, 150_000_000n - 226n],
+    // 3 inputs: 148*3 + 78 = 522 bytes at 2000: 1044 satoshis.
+    ['three coins at twice the rate', [1_000n, 2_000n, 3_000n], 2000n, 6_000n - 1044n],
+    ['the rate of 1 rounds up', [1_000n], 1n, 999n],
+    ['coins that only pay the fee', [226n], 1000n, null],
+    ['no coins', [], 1000n, null],
+  ])('%s', (_, values, rate, amount) => {
+    expect(sendAllAmount(values, rate)).toBe(amount);
+  });
+
+  it('pays everything through coin selection, leaving no change', () => {
+    const list = [utxo(70_000n, 1), utxo(80_000n, 2), utxo(90_000n, 3)];
+    const amount = sendAllAmount(
+      list.map((u) => u.value),
+      1500n,
+    )!;
+    const selection = selectCoins([new SendRecipient(ADDRESS, amount)], list, 1500n);
+    expect(selection.utxos).toEqual(list);
+    expect(selection.totalInSatoshis - amount - selection.feeSatoshis).toBe(0n);
   });
 });

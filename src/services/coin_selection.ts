@@ -51,6 +51,18 @@ export function zeroCoinKeys(utxos: readonly Utxo[]): void {
   for (const utxo of utxos) utxo.privateKey?.fill(0);
 }
 
+/**
+ * The most one recipient can be paid from all these coins at `rate`: their sum
+ * less the fee of spending every one of them, counted as coin selection counts
+ * it (with a change output), so that the payment selects and leaves no change.
+ * Null when the fee takes everything.
+ */
+export function sendAllAmount(values: readonly bigint[], rate: bigint): bigint | null {
+  const have = values.reduce((sum, v) => sum + v, 0n);
+  const amount = have - feeFor(rate, values.length, 2);
+  return amount > 0n ? amount : null;
+}
+
 export interface CoinSelection {
   /** The outputs taken, in the order given. */
   readonly utxos: Utxo[];

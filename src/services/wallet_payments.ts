@@ -12,7 +12,7 @@ import { planBump, planBumpTo, type BumpPlan } from './bump_plan';
 import { readFeeRate } from './coin_selection';
 import { planSend } from './send_builder';
 import { SerialQueue } from './serial_queue';
-import { readUtxoList } from './wallet_answers';
+import { readUtxoList, type UtxoEntry } from './wallet_answers';
 import type { WalletKeys } from './wallet_keys';
 import { hasOwn, type WalletSentLog } from './wallet_sent_log';
 import { NO_WALLET, WIPED, type WalletState } from './wallet_state';
@@ -66,6 +66,17 @@ export class WalletPayments {
     } finally {
       zeroKeys(owners.map((o) => o.key.privateKey));
     }
+    return result;
+  }
+
+  /** The unspent outputs of every known address as the gateway lists them, without keys. */
+  async spendableCoins(): Promise<UtxoEntry[]> {
+    const { keys } = this;
+    if (this.state.mnemonic === null) throw new StateError(NO_WALLET);
+    const gateway = this.state.gateway;
+    const addresses = keys.addressIndices.map((index) => keys.addressAt(index));
+    const result: UtxoEntry[] = [];
+    for (const address of addresses) result.push(...readUtxoList(await gateway.utxos(address)));
     return result;
   }
 

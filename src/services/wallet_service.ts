@@ -14,6 +14,7 @@ import { createPlatformStore, type KeyValueStore } from '../platform/key_value_s
 import type { BumpPlan } from './bump_plan';
 import type { CoinClaim, CoinReport } from './coin_check';
 import type { GatewayApi } from './gateway_api';
+import type { UtxoEntry } from './wallet_answers';
 import * as staking from './staking';
 import { WalletChain } from './wallet_chain';
 import { WalletKeys } from './wallet_keys';
@@ -223,6 +224,11 @@ export class WalletService {
   gatherAllUtxos(): Promise<Utxo[]> {
     return this.payments.gatherAllUtxos();
   }
+  /** What the wallet can spend, coin by coin, as the gateway lists it (no keys). */
+  spendableCoins(): Promise<UtxoEntry[]> {
+    return this.payments.spendableCoins();
+  }
+
   /**
    * Checks coins against their previous transactions (a misreported one fails);
    * says which values were checked and whether any could not be.
