@@ -5,12 +5,20 @@ import { FormatError, JsonRangeError, JsonTypeError } from '../errors';
 import { bytesToHex } from './hex';
 import { accountNodeFromSeed, deriveKey, hash160, ReceiveChain, seedFromPhrase } from './keys';
 import {
+  checkPreviousTransactions,
   OfflineSignRequest,
   signOfflineTransaction,
   signOfflineTransactionWithChain,
 } from './offline_signing';
+import { transactionId } from './raw_transaction';
 import { verifyLegacyInputs } from './test_support/legacy_verify';
-import { p2pkhScriptPubKey, p2shScriptPubKey } from './transaction';
+import {
+  buildAndSignTransaction,
+  p2pkhScriptPubKey,
+  p2shScriptPubKey,
+  RBF_SEQUENCE,
+  type TxOutputSpec,
+} from './transaction';
 import { failure } from '../test_support/failure';
 import { PHRASE } from '../test_support/phrases';
 
@@ -282,5 +290,111 @@ describe('OfflineSignRequest document', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('previous transactions carried by the request', () => {
+  const funder = deriveKey(9, PHRASE, mainnetConfig);
+  const payTo = (key: { publicKey: Uint8Array }) => p2pkhScriptPubKey(hash160(key.publicKey));
+  // A transaction of the funder's paying the given outputs.
+  function funding(byte: number, outputs: TxOutputSpec[]): Uint8Array {
+    return buildAndSignTransaction(
+      [
+        {
+          txid: new Uint8Array(32).fill(byte),
+          vout: 0,
+          value: 10_000_000n,
+          pubkeyHash: hash160(funder.publicKey),
+          privateKey: Uint8Array.from(funder.privateKey),
+          publicKey: funder.publicKey,
+          sequence: RBF_SEQUENCE,
+        },
+      ],
+      outputs,
+    );
+  }
+  // Key 0's coin of 150,000 at output 1, key 3's of 20,000 at output 0.
+  const prevA = funding(1, [
+    { scriptPubKey: payTo(funder), valueSatoshis: 5n },
+    { scriptPubKey: payTo(key0), valueSatoshis: 150_000n },
+  ]);
+  const prevB = funding(2, [{ scriptPubKey: payTo(key3), valueSatoshis: 20_000n }]);
+  // The same coin at output 1, but locked to key 3.
+  const prevC = funding(3, [
+    { scriptPubKey: payTo(funder), valueSatoshis: 5n },
+    { scriptPubKey: payTo(key3), valueSatoshis: 150_000n },
+  ]);
+
+  function carried(
+    change: (inputs: Record<string, unknown>[]) => void = () => undefined,
+    previous?: unknown,
+  ) {
+    const json = requestJson({ previousTransactions: previous ?? [bytesToHex(prevA), bytesToHex(prevB)] });
+    const inputs = json.inputs as Record<string, unknown>[];
+    Object.assign(inputs[0]!, { txid: transactionId(prevA), vout: 1 });
+    Object.assign(inputs[1]!, { txid: transactionId(prevB), vout: 0 });
+    change(inputs);
+    return OfflineSignRequest.fromJson(json);
+  }
+
+  it('is an optional member: written after the outputs when present, left out when absent', () => {
+    const request = carried();
+    expect(Object.keys(request.toJson())).toEqual([
+      'type',
+      'v',
+      'locktime',
+      'inputs',
+      'outputs',
+      'previousTransactions',
+    ]);
+    expect(OfflineSignRequest.fromText(request.toText()).toJson()).toEqual(request.toJson());
+    expect(Object.keys(OfflineSignRequest.fromJson(requestJson()).toJson())).not.toContain(
+      'previousTransactions',
+    );
+    expect(
+      OfflineSignRequest.fromJson(requestJson({ previousTransactions: null })).previousTransactions,
+    ).toBe(undefined);
+    expect(failure(() => OfflineSignRequest.fromJson(requestJson({ previousTransactions: [7] })))).toBe(
+      'TypeError: "previousTransactions[0]" is not a string: number',
+    );
+  });
+
+  it.each<[string, OfflineSignRequest, boolean]>([
+    ['every input against its transaction', carried(), true],
+    ['a request without them (an older online device)', OfflineSignRequest.fromJson(requestJson()), false],
+    ['a request that leaves one input out', carried(undefined, [bytesToHex(prevA)]), false],
+  ])('checks %s, and signs', (_, request, all) => {
+    expect(checkPreviousTransactions(request)).toBe(all);
+    verifyLegacyInputs(signOfflineTransaction(PHRASE, mainnetConfig, request), [
+      { kind: 'p2pkh', pubkeyHash: hash160(key0.publicKey) },
+      { kind: 'p2pkh', pubkeyHash: hash160(key3.publicKey) },
+    ]);
+  });
+
+  it.each<[string, () => OfflineSignRequest, string]>([
+    [
+      'an input stated below what its transaction gives it',
+      () => carried((inputs) => (inputs[0]!.valueSatoshis = 1_000)),
+      `Bad state: Input ${transactionId(prevA)}:1 holds 150000 satoshis by its previous transaction, not the 1000 the request states -- refusing to sign it.`,
+    ],
+    [
+      'an input locked to another key than the request names',
+      () =>
+        carried((inputs) => (inputs[0]!.txid = transactionId(prevC)), [bytesToHex(prevC), bytesToHex(prevB)]),
+      `Bad state: Input ${transactionId(prevC)}:1 is not locked to the key the request names -- refusing to sign it.`,
+    ],
+    [
+      'an output its transaction does not have',
+      () => carried((inputs) => (inputs[1]!.vout = 1)),
+      `Bad state: Input ${transactionId(prevB)}:1 is not an output of its previous transaction -- refusing to sign it.`,
+    ],
+    [
+      'a previous transaction that is not one',
+      () => carried(undefined, ['00']),
+      'FormatException: previousTransactions[0] is not a transaction in hex',
+    ],
+  ])('refuses %s, and signs nothing', (_, request, shown) => {
+    expect(failure(() => checkPreviousTransactions(request()))).toBe(shown);
+    expect(failure(() => signOfflineTransaction(PHRASE, mainnetConfig, request()))).toBe(shown);
   });
 });

@@ -16,7 +16,14 @@ import {
 } from './documents';
 import { hexToBytes, reverseBytes } from './hex';
 import { accountNodeFromPhrase, hash160, MAX_RECEIVE_INDEX, ReceiveChain } from './keys';
-import { buildAndSignTransaction, RBF_SEQUENCE, type TxOutputSpec, type Utxo } from './transaction';
+import { readTransactionOutputs, transactionId, type RawOutput } from './raw_transaction';
+import {
+  buildAndSignTransaction,
+  p2pkhScriptPubKey,
+  RBF_SEQUENCE,
+  type TxOutputSpec,
+  type Utxo,
+} from './transaction';
 
 const OFFLINE_REQUEST_TYPE = 'zav_offline_sign_request';
 
@@ -39,6 +46,8 @@ export interface OfflineSignRequestJson {
   locktime: number;
   inputs: OfflineSignInputJson[];
   outputs: OfflineSignOutputJson[];
+  /** The raw transactions the inputs spend from, as hex; absent in older requests. */
+  previousTransactions?: string[];
 }
 
 /** One output to spend; `txid` in display order, `pubkeyHash` as 40 hex digits. */
@@ -121,15 +130,23 @@ export class OfflineSignRequest {
   readonly locktime: number;
   readonly inputs: readonly OfflineSignInput[];
   readonly outputs: readonly OfflineSignOutput[];
+  /**
+   * Hex of the transactions the inputs spend from, each once: the signer
+   * checks every input's value and script against them. Absent in a request
+   * of an older online device.
+   */
+  readonly previousTransactions?: readonly string[];
 
   constructor(fields: {
     locktime: number;
     inputs: readonly OfflineSignInput[];
     outputs: readonly OfflineSignOutput[];
+    previousTransactions?: readonly string[];
   }) {
     this.locktime = fields.locktime;
     this.inputs = fields.inputs;
     this.outputs = fields.outputs;
+    if (fields.previousTransactions !== undefined) this.previousTransactions = fields.previousTransactions;
   }
 
   static fromJson(json: unknown): OfflineSignRequest {
@@ -141,21 +158,30 @@ export class OfflineSignRequest {
     const locktime = inRange(jsonInt(o.locktime, 'locktime'), 0, MAX_UINT32, 'locktime');
     const inputs = bounded(jsonArray(o.inputs, 'inputs'), 'inputs');
     const outputs = bounded(jsonArray(o.outputs, 'outputs'), 'outputs');
+    const previous =
+      o.previousTransactions === undefined || o.previousTransactions === null
+        ? undefined
+        : bounded(jsonArray(o.previousTransactions, 'previousTransactions'), 'previousTransactions').map(
+            (x, i) => jsonString(x, `previousTransactions[${i}]`),
+          );
     return new OfflineSignRequest({
       locktime,
       inputs: inputs.map((x) => OfflineSignInput.fromJson(x)),
       outputs: outputs.map((x) => OfflineSignOutput.fromJson(x)),
+      previousTransactions: previous,
     });
   }
 
   toJson(): OfflineSignRequestJson {
-    return {
+    const json: OfflineSignRequestJson = {
       type: OFFLINE_REQUEST_TYPE,
       v: 1,
       locktime: this.locktime,
       inputs: this.inputs.map((x) => x.toJson()),
       outputs: this.outputs.map((x) => x.toJson()),
     };
+    if (this.previousTransactions !== undefined) json.previousTransactions = [...this.previousTransactions];
+    return json;
   }
 
   /** The document as the screens write it: two-space indentation. */
@@ -167,6 +193,57 @@ export class OfflineSignRequest {
   static fromText(text: string): OfflineSignRequest {
     return OfflineSignRequest.fromJson(parseJsonText(text));
   }
+}
+
+/**
+ * Checks each input's value and locking script against the previous
+ * transaction the request carries for it. A mismatch is refused (the request
+ * would make the payment cost more than it shows); the answer is whether
+ * every input was checked, false for a request without previous transactions
+ * or one that leaves an input out.
+ */
+export function checkPreviousTransactions(request: OfflineSignRequest): boolean {
+  if (request.previousTransactions === undefined) return false;
+  const outputsById = new Map<string, readonly RawOutput[]>();
+  request.previousTransactions.forEach((hex, i) => {
+    let raw: Uint8Array;
+    let outputs: readonly RawOutput[];
+    try {
+      raw = hexToBytes(hex);
+      outputs = readTransactionOutputs(raw);
+    } catch {
+      throw new FormatError(`previousTransactions[${i}] is not a transaction in hex`);
+    }
+    outputsById.set(transactionId(raw), outputs);
+  });
+  let all = true;
+  for (const input of request.inputs) {
+    const outputs = outputsById.get(input.txid.toLowerCase());
+    if (outputs === undefined) {
+      all = false;
+      continue;
+    }
+    const coin = `${input.txid.toLowerCase()}:${input.vout}`;
+    const output = outputs[input.vout];
+    if (output === undefined) {
+      throw new StateError(
+        `Input ${coin} is not an output of its previous transaction -- refusing to sign it.`,
+      );
+    }
+    if (output.valueSatoshis !== input.valueSatoshis) {
+      throw new StateError(
+        `Input ${coin} holds ${output.valueSatoshis} satoshis by its previous transaction, not the ` +
+          `${input.valueSatoshis} the request states -- refusing to sign it.`,
+      );
+    }
+    const script = p2pkhScriptPubKey(exactHex(input.pubkeyHash, 20, 'pubkeyHash'));
+    if (!equalBytes(output.scriptPubKey, script)) {
+      throw new StateError(
+        `Input ${coin} is not locked to the key the request names -- refusing to sign it.`,
+      );
+    }
+  }
+  return all;
 }
 
 /**
@@ -203,6 +280,7 @@ export function signOfflineTransactionWithChain(
   request: OfflineSignRequest,
 ): Uint8Array {
   checkHasInputs(request);
+  checkPreviousTransactions(request);
   const utxos: Utxo[] = [];
   // One child step per input.
   const keys = chain.keys(request.inputs.map((input) => input.derivationIndex));

@@ -6,16 +6,11 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { OfflineSignRequest } from '../crypto/offline_signing';
+import { checkPreviousTransactions, type OfflineSignRequest } from '../crypto/offline_signing';
 import { ArgumentError, displayText } from '../errors';
 import { buildOfflineRequest } from '../services/offline_request_builder';
 import { ownReceiveScripts, reviewSignedTransaction } from '../services/offline_review';
-import {
-  requestClaims,
-  transactionClaims,
-  transactionReview,
-  walletScripts,
-} from '../services/payment_review';
+import { transactionClaims, transactionReview, walletScripts } from '../services/payment_review';
 import { parseRawTransactionHex } from '../crypto/raw_transaction';
 import { useWallet } from '../wallet_context';
 import {
@@ -85,10 +80,10 @@ export function OfflineSendScreen() {
         destination,
         amount,
       });
-      const coins = await service.checkCoins(requestClaims(built));
       if (!shown.current) return;
       setRequest({ text: built.toText(), request: built });
-      setUnchecked1(coins.unchecked);
+      // The builder checked the coins and carries the transactions they come from.
+      setUnchecked1(!checkPreviousTransactions(built));
     } catch (e) {
       if (shown.current) setError1(displayText(e));
     } finally {

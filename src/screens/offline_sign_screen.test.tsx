@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { fund } from '../../devnet/testing';
 import { mainnetConfig } from '../config/network_config';
 import { p2pkhAddress } from '../crypto/address';
 import { bytesToHex } from '../crypto/hex';
@@ -10,6 +11,7 @@ import { p2pkhScriptPubKey } from '../crypto/transaction';
 import { openFeaturePage, press, type } from '../test_support/open_page';
 import { OTHER_PHRASE, PHRASE } from '../test_support/phrases';
 import { startScreenDevnet, type AppUnderTest, type Devnet } from '../test_support/screen_testing';
+import { uncheckedInputsWarning } from './offline_sign_screen';
 
 let devnet: Devnet;
 beforeAll(async () => {
@@ -89,6 +91,39 @@ describe('offline sign page', () => {
     expect(tx.inputs[0]!.txid).toBe(request.inputs[0]!.txid);
     press('Show as QR');
     expect(await screen.findByLabelText('Scan this on the online device')).toBeTruthy();
+  });
+
+  it('checks the inputs against the transactions the request carries, and warns where it carries none', async () => {
+    await openSigner();
+    const funding = await fund(devnet.mainUrl, p2pkhAddress(keyHash(0), mainnetConfig), 1_000_000n);
+    const previous = String((await (await fetch(`${devnet.mainUrl}/tx/${funding}`)).json()).hex);
+    const base = requestOf(1);
+    const coin = (value: bigint) =>
+      new OfflineSignInput({ ...base.inputs[0]!, txid: funding, vout: 0, valueSatoshis: value });
+    const carrying = (value: bigint) =>
+      new OfflineSignRequest({ ...base, inputs: [coin(value)], previousTransactions: [previous] });
+
+    type(FIELD, carrying(1_000_000n).toText());
+    expect(
+      screen.getByText('Inputs (checked against the transactions they spend): 0.01000000 ZAV'),
+    ).toBeTruthy();
+    expect(screen.getByText('Fee: 0.00010000 ZAV')).toBeTruthy();
+    expect(screen.queryByText(uncheckedInputsWarning)).toBeNull();
+    await sign();
+    expect(screen.getByText('Signed transaction -- hand this back to the online device')).toBeTruthy();
+
+    // An online device that states less than the coin holds: the fee would be far more than shown.
+    type(FIELD, carrying(10_000n).toText());
+    const refusal = `Bad state: Input ${funding}:0 holds 1000000 satoshis by its previous transaction, not the 10000 the request states -- refusing to sign it.`;
+    expect(screen.getByText(refusal)).toBeTruthy();
+    expect(screen.queryByText(/^Fee: /)).toBeNull();
+    await sign();
+    expect(screen.getByText(`Could not sign: ${refusal}`)).toBeTruthy();
+
+    // An older online device's request: the values as stated, and the warning.
+    type(FIELD, new OfflineSignRequest({ ...base, inputs: [coin(10_000n)] }).toText());
+    expect(screen.getByText('Inputs (as the request states them): 0.00010000 ZAV')).toBeTruthy();
+    expect(screen.getByText(uncheckedInputsWarning)).toBeTruthy();
   });
 
   it('shows a non-standard output by its script', async () => {

@@ -33,6 +33,10 @@ const warning =
   "device's own seed and shows the result for you to hand back to the online device (QR or text); it never " +
   'broadcasts anything itself.';
 
+export const uncheckedInputsWarning =
+  'This request does not carry the transactions its coins come from, so their values could not be ' +
+  'checked here: a dishonest online device could make this payment cost more than shown.';
+
 export function OfflineSignScreen() {
   const service = useWallet();
   const navigation = useNavigation<RootNavigation>();
@@ -108,12 +112,21 @@ export function OfflineSignScreen() {
       {review !== null && (
         <View style={[styles.review, { backgroundColor: theme.colors.surfaceVariant }]}>
           <OutputList title="This request pays" outputs={review.outputs} />
-          <Text style={{ color: theme.colors.onSurfaceVariant }}>
-            {`Inputs (as the request states them): ${formatZav(review.inputsTotal)} ZAV`}
-          </Text>
-          <Text style={[styles.fee, { color: theme.colors.onSurfaceVariant }]}>
-            {`Fee: ${formatZav(review.fee)} ZAV`}
-          </Text>
+          {review.problem !== null ? (
+            <ErrorText>{review.problem}</ErrorText>
+          ) : (
+            <>
+              <Text style={{ color: theme.colors.onSurfaceVariant }}>
+                {review.inputsChecked
+                  ? `Inputs (checked against the transactions they spend): ${formatZav(review.inputsTotal)} ZAV`
+                  : `Inputs (as the request states them): ${formatZav(review.inputsTotal)} ZAV`}
+              </Text>
+              <Text style={[styles.fee, { color: theme.colors.onSurfaceVariant }]}>
+                {`Fee: ${formatZav(review.fee)} ZAV`}
+              </Text>
+              {!review.inputsChecked && <WarningText>{uncheckedInputsWarning}</WarningText>}
+            </>
+          )}
         </View>
       )}
       <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={formStyles.button}>

@@ -27,6 +27,8 @@ export interface CoinReport {
   readonly values: readonly (bigint | null)[];
   /** Some coin's previous transaction came without "hex": it could not be checked. */
   readonly unchecked: boolean;
+  /** The previous transactions the coins were checked against, as lower-case hex, each once. */
+  readonly previousTransactions: readonly string[];
 }
 
 function misreported(txid: string, vout: number): GatewayException {
@@ -56,10 +58,13 @@ export async function checkCoins(
 ): Promise<CoinReport> {
   const txids = [...new Set(coins.map((c) => c.txid))];
   const answers = new Map<string, readonly RawOutput[] | 'no-hex'>();
+  const raws = new Map<string, string>();
   await Promise.all(
     txids.map(async (txid) => {
       const { hex } = await gateway.transaction(txid);
-      answers.set(txid, hex === undefined || hex === null ? 'no-hex' : (outputsOf(hex, txid) ?? []));
+      const outputs = hex === undefined || hex === null ? 'no-hex' : outputsOf(hex, txid);
+      answers.set(txid, outputs ?? []);
+      if (outputs !== null && outputs !== 'no-hex') raws.set(txid, String(hex).toLowerCase());
     }),
   );
   let unchecked = false;
@@ -79,7 +84,8 @@ export async function checkCoins(
     }
     return output.valueSatoshis;
   });
-  return { values, unchecked };
+  const previousTransactions = txids.flatMap((txid) => raws.get(txid) ?? []);
+  return { values, unchecked, previousTransactions };
 }
 
 /** The wallet's own coins as the gateway listed them: value and key-hash script. */

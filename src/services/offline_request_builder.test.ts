@@ -4,9 +4,14 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { fund, startTestDevnet, type Devnet } from '../../devnet/testing';
 import { mainnetConfig, testnetConfig, type NetworkConfig } from '../config/network_config';
 import { p2pkhAddress } from '../crypto/address';
-import { bytesToHex } from '../crypto/hex';
+import { bytesToHex, hexToBytes } from '../crypto/hex';
 import { deriveKey, hash160 } from '../crypto/keys';
-import { OfflineSignRequest, signOfflineTransaction } from '../crypto/offline_signing';
+import {
+  checkPreviousTransactions,
+  OfflineSignRequest,
+  signOfflineTransaction,
+} from '../crypto/offline_signing';
+import { transactionId } from '../crypto/raw_transaction';
 import { p2pkhScriptPubKey } from '../crypto/transaction';
 import { deriveAccountXpub } from '../crypto/xpub';
 import { asyncFailure } from '../test_support/failure';
@@ -121,6 +126,39 @@ describe('buildOfflineRequest', () => {
     ]);
     expect(request.locktime).toBe(0);
     expect(signOfflineTransaction(phrase, mainnetConfig, reparse(request)).length).toBeGreaterThan(0);
+  });
+
+  it('carries the transactions the coins come from, so the signer can check what each holds', async () => {
+    const { phrase, xpub } = freshAccount();
+    const first = await fund(devnet.mainUrl, addressOf(0, phrase), 6_000_000n);
+    const second = await fund(devnet.mainUrl, addressOf(1, phrase), 5_000_000n);
+    const { gateway } = gatewayOf(mainnetConfig);
+    const request = await buildOfflineRequest(gateway, mainnetConfig, form(xpub));
+    expect(request.previousTransactions!.map((hex) => transactionId(hexToBytes(hex)))).toEqual([
+      first,
+      second,
+    ]);
+    expect(checkPreviousTransactions(reparse(request))).toBe(true);
+
+    // A gateway that leaves out "hex" leaves that coin unchecked; one that
+    // under-reports a coin against its own "hex" is refused.
+    const transaction = gateway.transaction.bind(gateway);
+    gateway.transaction = async (txid: string) => {
+      const answer = await transaction(txid);
+      return txid === second ? { ...answer, hex: undefined } : answer;
+    };
+    const partial = await buildOfflineRequest(gateway, mainnetConfig, form(xpub));
+    expect(partial.previousTransactions!.map((hex) => transactionId(hexToBytes(hex)))).toEqual([first]);
+    expect(checkPreviousTransactions(reparse(partial))).toBe(false);
+    const utxos = gateway.utxos.bind(gateway);
+    gateway.utxos = async (address: string) => {
+      const answer = await utxos(address);
+      const list = (answer.utxos ?? []) as Record<string, unknown>[];
+      return { utxos: list.map((u) => (u.txid === first ? { ...u, value: 600_000_000 } : u)) };
+    };
+    expect(await asyncFailure(() => buildOfflineRequest(gateway, mainnetConfig, form(xpub)))).toBe(
+      `GatewayException(misreported-coin): The gateway misreported coin ${first}:0`,
+    );
   });
 
   it.each([

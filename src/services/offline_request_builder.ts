@@ -9,8 +9,10 @@ import { deriveXpubChildren } from '../crypto/xpub';
 import { ArgumentError, StateError } from '../errors';
 import { positiveSatoshisFromZavText } from './amount_text';
 import { jsonArray, jsonObject, jsonString, tryParseInt } from '../numbers';
+import { checkCoins } from './coin_check';
 import { feeForSize, firstFit, readFeeRate } from './coin_selection';
 import type { GatewayApi } from './gateway_api';
+import { requestClaims } from './payment_review';
 import { lockingScript } from './send_builder';
 import { readUtxoList } from './wallet_answers';
 
@@ -36,7 +38,7 @@ export function offlineRequestFee(rate: bigint, inputs: number): bigint {
  * once enough is found), then takes candidates by address index first-fit.
  */
 export async function buildOfflineRequest(
-  gateway: Pick<GatewayApi, 'utxos' | 'feeEstimate'>,
+  gateway: Pick<GatewayApi, 'utxos' | 'feeEstimate' | 'transaction'>,
   config: NetworkConfig,
   form: OfflineSendForm,
 ): Promise<OfflineSignRequest> {
@@ -92,7 +94,17 @@ export async function buildOfflineRequest(
     const changeScript = p2pkhScriptPubKey(children[change]!.pubkeyHash);
     outputs.push(new OfflineSignOutput({ scriptPubKeyHex: bytesToHex(changeScript), valueSatoshis: rest }));
   }
-  const request = new OfflineSignRequest({ locktime: 0, inputs: taken, outputs });
+  const unsigned = new OfflineSignRequest({ locktime: 0, inputs: taken, outputs });
+  // The coins are checked here (a misreported one fails), and the transactions
+  // they come from go along for the signer to check again: it cannot take this
+  // device's word. A coin whose transaction came without "hex" goes unchecked.
+  const coins = await checkCoins(gateway, requestClaims(unsigned));
+  const request = new OfflineSignRequest({
+    locktime: 0,
+    inputs: taken,
+    outputs,
+    previousTransactions: coins.previousTransactions,
+  });
   // An amount JSON cannot carry fails now, not when the request is shown.
   request.toJson();
   return request;

@@ -3,9 +3,10 @@
 // wallet), the online device checks a signed transaction against its request.
 import type { NetworkConfig } from '../config/network_config';
 import { bytesToHex, hexToBytes } from '../crypto/hex';
-import { OfflineSignRequest } from '../crypto/offline_signing';
+import { checkPreviousTransactions, OfflineSignRequest } from '../crypto/offline_signing';
 import { parseRawTransactionHex, scriptAddress, type RawTransaction } from '../crypto/raw_transaction';
 import { deriveXpubChildren } from '../crypto/xpub';
+import { displayText } from '../errors';
 import { MAX_SCANNED_ADDRESSES } from './offline_request_builder';
 
 export interface ReviewedOutput {
@@ -19,10 +20,14 @@ export interface ReviewedOutput {
 
 export interface RequestReview {
   readonly outputs: readonly ReviewedOutput[];
-  /** As the request states the inputs' values; the signer cannot check them. */
+  /** The inputs' values as the request states them. */
   readonly inputsTotal: bigint;
   /** Inputs less outputs; negative for a request no network would accept. */
   readonly fee: bigint;
+  /** Every input's value and script matched the previous transaction the request carries. */
+  readonly inputsChecked: boolean;
+  /** Why the request would be refused: an input its previous transaction contradicts. */
+  readonly problem: string | null;
 }
 
 /** The request in a text, or null while the text is not (yet) one. */
@@ -72,7 +77,14 @@ export function reviewRequest(
   });
   const inputsTotal = request.inputs.reduce((sum, i) => sum + i.valueSatoshis, 0n);
   const paid = request.outputs.reduce((sum, o) => sum + o.valueSatoshis, 0n);
-  return { outputs, inputsTotal, fee: inputsTotal - paid };
+  let inputsChecked = false;
+  let problem: string | null = null;
+  try {
+    inputsChecked = checkPreviousTransactions(request);
+  } catch (error) {
+    problem = displayText(error);
+  }
+  return { outputs, inputsTotal, fee: inputsTotal - paid, inputsChecked, problem };
 }
 
 export interface SignedReview {

@@ -619,14 +619,17 @@ describe('coins as the gateway reports them', () => {
     const { service, coin } = await reported((c) => c);
     const outpoint = { txid: coin.txid, vout: coin.vout };
     const script = p2pkhScriptPubKey(hash160((await service.ensureKey(0)).publicKey));
-    // Nothing stated: the value comes from the transaction itself.
+    // Nothing stated: the value comes from the transaction itself, which is handed back.
+    const raw = String((await service.gateway.transaction(coin.txid)).hex);
     expect(await service.checkCoins([{ ...outpoint, value: null, script: null }])).toEqual({
       values: [1_000_000_000n],
       unchecked: false,
+      previousTransactions: [raw],
     });
     expect(await service.checkCoins(utxoClaims(await service.gatherAllUtxos()))).toEqual({
       values: [1_000_000_000n],
       unchecked: false,
+      previousTransactions: [raw],
     });
     // Another script than stated is misreported like another value.
     expect(
@@ -639,10 +642,12 @@ describe('coins as the gateway reports them', () => {
     expect(await service.checkCoins([{ ...outpoint, value: 2_000_000n, script }])).toEqual({
       values: [2_000_000n],
       unchecked: true,
+      previousTransactions: [],
     });
     expect(await service.checkCoins([{ ...outpoint, value: null, script: null }])).toEqual({
       values: [null],
       unchecked: true,
+      previousTransactions: [],
     });
   });
 
