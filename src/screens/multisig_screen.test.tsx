@@ -95,6 +95,21 @@ describe('multisig page: creating an address', () => {
     expect(fieldValue('Redeem script (hex)')).toBe(bytesToHex(script));
   });
 
+  it('copies the new redeem script and address, each with its notice', async () => {
+    const { platform } = await openMultisig();
+    type('Signatures required (M)', '1');
+    await pressAndSettle('Generate address');
+    const script = createMultisigRedeemScript(1, [own.publicKey]);
+    for (const [button, text, notice] of [
+      ['Copy redeem script', bytesToHex(script), 'Redeem script copied'],
+      ['Copy address', multisigAddress(script, mainnetConfig), 'Address copied'],
+    ]) {
+      await pressAndSettle(button!);
+      expect(platform.clipboard.text).toBe(text);
+      expect(await screen.findByText(notice!)).toBeTruthy();
+    }
+  });
+
   it('ignores blank lines and spaces, keeps the typed order, and keeps the last result on a failure', async () => {
     await openMultisig();
     type(COSIGNERS, `\n  ${hex(third)}  \n\n\t${hex(second).toUpperCase()}\n \n`);

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Snackbar } from 'react-native-paper';
 
 import { bytesToHex, hexToBytes } from '../crypto/hex';
 import {
@@ -25,6 +25,7 @@ import {
   transactionReview,
   walletScripts,
 } from '../services/payment_review';
+import { usePlatform } from '../platform/platform_context';
 import { useWallet } from '../wallet_context';
 import {
   FormField,
@@ -53,6 +54,7 @@ const signedText =
 
 export function MultisigScreen() {
   const service = useWallet();
+  const platform = usePlatform();
   const navigation = useNavigation<RootNavigation>();
   const shown = useShown();
 
@@ -70,6 +72,7 @@ export function MultisigScreen() {
   const [unchecked2, setUnchecked2] = useState(false);
   const [error3, setError3] = useState<string | null>(null);
   const [status3, setStatus3] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
 
   const review = usePaymentReview(null);
   const qr = useQrHandOver({
@@ -208,6 +211,17 @@ export function MultisigScreen() {
     }
   };
 
+  const copy = (text: string, done: string) => {
+    platform.clipboard
+      .setText(text)
+      .then(() => {
+        if (shown.current) setNotice(done);
+      })
+      .catch(() => {
+        // Nothing was copied, so nothing is announced.
+      });
+  };
+
   const showQr = () => {
     const text = proposal.trim();
     if (text === '') return;
@@ -220,84 +234,104 @@ export function MultisigScreen() {
   };
 
   return (
-    <FormPage>
-      <Hint>{intro}</Hint>
+    <View style={styles.fill}>
+      <FormPage>
+        <Hint>{intro}</Hint>
 
-      <SectionHeading>1. Create a multisig address</SectionHeading>
-      <Hint small>{`Your own compressed public key (included automatically): ${ownKey ?? '...'}`}</Hint>
-      <FormField
-        label="Cosigners' public keys (one per line, 33-byte compressed hex)"
-        value={cosigners}
-        onChangeText={setCosigners}
-        lines={3}
-      />
-      <FormField
-        label="Signatures required (M)"
-        value={required}
-        onChangeText={setRequired}
-        keyboardType="number-pad"
-      />
-      <Button mode="contained" onPress={() => void generate()} style={formStyles.button}>
-        Generate address
-      </Button>
-      {error1 !== null && <ErrorText>{error1}</ErrorText>}
-      {created !== null && (
-        <View style={styles.created}>
-          <Hint small>Redeem script (share with cosigners -- required to spend)</Hint>
-          <MonoText size={12}>{created.script}</MonoText>
-          <View style={styles.gap} />
-          <Hint small>Multisig address</Hint>
-          <MonoText size={13}>{created.address}</MonoText>
+        <SectionHeading>1. Create a multisig address</SectionHeading>
+        <Hint small>{`Your own compressed public key (included automatically): ${ownKey ?? '...'}`}</Hint>
+        <FormField
+          label="Cosigners' public keys (one per line, 33-byte compressed hex)"
+          value={cosigners}
+          onChangeText={setCosigners}
+          lines={3}
+        />
+        <FormField
+          label="Signatures required (M)"
+          value={required}
+          onChangeText={setRequired}
+          keyboardType="number-pad"
+        />
+        <Button mode="contained" onPress={() => void generate()} style={formStyles.button}>
+          Generate address
+        </Button>
+        {error1 !== null && <ErrorText>{error1}</ErrorText>}
+        {created !== null && (
+          <View style={styles.created}>
+            <Hint small>Redeem script (share with cosigners -- required to spend)</Hint>
+            <MonoText size={12}>{created.script}</MonoText>
+            <CopyButton
+              label="Copy redeem script"
+              onPress={() => copy(created.script, 'Redeem script copied')}
+            />
+            <View style={styles.gap} />
+            <Hint small>Multisig address</Hint>
+            <MonoText size={13}>{created.address}</MonoText>
+            <CopyButton label="Copy address" onPress={() => copy(created.address, 'Address copied')} />
+          </View>
+        )}
+
+        <SectionDivider />
+        <SectionHeading>2. Propose a spend</SectionHeading>
+        <FormField label="Multisig address (must have funds)" value={address} onChangeText={setAddress} />
+        <FormField label="Redeem script (hex)" value={script} onChangeText={setScript} lines={2} />
+        <FormField label="Destination address" value={destination} onChangeText={setDestination} />
+        <FormField label="Amount (ZAV)" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" />
+        <Button mode="outlined" onPress={() => void propose()} style={formStyles.button}>
+          Create proposal
+        </Button>
+        {error2 !== null && <ErrorText>{error2}</ErrorText>}
+        {unchecked2 && <WarningText>{uncheckedCoinsWarning}</WarningText>}
+
+        <SectionDivider />
+        <SectionHeading>3. Sign / finalize / broadcast a proposal</SectionHeading>
+        <FormField
+          label="Proposal JSON (paste one)"
+          value={proposal}
+          onChangeText={setProposal}
+          lines={8}
+          mono={11}
+        />
+        <View style={[formStyles.row, styles.row]}>
+          <Button mode="outlined" icon="qrcode" onPress={showQr} style={formStyles.half}>
+            Show as QR
+          </Button>
+          <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={formStyles.half}>
+            Scan QR
+          </Button>
         </View>
-      )}
+        <View style={[formStyles.row, styles.row]}>
+          <Button mode="contained" onPress={() => void sign()} style={formStyles.half}>
+            Sign with my key
+          </Button>
+          <Button mode="contained" onPress={() => void finalize()} style={formStyles.half}>
+            Finalize & broadcast
+          </Button>
+        </View>
+        {error3 !== null && <ErrorText>{error3}</ErrorText>}
+        {qr.animatedOffer(error3)}
+        {status3 !== null && <SuccessText selectable>{status3}</SuccessText>}
+        {qr.dialog}
+        {review.dialog}
+      </FormPage>
+      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={4000}>
+        {notice ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
 
-      <SectionDivider />
-      <SectionHeading>2. Propose a spend</SectionHeading>
-      <FormField label="Multisig address (must have funds)" value={address} onChangeText={setAddress} />
-      <FormField label="Redeem script (hex)" value={script} onChangeText={setScript} lines={2} />
-      <FormField label="Destination address" value={destination} onChangeText={setDestination} />
-      <FormField label="Amount (ZAV)" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" />
-      <Button mode="outlined" onPress={() => void propose()} style={formStyles.button}>
-        Create proposal
-      </Button>
-      {error2 !== null && <ErrorText>{error2}</ErrorText>}
-      {unchecked2 && <WarningText>{uncheckedCoinsWarning}</WarningText>}
-
-      <SectionDivider />
-      <SectionHeading>3. Sign / finalize / broadcast a proposal</SectionHeading>
-      <FormField
-        label="Proposal JSON (paste one)"
-        value={proposal}
-        onChangeText={setProposal}
-        lines={8}
-        mono={11}
-      />
-      <View style={[formStyles.row, styles.row]}>
-        <Button mode="outlined" icon="qrcode" onPress={showQr} style={formStyles.half}>
-          Show as QR
-        </Button>
-        <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={formStyles.half}>
-          Scan QR
-        </Button>
-      </View>
-      <View style={[formStyles.row, styles.row]}>
-        <Button mode="contained" onPress={() => void sign()} style={formStyles.half}>
-          Sign with my key
-        </Button>
-        <Button mode="contained" onPress={() => void finalize()} style={formStyles.half}>
-          Finalize & broadcast
-        </Button>
-      </View>
-      {error3 !== null && <ErrorText>{error3}</ErrorText>}
-      {qr.animatedOffer(error3)}
-      {status3 !== null && <SuccessText selectable>{status3}</SuccessText>}
-      {qr.dialog}
-      {review.dialog}
-    </FormPage>
+function CopyButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button mode="text" icon="content-copy" compact onPress={onPress} style={styles.copy}>
+      {label}
+    </Button>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  copy: { alignSelf: 'flex-start' },
   created: { marginTop: 16 },
   gap: { height: 8 },
   row: { marginTop: 8 },

@@ -33,17 +33,22 @@ describe('receive screen', () => {
     expect(screen.UNSAFE_getByType(QRCode).props.size).toBe(240);
     // At the top and in the list of addresses.
     expect(screen.getAllByText(address)).toHaveLength(2);
-    for (const [typed, encoded] of [
-      ['1', `zavorantix:${address}?amount=1.0`],
-      [' 0.00000001 ', `zavorantix:${address}?amount=1e-8`],
-      ['2.5', `zavorantix:${address}?amount=2.5`],
-      ['0', address],
-      ['-1', address],
-      ['abc', address],
-      ['', address],
-    ]) {
+    // Letters (and a second point) are said no to in red under the field; the code holds the address.
+    const refusal = 'Enter the amount as a number of ZAV, such as 1.5';
+    for (const [typed, encoded, refused] of [
+      ['1', `zavorantix:${address}?amount=1.0`, false],
+      [' 0.00000001 ', `zavorantix:${address}?amount=1e-8`, false],
+      ['2.5', `zavorantix:${address}?amount=2.5`, false],
+      ['0', address, false],
+      ['-1', address, false],
+      ['abc', address, true],
+      ['1.2.3', address, true],
+      ['', address, false],
+    ] as const) {
       fireEvent.changeText(amountField(), typed);
       expect(qrValue()).toBe(encoded);
+      if (refused) expect(screen.getByText(refusal)).toHaveStyle({ color: lightTheme.colors.error });
+      else expect(screen.queryByText(refusal)).toBeNull();
     }
   });
 
@@ -53,6 +58,21 @@ describe('receive screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
     expect(await screen.findByText('Address copied')).toBeTruthy();
     expect(platform.clipboard.text).toBe(service.activeAddress());
+  });
+
+  it('shares what the code holds, and says so where the browser copies it instead', async () => {
+    const { service, platform } = await openReceive();
+    const address = service.activeAddress();
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(platform.share.shared).toHaveLength(1));
+    expect(platform.share.shared[0]).toMatchObject({ text: address, title: 'Zavorantix address' });
+    expect(screen.queryByText('Address copied')).toBeNull();
+
+    platform.share.outcome = 'copied';
+    fireEvent.changeText(amountField(), '2');
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    expect(await screen.findByText('Payment request copied')).toBeTruthy();
+    expect(platform.share.shared[1]!.text).toBe(`zavorantix:${address}?amount=2.0`);
   });
 
   it('marks the active address "Current" and makes another active with "Use"', async () => {

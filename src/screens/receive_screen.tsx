@@ -13,7 +13,8 @@ import { displayText } from '../errors';
 import { buildBip21Uri } from '../services/bip21';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
-import { breakAnywhere, FormField } from '../widgets/form_parts';
+import { ZavAmountField } from '../widgets/amount_field';
+import { breakAnywhere } from '../widgets/form_parts';
 import { ErrorText } from '../widgets/result_text';
 
 import { useShown } from '../widgets/use_shown';
@@ -31,7 +32,7 @@ export function ReceiveScreen() {
   const shownRef = useShown();
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
-  const [copied, setCopied] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   const [newAddressError, setNewAddressError] = useState<string | null>(null);
 
   const address = service.activeAddress();
@@ -50,10 +51,23 @@ export function ReceiveScreen() {
     platform.clipboard
       .setText(address)
       .then(() => {
-        if (shownRef.current) setCopied(true);
+        if (shownRef.current) setNotice('Address copied');
       })
       .catch(() => {
         // Nothing was copied, so nothing is announced.
+      });
+  };
+
+  // The code's own text: the payment request when an amount is asked, else the address.
+  const share = () => {
+    platform.share
+      .shareText(qrValue, { title: 'Zavorantix address' })
+      .then((outcome) => {
+        if (outcome !== 'copied' || !shownRef.current) return;
+        setNotice(qrValue === address ? 'Address copied' : 'Payment request copied');
+      })
+      .catch(() => {
+        // The share sheet's own failure leaves nothing to repair.
       });
   };
 
@@ -100,18 +114,20 @@ export function ReceiveScreen() {
           <Button mode="contained-tonal" icon="content-copy" onPress={copy}>
             Copy
           </Button>
+          <Button mode="outlined" icon="share-variant" onPress={share}>
+            Share
+          </Button>
           {explorerPage !== null ? (
             <Button mode="outlined" icon="open-in-new" onPress={() => viewOnExplorer(explorerPage)}>
               Explorer
             </Button>
           ) : null}
         </View>
-        <FormField
+        <ZavAmountField
           label="Request a specific amount (optional)"
           labelAbove
           value={amount}
           onChangeText={setAmount}
-          keyboardType="decimal-pad"
           style={styles.amount}
         />
         <Text variant="titleMedium" role="heading" style={styles.heading}>
@@ -150,8 +166,8 @@ export function ReceiveScreen() {
         <BusyButton label="New address" busy={busy} mode="outlined" onPress={() => void newAddress()} />
         {newAddressError !== null && <ErrorText>{newAddressError}</ErrorText>}
       </ScrollView>
-      <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={4000}>
-        Address copied
+      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={4000}>
+        {notice ?? ''}
       </Snackbar>
     </View>
   );
@@ -168,7 +184,13 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   address: { fontFamily: 'monospace', textAlign: 'center', marginTop: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 12 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 12,
+    marginTop: 12,
+  },
   amount: { marginTop: 16 },
   heading: { marginTop: 24 },
   note: { marginTop: 4, marginBottom: 8 },

@@ -92,6 +92,7 @@ describe('sign-in and sign-up form', () => {
     expect(dateOfBirthText(picker.props.date)).toBe(`${year - 25}-01-01`);
     expect(dateOfBirthText(picker.props.validRange.startDate)).toBe('1900-01-01');
     expect(dateOfBirthText(picker.props.validRange.endDate)).toBe(dateOfBirthText(new Date()));
+    expect([picker.props.startYear, picker.props.endYear]).toEqual([1900, year]);
     // The picker answers the end of the local day; the field keeps that day.
     act(() => picker.props.onConfirm({ date: new Date(1990, 2, 5, 23, 59, 59, 999) }));
     expect(screen.getByRole('button', { name: 'Date of birth: 1990-03-05' })).toBeTruthy();
@@ -188,6 +189,19 @@ describe('status view', () => {
     );
     expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
     expect(service.stakeToken).toBeNull();
+  });
+});
+
+describe('amount fields', () => {
+  it('say no in red, at once, to letters in either card, and nothing to a number', async () => {
+    await openStaking({ signedUp: true });
+    const refusal = 'Enter the amount as a number of ZAV, such as 1.5';
+    for (const field of [0, 1]) {
+      fireEvent.changeText(screen.getAllByLabelText('Amount (ZAV)')[field]!, '1x');
+      expect(screen.getByText(refusal)).toHaveStyle({ color: lightTheme.colors.error });
+      fireEvent.changeText(screen.getAllByLabelText('Amount (ZAV)')[field]!, '1.5');
+      expect(screen.queryByText(refusal)).toBeNull();
+    }
   });
 });
 

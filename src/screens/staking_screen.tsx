@@ -276,6 +276,9 @@ function StakingAuthForm({ onDone }: { onDone: () => Promise<void> }) {
             visible={picking}
             date={new Date(today.getFullYear() - 25, 0, 1)}
             validRange={{ startDate: new Date(1900, 0, 1), endDate: today }}
+            // The year list ends where the range does, not in 2200.
+            startYear={1900}
+            endYear={today.getFullYear()}
             onDismiss={() => setPicking(false)}
             onConfirm={({ date }) => {
               setPicking(false);

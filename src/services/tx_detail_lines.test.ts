@@ -65,6 +65,14 @@ describe('detail lines', () => {
     ]);
   });
 
+  it.each([
+    [1, 'Status=Confirmed, height 12 (1 confirmation)'],
+    [0, 'Status=Confirmed, height 12 (0 confirmations)'],
+    [2, 'Status=Confirmed, height 12 (2 confirmations)'],
+  ])('counts %i confirmation(s) in words', (confirmations, status) => {
+    expect(lines({ txid, height: 12, confirmations })[1]).toBe(status);
+  });
+
   it('shows the coinstake lines only with a reward', () => {
     expect(lines({ txid, is_coinstake: true, reward_satoshis: '150000000', vin: null, vout: null })).toEqual([
       `Txid=${txid}`,

@@ -39,7 +39,7 @@ export function formatVout(element: unknown): string {
 export function statusText(detail: TxDetail): string {
   return detail.isPending
     ? 'Pending'
-    : `Confirmed, height ${detail.height} (${detail.confirmations} confirmations)`;
+    : `Confirmed, height ${detail.height} (${detail.confirmations} confirmation${detail.confirmations === 1 ? '' : 's'})`;
 }
 
 export function txDetailLines(answer: Record<string, unknown>, detail: TxDetail): DetailLine[] {

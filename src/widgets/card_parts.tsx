@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 
 import { refusalText } from '../errors';
 import { jsonString } from '../numbers';
+import { ZavAmountField } from './amount_field';
 import { FormField } from './form_parts';
 import { ErrorText, SuccessText } from './result_text';
 import { useShown } from './use_shown';
@@ -27,9 +28,7 @@ export function AmountField({
   value: string;
   onChangeText: (text: string) => void;
 }) {
-  return (
-    <FormField label="Amount (ZAV)" value={value} onChangeText={onChangeText} keyboardType="decimal-pad" />
-  );
+  return <ZavAmountField label="Amount (ZAV)" value={value} onChangeText={onChangeText} />;
 }
 
 /** Where a withdrawal goes. */
