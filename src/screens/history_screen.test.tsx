@@ -276,7 +276,7 @@ describe('transaction detail', () => {
     }
     await openDetail(app, txid);
     expect(await app.service.hasSentTxRecord(txid)).toBe(ownSend);
-    expect(screen.getByText(/^(Pending|Confirmed, height \d+ \(1 confirmations\))$/)).toBeTruthy();
+    expect(screen.getByText(/^(Pending|Confirmed, height \d+ \(1 confirmation\))$/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Bump fee' })).toBeNull();
   });
 
@@ -293,7 +293,7 @@ describe('transaction detail', () => {
     expect(screen.getByText('Staking reward (coinstake)')).toBeTruthy();
     expect(screen.getByText('0.00012345 ZAV')).toBeTruthy();
     expect(screen.getByText('coinbase')).toBeTruthy();
-    expect(screen.getByText(/^Confirmed, height \d+ \(1 confirmations\)$/)).toBeTruthy();
+    expect(screen.getByText(/^Confirmed, height \d+ \(1 confirmation\)$/)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('View on explorer'));
     expect(app.platform.urls.opened).toEqual([`${explorerBaseUrl}#/tx/${txid}`]);
   });
