@@ -1,7 +1,12 @@
 // The price chain and the router quote against the devnet's market stand-ins.
 import { type Devnet, setMarket, startTestDevnet } from '../../devnet/testing';
 import { marketEndpointsAt } from '../config/market_config';
-import { fetchRouterQuote, usdtTokenAddress, zavTokenAddress } from './pancake_swap';
+import {
+  fetchRouterQuote,
+  usdtTokenAddress,
+  waitForTransactionReceipt,
+  zavTokenAddress,
+} from './pancake_swap';
 import { fetchZavUsdPrice, ZavPrice, ZavPriceSource } from './price_service';
 import { asyncFailure } from '../test_support/failure';
 
@@ -115,5 +120,41 @@ describe('fetchRouterQuote against the devnet router', () => {
     await expect(
       fetchRouterQuote(E18, [usdtTokenAddress, zavTokenAddress], { rpcUrl: `${devnet.marketUrl}/bsc` }),
     ).rejects.toThrow();
+  });
+});
+
+describe('waitForTransactionReceipt against the devnet chain', () => {
+  async function send(): Promise<string> {
+    const reply = await fetch(marketEndpointsAt(devnet.marketUrl).bscRpcUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'eth_sendTransaction',
+        params: [{ from: `0x${'11'.repeat(20)}`, to: usdtTokenAddress, data: '0x095ea7b3' }],
+      }),
+    });
+    return String(((await reply.json()) as { result: unknown }).result);
+  }
+  // One ask, no waiting: a receipt that is not there fails at once.
+  const once = () => ({ rpcUrl: marketEndpointsAt(devnet.marketUrl).bscRpcUrl, limitMs: 0 });
+
+  it.each<[string, string, string | null]>([
+    ['mined', 'mined', null],
+    ['mined but reverted', 'reverted', 'failed on chain (reverted)'],
+    ['not yet mined', 'held', 'was not confirmed within 0 minutes'],
+  ])('answers the receipt of a transaction sent there: %s', async (_, mode, failure) => {
+    await setMarket(devnet.marketUrl, { bsc_receipts: mode });
+    const hash = await send();
+    const options = once();
+    if (failure === null) await waitForTransactionReceipt(hash, options);
+    else expect(await asyncFailure(() => waitForTransactionReceipt(hash, options))).toContain(failure);
+  });
+
+  it('has no receipt for a transaction it was never sent', async () => {
+    expect(await asyncFailure(() => waitForTransactionReceipt(`0x${'ee'.repeat(32)}`, once()))).toContain(
+      'was not confirmed',
+    );
   });
 });
