@@ -1,7 +1,7 @@
 import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import {
@@ -110,10 +110,15 @@ export function dialogCode(device: Device, title: string) {
   return device.page.getByRole('dialog', { name: title }).getByRole('img', { name: 'QR code' });
 }
 
+/** Waits until `code` is drawn: the drawing's code may arrive after its dialog opens. */
+async function drawn(code: Locator): Promise<void> {
+  await code.locator('svg').first().waitFor();
+}
+
 /** Points the shared fake camera at the code now shown in `from`'s dialog. */
 export async function filmCode({ rasterizer, clip }: Studio, from: Device, title: string): Promise<void> {
   const code = dialogCode(from, title);
-  await code.waitFor();
+  await drawn(code);
   await writePicturesY4m(clip, [await pictureOf(rasterizer, code)]);
 }
 
@@ -128,6 +133,7 @@ export async function filmAnimation(
   await label.waitFor();
   const parts = Number(/(\d+)(?: in all\))?$/.exec((await label.textContent()) ?? '')![1]);
   const code = dialog.getByRole('img', { name: 'QR code' });
+  await drawn(code);
   // Half as many parts again as the text has: enough for the fountain code to rebuild it.
   const pictures = await picturesOfAnimation(rasterizer, code, Math.ceil(1.5 * parts) + 4);
   // Played from the middle, so that the scanner starts with a mixed part.

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Static web export for hosting, in dist/web-release. Refuses to build unless
 # both gateway settings are https addresses (market settings too, where set),
-# then writes the Content-Security-Policy into the exported page.
+# then writes the Content-Security-Policy into the exported page and gzip and
+# brotli copies beside every text file (after the policy: the page changes).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -10,3 +11,4 @@ node scripts/copy-wasm.js
 npx expo export --platform web --output-dir dist/web-release "$@"
 node scripts/test-only-code.js release dist/web-release
 npx tsx scripts/web-build-step.ts policy dist/web-release
+npx tsx scripts/web-build-step.ts compress dist/web-release

@@ -1,10 +1,12 @@
 // Steps of the web exports, run by scripts/build-web.sh and scripts/export-web-e2e.sh:
 //   tsx scripts/web-build-step.ts check-release   refuses settings a release cannot carry
 //   tsx scripts/web-build-step.ts policy DIR       writes the Content-Security-Policy into DIR's pages
+//   tsx scripts/web-build-step.ts compress DIR     writes .gz and .br copies beside DIR's text files
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
+  compressExport,
   contentSecurityPolicy,
   inlineScriptHashes,
   originOf,
@@ -57,7 +59,12 @@ async function main(): Promise<void> {
     console.log(`Content-Security-Policy written into ${files.length} page(s) of ${dir}`);
     return;
   }
-  console.error('usage: web-build-step check-release | policy DIR');
+  if (command === 'compress' && dir !== undefined && rest.length === 0) {
+    const files = compressExport(dir);
+    console.log(`gzip and brotli copies written beside ${files.length} file(s) of ${dir}`);
+    return;
+  }
+  console.error('usage: web-build-step check-release | policy DIR | compress DIR');
   process.exit(2);
 }
 

@@ -1,10 +1,17 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { inlineScriptHashes, readExtraOrigins, releaseSettingProblems, withPolicy } from './web_build';
+import {
+  compressExport,
+  inlineScriptHashes,
+  readExtraOrigins,
+  releaseSettingProblems,
+  withPolicy,
+} from './web_build';
 
 const tmp = mkdtempSync(join(tmpdir(), 'web-build-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -156,5 +163,41 @@ describe('the export steps', () => {
     );
     // Only WalletConnect's origin attestation may be framed.
     expect(/frame-src ([^;"]*)/.exec(html)?.[1]).toBe('https://verify.walletconnect.org');
+  });
+});
+
+describe('precompressed copies', () => {
+  const dir = join(tmp, 'export');
+  const files: Record<string, Buffer> = {
+    'index.html': Buffer.from('<!doctype html><title>Zavorantix Wallet</title>'.repeat(20)),
+    '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': Buffer.from('var a=1;'.repeat(500)),
+    'zxing_reader.wasm': Buffer.from([0, 97, 115, 109, 1, 0, 0, 0, ...Array(300).fill(0)]),
+    'assets/fonts/Icons.ttf': Buffer.from('glyf'.repeat(100)),
+    'metadata.json': Buffer.from('{"version":0}'),
+    // Already compressed inside: no copies.
+    'assets/icon.png': Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+  };
+  beforeAll(() => {
+    for (const [name, body] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, name)), { recursive: true });
+      writeFileSync(join(dir, name), body);
+    }
+  });
+
+  it.each(Object.keys(files).filter((name) => !name.endsWith('.png')))(
+    '%s gets gzip and brotli copies of its exact bytes',
+    (name) => {
+      compressExport(dir);
+      expect(gunzipSync(readFileSync(join(dir, `${name}.gz`)))).toEqual(files[name]);
+      expect(brotliDecompressSync(readFileSync(join(dir, `${name}.br`)))).toEqual(files[name]);
+    },
+  );
+
+  it('leaves images alone and never compresses a copy again', () => {
+    compressExport(dir);
+    compressExport(dir);
+    expect(existsSync(join(dir, 'assets/icon.png.gz'))).toBe(false);
+    expect(existsSync(join(dir, 'index.html.gz.gz'))).toBe(false);
+    expect(existsSync(join(dir, 'index.html.br.gz'))).toBe(false);
   });
 });

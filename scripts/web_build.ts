@@ -1,9 +1,12 @@
-// Steps of the web export: the settings a release must carry, and the
-// Content-Security-Policy written into every exported page. The web wallet's
+// Steps of the web export: the settings a release must carry, the
+// Content-Security-Policy written into every exported page, and the
+// precompressed copies a host serves. The web wallet's
 // sealing key can be used by any script of its origin, so the page runs only
 // its own scripts and talks only to the services it was built for.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import { serviceUrlProblem } from '../src/config/service_url';
 
@@ -137,4 +140,37 @@ export function withPolicy(html: string, policy: string): string {
   if (!charset) throw new Error('the page has no <meta charset> to put the policy after');
   const at = charset.index + charset[0].length;
   return `${page.slice(0, at)}\n    ${meta}${page.slice(at)}`;
+}
+
+/** Files a host should send compressed: text, the decoder's wasm, fonts that are not compressed inside. */
+const compressible = /\.(html|js|mjs|css|json|map|svg|txt|wasm|ttf|otf|ico)$/i;
+
+/**
+ * Writes a gzip (".gz") and a brotli (".br") copy beside every compressible
+ * file under `dir`, for a host that serves precompressed files; returns the
+ * files compressed. Earlier copies are replaced.
+ */
+export function compressExport(dir: string): string[] {
+  const files = filesUnder(dir).filter((file) => compressible.test(file));
+  for (const file of files) {
+    const body = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(body, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    );
+  }
+  return files;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(file) : [file];
+  });
 }

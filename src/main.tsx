@@ -22,21 +22,12 @@ import { walletConnectConfig } from './config/wallet_connect_config';
 import { walletConnectEraser, type WalletConnectFactory } from './platform/wallet_connect';
 import { walletConnectStorage } from './platform/wallet_connect_storage';
 import { ComingSoonScreen } from './screens/coming_soon_screen';
-import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
-import { lazyPage } from './screens/lazy_page';
 import { LockScreen, ReturnLock } from './screens/lock_screen';
-import { MultisigScreen } from './screens/multisig_screen';
-import { OfflineSendScreen } from './screens/offline_send_screen';
-import { OfflineSignScreen } from './screens/offline_sign_screen';
 import { pageGateOf, pageLinking } from './screens/page_links';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
-import { PriceAlertsScreen } from './screens/price_alerts_screen';
-import { QrScanScreen } from './screens/qr_scan_screen';
-import { ReceiveScreen } from './screens/receive_screen';
-import { ReferralScreen } from './screens/referral_screen';
-import { loadSwapPage } from './screens/swap_page_loader';
+import { pages } from './screens/pages';
 import {
   pageTitles,
   type FeatureRoute,
@@ -44,11 +35,7 @@ import {
   type RootScreenProps,
   type RootStackParamList,
 } from './screens/routes';
-import { SendScreen } from './screens/send_screen';
-import { SettingsScreen } from './screens/settings_screen';
-import { StakingScreen } from './screens/staking_screen';
-import { TxDetailScreen } from './screens/tx_detail_screen';
-import { WatchScreen } from './screens/watch_screen';
+import { loadSwapPage } from './screens/swap_page_loader';
 import { fetchZavUsdPrice } from './services/price_service';
 import { WalletService } from './services/wallet_service';
 import { useThemeTransition } from './theme_transition';
@@ -192,19 +179,18 @@ const UNREADABLE_TITLE = 'Restore from recovery phrase?';
 // The page of each home button; a button whose page is not built yet opens
 // a "Coming soon" page under the same title.
 const featureScreens: { [R in FeatureRoute]?: ComponentType<RootScreenProps<R>> | ComponentType } = {
-  Send: SendScreen,
-  Receive: ReceiveScreen,
-  History: HistoryScreen,
-  Multisig: MultisigScreen,
-  Watch: WatchScreen,
-  OfflineSend: OfflineSendScreen,
-  OfflineSign: OfflineSignScreen,
-  Settings: SettingsScreen,
-  Staking: StakingScreen,
-  Referrals: ReferralScreen,
-  PriceAlerts: PriceAlertsScreen,
-  // The swap page carries the WalletConnect client: loaded only when opened.
-  Swap: lazyPage(loadSwapPage),
+  Send: pages.Send,
+  Receive: pages.Receive,
+  History: pages.History,
+  Multisig: pages.Multisig,
+  Watch: pages.Watch,
+  OfflineSend: pages.OfflineSend,
+  OfflineSign: pages.OfflineSign,
+  Settings: pages.Settings,
+  Staking: pages.Staking,
+  Referrals: pages.Referrals,
+  PriceAlerts: pages.PriceAlerts,
+  Swap: pages.Swap,
 };
 
 const featureRoutes = Object.keys(pageTitles) as FeatureRoute[];
@@ -283,12 +269,12 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
                   />
                   <Stack.Screen
                     name="QrScan"
-                    component={QrScanScreen}
+                    component={pages.QrScan}
                     options={({ route }) => ({ title: route.params.title })}
                   />
                   <Stack.Screen
                     name="TxDetail"
-                    component={TxDetailScreen}
+                    component={pages.TxDetail}
                     options={{ title: 'Transaction' }}
                   />
                   {featureRoutes.map((name) => (

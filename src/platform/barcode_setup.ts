@@ -1,2 +1,2 @@
 // Native cameras decode on the device; nothing to set up outside the web build.
-export {};
+export async function prepareBarcodeDecoder(): Promise<void> {}

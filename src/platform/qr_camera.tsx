@@ -1,10 +1,9 @@
-// A live camera view that reports the QR codes it sees.
-import { CameraView, useCameraPermissions } from 'expo-camera';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+// A live camera view that reports the QR codes it sees. The camera and its
+// decoder (expo_qr_camera.tsx) load with the first view on the web.
+import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-// Web: points the wasm decoder at the copy the app serves itself.
-import './barcode_setup';
+export { ExpoQrCamera } from './expo_qr_camera_loader';
 
 /** One detected code; `text` is null for a code without text content (a binary code). */
 export interface ScannedCode {
@@ -35,45 +34,6 @@ export function cameraErrorKind(error: unknown): string {
     return 'unsupported';
   }
   return 'genericError';
-}
-
-export function ExpoQrCamera({ onCapture, onError }: QrCameraProps) {
-  const [, requestPermission] = useCameraPermissions();
-  const [granted, setGranted] = useState(false);
-  const handlers = useRef({ onCapture, onError });
-  useEffect(() => {
-    handlers.current = { onCapture, onError };
-  });
-
-  useEffect(() => {
-    let live = true;
-    requestPermission()
-      .then((answer) => {
-        if (!live) return;
-        if (answer.granted) setGranted(true);
-        else handlers.current.onError('permissionDenied');
-      })
-      .catch((e: unknown) => {
-        if (live) handlers.current.onError(cameraErrorKind(e));
-      });
-    return () => {
-      live = false;
-    };
-  }, [requestPermission]);
-
-  if (!granted) return <View style={styles.fill} />;
-  return (
-    <CameraView
-      style={styles.fill}
-      facing="back"
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={(result) => {
-        const text = typeof result.data === 'string' && result.data.length > 0 ? result.data : null;
-        handlers.current.onCapture([{ text }]);
-      }}
-      onMountError={(event) => handlers.current.onError(cameraErrorKind(event))}
-    />
-  );
 }
 
 /** A camera driven by the test: `capture` and `fail` reach the view on screen. */

@@ -1,15 +1,16 @@
 // A page whose code loads when it is first opened (a separate chunk on the
-// web), with a progress indicator until then.
+// web), with a progress indicator in its body until then; the top bar is the
+// navigator's and shows at once. The page gets its route's properties.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Page = lazy(async () => ({ default: await load() }));
-  function LazyPage() {
+  function LazyPage(props: P) {
     return (
       <Suspense fallback={<Loading />}>
-        <Page />
+        <Page {...props} />
       </Suspense>
     );
   }

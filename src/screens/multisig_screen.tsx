@@ -40,7 +40,7 @@ import {
 import { uncheckedCoinsWarning, usePaymentReview } from '../widgets/payment_review_dialog';
 import { useQrHandOver } from '../widgets/qr_hand_over';
 import { ErrorText, SuccessText } from '../widgets/result_text';
-import { scanQr } from './qr_scan_screen';
+import { scanQr } from './scan_request';
 import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
 

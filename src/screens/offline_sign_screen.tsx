@@ -24,7 +24,7 @@ import {
 import { OutputList } from '../widgets/output_list';
 import { useQrHandOver } from '../widgets/qr_hand_over';
 import { ErrorText } from '../widgets/result_text';
-import { scanQr } from './qr_scan_screen';
+import { scanQr } from './scan_request';
 import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
 

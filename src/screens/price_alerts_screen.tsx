@@ -2,13 +2,12 @@
 // active alerts are gathered, but alerts have nowhere to go until the build
 // carries push messaging credentials; both views say so.
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { refusalText } from '../errors';
 import { activePriceAlerts, PushService } from '../services/push_service';
 import { useWallet } from '../wallet_context';
-import { ErrorText, NoteText } from '../widgets/result_text';
 import { useShown } from '../widgets/use_shown';
 import { usePullRefresh } from './page_header';
 
@@ -76,28 +75,7 @@ export function PriceAlertsScreen() {
   );
 }
 
-/** The settings section on push notifications. */
-export function PushNotificationsCard() {
-  useWallet();
-  // No failure arises while push messaging is not set up.
-  const error: string | null = null;
-  return (
-    <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.bold}>
-        Notifications
-      </Text>
-      <NoteText style={styles.note}>
-        Not set up on this build yet -- needs a Firebase project&apos;s credentials.
-      </NoteText>
-      {error !== null && <ErrorText>{error}</ErrorText>}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 24 },
-  card: { marginHorizontal: 16, paddingVertical: 16 },
-  bold: { fontWeight: 'bold' },
-  note: { marginTop: 4 },
 });

@@ -9,28 +9,10 @@ import type { ScannedCode } from '../platform/qr_camera';
 import { loadUrParts } from '../services/ur_loader';
 import type { UrCollector } from '../services/ur_parts';
 import { usePlatform } from '../platform/platform_context';
-import type { RootNavigation, RootScreenProps } from './routes';
+import type { RootScreenProps } from './routes';
+import { settleScan } from './scan_request';
 
-const waiting = new Map<number, (text: string | null) => void>();
-let nextRequestId = 1;
-
-/**
- * Opens the scanner titled `title` and resolves with the scanned text, or with
- * null when the user leaves the page without scanning.
- */
-export function scanQr(navigation: Pick<RootNavigation, 'push'>, title: string): Promise<string | null> {
-  const requestId = nextRequestId++;
-  return new Promise((resolve) => {
-    waiting.set(requestId, resolve);
-    navigation.push('QrScan', { title, requestId });
-  });
-}
-
-function settle(requestId: number, text: string | null): void {
-  const resolve = waiting.get(requestId);
-  waiting.delete(requestId);
-  resolve?.(text);
-}
+export { scanQr } from './scan_request';
 
 export function cameraErrorText(kind: string): string {
   return (
@@ -58,12 +40,12 @@ export function QrScanScreen({ navigation, route }: RootScreenProps<'QrScan'>) {
   });
 
   // Leaving by the back action (or any other way) answers "no result".
-  useEffect(() => () => settle(requestId, null), [requestId]);
+  useEffect(() => () => settleScan(requestId, null), [requestId]);
 
   const finish = (text: string) => {
     if (done.current) return;
     done.current = true;
-    settle(requestId, text);
+    settleScan(requestId, text);
     navigation.goBack();
   };
 

@@ -3,7 +3,6 @@
 // wallet's receive addresses with a way to switch and to make a new one.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 import { Button, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { explorerAddressUrl } from '../config/explorer_config';
@@ -15,6 +14,7 @@ import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
 import { ZavAmountField } from '../widgets/amount_field';
 import { breakAnywhere } from '../widgets/form_parts';
+import QRCode from '../widgets/qr_code';
 import { ErrorText } from '../widgets/result_text';
 
 import { useShown } from '../widgets/use_shown';

@@ -32,7 +32,7 @@ import { breakAnywhere, FormField, monoFont } from '../widgets/form_parts';
 import { usePaymentReview } from '../widgets/payment_review_dialog';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { AddressBookSheet } from './address_book_sheet';
-import { scanQr } from './qr_scan_screen';
+import { scanQr } from './scan_request';
 import type { RootScreenProps } from './routes';
 import { useShown } from '../widgets/use_shown';
 

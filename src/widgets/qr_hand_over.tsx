@@ -4,11 +4,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
 import { loadUrParts } from '../services/ur_loader';
 import type { UrFrame } from '../services/ur_parts';
 import { AppDialog } from './app_dialog';
+import QRCode from './qr_code';
 
 /** Longest text shown as one QR code; longer codes are hard to scan. */
 export const MAX_QR_TEXT_LENGTH = 1500;

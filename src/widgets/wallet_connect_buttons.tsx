@@ -4,11 +4,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
 import { displayText } from '../errors';
 import { AppDialog } from './app_dialog';
 import { hiddenFromAssistiveTech } from './decorative_icon';
+import QRCode from './qr_code';
 import { useShown } from './use_shown';
 import { usePlatform } from '../platform/platform_context';
 import type { WalletConnectModal } from '../platform/wallet_connect';

@@ -1,0 +1,2 @@
+// Phones load one bundle: the camera view as it is.
+export { ExpoQrCamera } from './expo_qr_camera';

@@ -1,0 +1,2 @@
+// Phones load one bundle: the drawing itself (see qr_code.tsx).
+export { default } from 'react-native-qrcode-svg';
