@@ -10,7 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, Button, PaperProvider, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { displayText } from './errors';
@@ -43,6 +43,8 @@ import { useWallet, WalletContext } from './wallet_context';
 import { AppDialog } from './widgets/app_dialog';
 import { paperSettings } from './widgets/decorative_icon';
 import { FocusRingStyle } from './widgets/focus_ring';
+import { pageColumn } from './widgets/page_column';
+import { Button } from './widgets/button';
 
 export { useWallet } from './wallet_context';
 
@@ -255,7 +257,9 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
                 documentTitle={{ formatter: () => appTitle }}
               >
                 <StatusBar style={dark ? 'light' : 'dark'} />
-                <Stack.Navigator screenOptions={{ header: PageHeader, animation: 'fade' }}>
+                <Stack.Navigator
+                  screenOptions={{ header: PageHeader, animation: 'fade', contentStyle: pageColumn }}
+                >
                   <Stack.Screen name="Bootstrap" component={Bootstrap} options={{ headerShown: false }} />
                   <Stack.Screen
                     name="CreateWallet"

@@ -8,7 +8,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRef, useState, type ReactNode } from 'react';
 import { useColorScheme, View } from 'react-native';
-import { Button, Modal, PaperProvider, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Modal, PaperProvider, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { darkNavigationTheme, darkTheme, lightNavigationTheme, lightTheme } from '../../src/app_theme';
 import { createPlatform } from '../../src/platform/app_platform';
@@ -21,6 +21,7 @@ import type { RootScreenProps, RootStackParamList } from '../../src/screens/rout
 import { paperSettings } from '../../src/widgets/decorative_icon';
 import { useDialogFocus } from '../../src/widgets/dialog_focus';
 import { FocusRingStyle } from '../../src/widgets/focus_ring';
+import { Button } from '../../src/widgets/button';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Its pages read no market.

@@ -3,7 +3,7 @@
 // kept exactly as typed, trimmed; they are not checked against the network.
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { displayText } from '../errors';
 import type { TextMap } from '../services/wallet_storage';
@@ -11,6 +11,7 @@ import { AppDialog } from '../widgets/app_dialog';
 import { ErrorText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { FormField } from '../widgets/form_parts';
+import { Button } from '../widgets/button';
 
 export interface AddressBookSheetProps {
   entries: TextMap[];

@@ -11,6 +11,7 @@ import { historyCsv, historyCsvFileName, historyCsvSubject } from '../services/h
 import { useWallet } from '../wallet_context';
 import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
 import { ErrorText } from '../widgets/result_text';
+import { breakAnywhere } from '../widgets/form_parts';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useFreshOnReturn } from '../widgets/use_fresh_on_return';
 import { usePullGesture } from './page_header';
@@ -125,9 +126,8 @@ function HistoryRow({ row, onPress }: { row: TxSummary; onPress: () => void }) {
         />
       </View>
       <View style={styles.rowText}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.txid}>
-          {row.txid}
-        </Text>
+        {/* The whole id, wrapped at any digit: the list is where ids are compared. */}
+        <Text style={[styles.txid, breakAnywhere]}>{row.txid}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {status}
         </Text>

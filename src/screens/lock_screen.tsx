@@ -3,7 +3,7 @@
 // after a minute in the background.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';
@@ -11,6 +11,7 @@ import { useWallet, WalletContext } from '../wallet_context';
 import { useShown } from '../widgets/use_shown';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 import { pageGateOf } from './page_links';
+import { Button } from '../widgets/button';
 
 const unlockReason = 'Unlock your Zavorantix wallet';
 

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 
 import { bytesToHex, hexToBytes } from '../crypto/hex';
 import {
@@ -43,6 +43,7 @@ import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './scan_request';
 import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
+import { Button } from '../widgets/button';
 
 const intro =
   'Create a shared N-of-M address, propose a spend, collect signatures from cosigners, and broadcast once ' +

@@ -4,7 +4,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { checkPreviousTransactions, type OfflineSignRequest } from '../crypto/offline_signing';
 import { ArgumentError, displayText } from '../errors';
@@ -29,6 +28,7 @@ import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './scan_request';
 import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
+import { Button } from '../widgets/button';
 
 const intro =
   'For a wallet whose seed lives only on a separate, offline device. This screen never touches a private ' +

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { bytesToHex } from '../crypto/hex';
 import { OfflineSignRequest } from '../crypto/offline_signing';
@@ -27,6 +27,7 @@ import { ErrorText } from '../widgets/result_text';
 import { scanQr } from './scan_request';
 import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
+import { Button } from '../widgets/button';
 
 const warning =
   'Only use this on a device that stays off the network -- airplane mode, no Wi-Fi. It signs with this ' +

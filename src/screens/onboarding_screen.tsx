@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { displayText } from '../errors';
 import { useWallet } from '../wallet_context';
@@ -11,6 +11,7 @@ import { CheckboxRow } from '../widgets/checkbox_row';
 import { pageGateOf } from './page_links';
 import type { RootNavigation, RootScreenProps } from './routes';
 import { FormField } from '../widgets/form_parts';
+import { Button } from '../widgets/button';
 
 export function OnboardingScreen() {
   const navigation = useNavigation<RootNavigation>();

@@ -5,6 +5,7 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { Platform, RefreshControl } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { pageColumn } from '../widgets/page_column';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
@@ -12,7 +13,7 @@ import { useShown } from '../widgets/use_shown';
 export function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
   const title = typeof options.headerTitle === 'string' ? options.headerTitle : (options.title ?? '');
   return (
-    <Appbar.Header>
+    <Appbar.Header style={pageColumn}>
       {back && <TooltipIconButton icon="arrow-left" tooltip="Back" onPress={() => navigation.goBack()} />}
       <Appbar.Content title={title} />
       {options.headerRight?.({ canGoBack: back !== undefined })}

@@ -3,7 +3,7 @@
 // wallet's receive addresses with a way to switch and to make a new one.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { explorerAddressUrl } from '../config/explorer_config';
 import { tryParseDecimal } from '../numbers';
@@ -18,6 +18,7 @@ import QRCode from '../widgets/qr_code';
 import { ErrorText } from '../widgets/result_text';
 
 import { useShown } from '../widgets/use_shown';
+import { Button } from '../widgets/button';
 
 const addressNote =
   'This wallet derives a new address each time you tap "New address" below rather than automatically ' +

@@ -3,16 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Divider,
-  ProgressBar,
-  Snackbar,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { refusalText } from '../errors';
 import { formatZav } from '../models/wallet_models';
@@ -27,6 +18,7 @@ import { usePullRefresh } from './page_header';
 import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
 import { useStakingAccount } from './use_staking_account';
+import { Button } from '../widgets/button';
 
 /** A joining time (seconds since the epoch) as its local calendar date; "" when absent. */
 export function joinedDateText(joinedAt: number | null): string {

@@ -4,7 +4,7 @@
 // coin selection and the wallet service's send.
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, HelperText, Text, useTheme } from 'react-native-paper';
+import { Divider, HelperText, Text, useTheme } from 'react-native-paper';
 
 import type { Utxo } from '../crypto/transaction';
 import { displayText, StateError } from '../errors';
@@ -35,6 +35,7 @@ import { AddressBookSheet } from './address_book_sheet';
 import { scanQr } from './scan_request';
 import type { RootScreenProps } from './routes';
 import { useShown } from '../widgets/use_shown';
+import { Button } from '../widgets/button';
 
 interface RowState {
   readonly id: number;

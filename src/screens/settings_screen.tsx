@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, List, Switch, Text, useTheme } from 'react-native-paper';
+import { Divider, List, Switch, Text, useTheme } from 'react-native-paper';
 
 import { ZavNetwork } from '../config/network_config';
 import { signMessage, verifyMessage } from '../crypto/message';
@@ -20,6 +20,7 @@ import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 import { FormField } from '../widgets/form_parts';
+import { Button } from '../widgets/button';
 
 const networkEntries: readonly { label: string; value: ZavNetwork }[] = [
   { label: 'Mainnet', value: ZavNetwork.mainnet },

@@ -3,7 +3,7 @@
 // never sends coins: a deposit only shows where the user is to send them.
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { legalPageUrl } from '../config/site_config';
@@ -27,6 +27,7 @@ import { ErrorText, NoteText } from '../widgets/result_text';
 import { usePullRefresh } from './page_header';
 import { useShown } from '../widgets/use_shown';
 import { useStakingAccount } from './use_staking_account';
+import { Button } from '../widgets/button';
 
 registerTranslation('en', en);
 

@@ -2,7 +2,7 @@
 // for a pending transaction this installation sent, the fee bump.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { explorerTxUrl } from '../config/explorer_config';
 import { displayText } from '../errors';
@@ -18,6 +18,7 @@ import { ErrorText, SuccessText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { RootScreenProps } from './routes';
 import { useShown } from '../widgets/use_shown';
+import { Button } from '../widgets/button';
 
 export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'>) {
   const { txid } = route.params;

@@ -3,7 +3,7 @@
 // WalletConnect and confirmed there. This wallet holds no BNB Smart Chain keys.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { bscCaipChainId, bscChainId, walletConnectConfig } from '../config/wallet_connect_config';
 import { displayText, FormatError } from '../errors';
@@ -24,6 +24,7 @@ import {
 import { ChoiceChips } from '../widgets/choice_chips';
 import { useShown } from '../widgets/use_shown';
 import { FormField } from '../widgets/form_parts';
+import { Button } from '../widgets/button';
 
 type SwapDirection = 'usdtToZav' | 'zavToUsdt';
 

@@ -2,7 +2,7 @@
 // account xpub; and the wallet's own account xpub to give to another device.
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import { explorerAddressUrl } from '../config/explorer_config';
 import { decodeAddress } from '../crypto/address';
@@ -25,6 +25,7 @@ import {
 import { ErrorText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useShown } from '../widgets/use_shown';
+import { Button } from '../widgets/button';
 
 /** At most this many addresses are derived from an xpub at once. */
 const MAX_XPUB_BATCH = 50;

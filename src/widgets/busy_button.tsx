@@ -1,7 +1,8 @@
 // A button that, while its action runs, is disabled and shows a small
 // progress indicator in place of its label (its accessible name stays).
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
+import { Button } from './button';
 
 export interface BusyButtonProps {
   label: string;

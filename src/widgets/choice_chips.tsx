@@ -22,6 +22,7 @@ export function ChoiceChips<T>({ label, options, value, onChange }: ChoiceChipsP
         const checked = option.value === value;
         const colour = checked ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
         return (
+          // The press area is a finger high; the chip drawn inside it is smaller.
           <Pressable
             key={option.label}
             accessibilityRole="radio"
@@ -30,21 +31,25 @@ export function ChoiceChips<T>({ label, options, value, onChange }: ChoiceChipsP
             aria-checked={checked}
             onPress={() => onChange(option.value)}
             {...spaceActivates(() => onChange(option.value))}
-            style={[
-              styles.chip,
-              { borderColor: theme.colors.outline },
-              checked && {
-                backgroundColor: theme.colors.secondaryContainer,
-                borderColor: theme.colors.secondaryContainer,
-              },
-            ]}
+            style={styles.target}
           >
-            {checked && (
-              <View {...hiddenFromAssistiveTech}>
-                <Icon source="check" size={18} color={colour} />
-              </View>
-            )}
-            <Text style={[styles.label, { color: colour }]}>{option.label}</Text>
+            <View
+              style={[
+                styles.chip,
+                { borderColor: theme.colors.outline },
+                checked && {
+                  backgroundColor: theme.colors.secondaryContainer,
+                  borderColor: theme.colors.secondaryContainer,
+                },
+              ]}
+            >
+              {checked && (
+                <View {...hiddenFromAssistiveTech}>
+                  <Icon source="check" size={18} color={colour} />
+                </View>
+              )}
+              <Text style={[styles.label, { color: colour }]}>{option.label}</Text>
+            </View>
           </Pressable>
         );
       })}
@@ -53,7 +58,8 @@ export function ChoiceChips<T>({ label, options, value, onChange }: ChoiceChipsP
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

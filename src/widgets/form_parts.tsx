@@ -38,11 +38,14 @@ export function FormPage({ children }: { children: ReactNode }) {
   );
 }
 
-/** Spacing shared by the form pages: a button under its fields, rows of two equal parts. */
+/**
+ * Spacing shared by the form pages: a button under its fields, rows of two
+ * equal parts that stack when the page is too narrow for both labels.
+ */
 export const formStyles = StyleSheet.create({
   button: { marginTop: 8 },
-  row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 8 },
+  half: { flexGrow: 1, flexBasis: 220 },
 });
 
 export function SectionHeading({ children }: { children: string }) {
@@ -109,7 +112,11 @@ export interface FormFieldProps {
   secret?: boolean;
   autoComplete?: TextInputProps['autoComplete'];
   readOnly?: boolean;
-  /** A long label sits above the outline as ordinary text, so it wraps instead of being cut off. */
+  /**
+   * The label sits above the outline as ordinary text, so a long one wraps
+   * instead of being cut off; a multi-line field has it there by default, as
+   * its text would scroll under a label inside.
+   */
   labelAbove?: boolean;
   error?: boolean;
   dense?: boolean;
@@ -133,7 +140,7 @@ export function FormField({
   secret = false,
   autoComplete,
   readOnly = false,
-  labelAbove = false,
+  labelAbove,
   error = false,
   dense = false,
   centred = false,
@@ -141,11 +148,12 @@ export function FormField({
 }: FormFieldProps) {
   const theme = useTheme();
   const multiline = lines > 1;
+  const above = (labelAbove ?? multiline) && label !== undefined;
   const lineHeight = mono !== undefined ? Math.round(mono * 1.4) : 20;
   const plain = !prose;
   return (
     <View style={[styles.field, style]}>
-      {labelAbove && label !== undefined && (
+      {above && (
         <Text
           variant="labelLarge"
           style={[styles.labelAbove, { color: error ? theme.colors.error : theme.colors.onSurfaceVariant }]}
@@ -155,7 +163,7 @@ export function FormField({
       )}
       <TextInput
         mode="outlined"
-        label={labelAbove ? undefined : label}
+        label={above ? undefined : label}
         accessibilityLabel={accessibleName ?? label}
         placeholder={placeholder}
         value={value}

@@ -5,7 +5,7 @@
 // explicit confirmation.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { formatZav, zavFromSatoshis } from '../models/wallet_models';
 import { paidOut, paymentTotal, type PaymentReview, type ReviewOutput } from '../services/payment_review';
@@ -13,6 +13,7 @@ import { usdEstimateText, type ZavPrice } from '../services/price_service';
 import { AppDialog } from './app_dialog';
 import { CheckboxRow } from './checkbox_row';
 import { breakAnywhere, monoFont, warningColor } from './form_parts';
+import { Button } from './button';
 
 export const uncheckedCoinsWarning =
   'The gateway did not let the wallet check what these coins hold. A dishonest gateway could make this ' +

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { hiddenFromAssistiveTech } from './decorative_icon';
+import { breakAnywhere } from './form_parts';
 
 export interface PickerFieldProps {
   label: string;
@@ -31,9 +32,8 @@ export function PickerField({ label, value, icon, onPress, expanded }: PickerFie
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {label}
         </Text>
-        <Text numberOfLines={1} ellipsizeMode="middle">
-          {value}
-        </Text>
+        {/* The whole value, wrapping where it must (an address is one long word). */}
+        <Text style={breakAnywhere}>{value}</Text>
       </View>
       <View {...hiddenFromAssistiveTech}>
         <Icon source={icon} size={24} color={theme.colors.onSurfaceVariant} />

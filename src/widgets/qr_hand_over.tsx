@@ -3,12 +3,13 @@
 // beyond it.
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { loadUrParts } from '../services/ur_loader';
 import type { UrFrame } from '../services/ur_parts';
 import { AppDialog } from './app_dialog';
 import QRCode from './qr_code';
+import { Button } from './button';
 
 /** Longest text shown as one QR code; longer codes are hard to scan. */
 export const MAX_QR_TEXT_LENGTH = 1500;

@@ -32,7 +32,7 @@ function WebTooltipIconButton({ tooltip, ...button }: TooltipIconButtonProps) {
   return (
     <View ref={wrapper} style={styles.wrap}>
       <Tooltip title={tooltip}>
-        <IconButton {...button} accessibilityLabel={tooltip} />
+        <IconButton {...button} accessibilityLabel={tooltip} style={targetOf(button.size)} />
       </Tooltip>
     </View>
   );
@@ -89,6 +89,7 @@ function TouchTooltipIconButton({ tooltip, ...button }: TooltipIconButtonProps) 
       <IconButton
         {...button}
         accessibilityLabel={tooltip}
+        style={targetOf(button.size)}
         onLongPress={show}
         onPressOut={() => {
           if (shown) hide();
@@ -119,6 +120,13 @@ function TouchTooltipIconButton({ tooltip, ...button }: TooltipIconButtonProps) 
       )}
     </View>
   );
+}
+
+// Paper draws the button 16 wider than its icon (40 for the usual 24); a
+// finger needs at least 44 by 44 whatever the icon's size.
+function targetOf(size = 24) {
+  const side = Math.max(44, size + 16);
+  return { width: side, height: side };
 }
 
 const styles = StyleSheet.create({

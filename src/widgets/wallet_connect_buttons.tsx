@@ -3,7 +3,7 @@
 // this device) and the account button of a connected session.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { displayText } from '../errors';
 import { AppDialog } from './app_dialog';
@@ -12,6 +12,7 @@ import QRCode from './qr_code';
 import { useShown } from './use_shown';
 import { usePlatform } from '../platform/platform_context';
 import type { WalletConnectModal } from '../platform/wallet_connect';
+import { Button } from './button';
 
 const pairingTitle = 'Connect your wallet app';
 
