@@ -25,6 +25,7 @@ import { ComingSoonScreen } from './screens/coming_soon_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LockScreen, ReturnLock } from './screens/lock_screen';
 import { pageGateOf, pageLinking } from './screens/page_links';
+import { BackupFlow } from './screens/backup_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
 import { pages } from './screens/pages';
@@ -206,19 +207,35 @@ export interface ZavWalletAppProps {
   readonly [initialProperty: string]: unknown;
 }
 
+/** A value made after the one that reads it. */
+class Later<T> {
+  private value: T | undefined;
+  set(value: T): T {
+    this.value = value;
+    return value;
+  }
+  get(): T | undefined {
+    return this.value;
+  }
+}
+
 export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWalletAppProps = {}) {
-  const [platform] = useState(() => givenPlatform ?? createPlatform(appMarkets));
+  // The browser's lock asks while the wallet holds its credential; the service comes after the platform.
+  const [started] = useState(() => new Later<WalletService>());
+  const [platform] = useState(
+    () => givenPlatform ?? createPlatform(appMarkets, () => started.get()?.deviceLock ?? null),
+  );
   // A wipe ends the WalletConnect sessions too; those stored by an earlier run
   // need the client library, which comes with the swap page's code.
   const [service] = useState(() => {
-    if (given) return given;
+    if (given) return started.set(given);
     const endConnections = walletConnectEraser({
       storage: walletConnectStorage,
       start: platform.walletConnect,
       config: () => walletConnectConfig(),
       loadLibrary: loadSwapPage,
     });
-    return new WalletService({ endConnections });
+    return started.set(new WalletService({ endConnections }));
   });
   const [version, setVersion] = useState(0);
   const deviceScheme = useColorScheme();
@@ -264,6 +281,11 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
                   <Stack.Screen
                     name="CreateWallet"
                     component={CreateWalletFlow}
+                    options={{ title: 'Your recovery phrase' }}
+                  />
+                  <Stack.Screen
+                    name="Backup"
+                    component={BackupFlow}
                     options={{ title: 'Your recovery phrase' }}
                   />
                   <Stack.Screen

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import type { ZavPrice } from '../models/zav_price';
 import { NativeAppPresence, type AppPresenceSource } from './app_state';
 import { PlatformClipboard, type Clipboard } from './clipboard';
-import { createDeviceAuth, type DeviceAuth } from './device_auth';
+import { createDeviceAuth, type DeviceAuth, type DeviceLock } from './device_auth';
 import { ExpoQrCamera, type QrCameraComponent } from './qr_camera';
 import { NativeSharer, WebSharer, type Sharer } from './share';
 import { PlatformUrlOpener, WebUrlOpener, type UrlOpener } from './url_opener';
@@ -30,6 +30,8 @@ export interface MarketReads {
 
 export interface AppPlatform {
   readonly auth: DeviceAuth;
+  /** The lock the app sets up itself (the browser's); null where the system's lock serves. */
+  readonly deviceLock: DeviceLock | null;
   readonly QrCamera: QrCameraComponent;
   readonly urls: UrlOpener;
   readonly clipboard: Clipboard;
@@ -43,10 +45,16 @@ export interface AppPlatform {
   readonly waitForReceipt: ReceiptWait;
 }
 
-export function createPlatform(markets: MarketReads): AppPlatform {
+/** `lockCredential` answers the browser lock's credential, or null while it is off. */
+export function createPlatform(
+  markets: MarketReads,
+  lockCredential: () => string | null = () => null,
+): AppPlatform {
   const clipboard = new PlatformClipboard();
+  const { auth, deviceLock } = createDeviceAuth(lockCredential);
   return {
-    auth: createDeviceAuth(),
+    auth,
+    deviceLock,
     QrCamera: ExpoQrCamera,
     urls: Platform.OS === 'web' ? new WebUrlOpener() : new PlatformUrlOpener(),
     clipboard,

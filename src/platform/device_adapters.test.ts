@@ -63,10 +63,83 @@ describe('NativeDeviceAuth', () => {
   );
 });
 
-it('a browser has neither biometrics nor a device credential', async () => {
-  const web = new WebDeviceAuth();
-  await expect(web.canCheckBiometrics()).resolves.toBe(false);
-  await expect(web.isDeviceSupported()).resolves.toBe(false);
+describe('the browser lock', () => {
+  // Authenticator data: a 32-byte relying-party hash, then the flags byte.
+  const data = (flags: number) => {
+    const bytes = new Uint8Array(37);
+    bytes[32] = flags;
+    return bytes.buffer;
+  };
+  const domError = (name: string) => Object.assign(new Error(`${name} happened`), { name });
+  function browser(answer: () => Promise<unknown>) {
+    const calls: { kind: string; options: CredentialCreationOptions | CredentialRequestOptions }[] = [];
+    const credentials = {
+      get: async (options: CredentialRequestOptions) => {
+        calls.push({ kind: 'get', options });
+        return answer();
+      },
+      create: async (options: CredentialCreationOptions) => {
+        calls.push({ kind: 'create', options });
+        return answer();
+      },
+    } as unknown as CredentialsContainer;
+    return { credentials, calls };
+  }
+
+  it('asks nothing while no credential was made', async () => {
+    const { credentials, calls } = browser(async () => null);
+    const web = new WebDeviceAuth(() => null, credentials);
+    await expect(web.canCheckBiometrics()).resolves.toBe(false);
+    await expect(web.isDeviceSupported()).resolves.toBe(false);
+    await expect(web.authenticate()).resolves.toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, boolean | string]>([
+    ['a verified user', async () => ({ response: { authenticatorData: data(0x05) } }), true],
+    ['a present but unverified user', async () => ({ response: { authenticatorData: data(0x01) } }), false],
+    ['no answer', async () => null, false],
+    ['a refusal or cancel', () => Promise.reject(domError('NotAllowedError')), false],
+    ['a fault', () => Promise.reject(domError('SecurityError')), 'SecurityError happened'],
+  ])('answers %s with %s', async (_name, answer, expected) => {
+    const { credentials, calls } = browser(answer);
+    const web = new WebDeviceAuth(() => 'AQID', credentials);
+    await expect(web.isDeviceSupported()).resolves.toBe(true);
+    const result = web.authenticate();
+    if (typeof expected === 'string') await expect(result).rejects.toThrow(expected);
+    else await expect(result).resolves.toBe(expected);
+    const request = (calls[0]!.options as CredentialRequestOptions).publicKey!;
+    expect(request.userVerification).toBe('required');
+    expect([...(request.allowCredentials![0]!.id as Uint8Array)]).toEqual([1, 2, 3]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    [
+      'a verified new credential',
+      async () => ({
+        rawId: new Uint8Array([1, 2, 3]).buffer,
+        response: { getAuthenticatorData: () => data(0x45) },
+      }),
+      'AQID',
+    ],
+    [
+      'one made without verifying the user',
+      async () => ({
+        rawId: new Uint8Array([1]).buffer,
+        response: { getAuthenticatorData: () => data(0x41) },
+      }),
+      null,
+    ],
+    ['a refusal', () => Promise.reject(domError('NotAllowedError')), null],
+  ])('enrols %s as %j', async (_name, answer, expected) => {
+    const { credentials, calls } = browser(answer);
+    await expect(new WebDeviceAuth(() => null, credentials).enrol()).resolves.toBe(expected);
+    const request = (calls[0]!.options as CredentialCreationOptions).publicKey!;
+    expect(request.authenticatorSelection).toMatchObject({
+      authenticatorAttachment: 'platform',
+      userVerification: 'required',
+    });
+  });
 });
 
 describe('cameraErrorKind', () => {

@@ -16,6 +16,7 @@ import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useShown } from '../widgets/use_shown';
 import { useFreshOnReturn } from '../widgets/use_fresh_on_return';
+import { BackupPanel } from './backup_screen';
 import { usePullGesture } from './page_header';
 import type { FeatureRoute, RootNavigation } from './routes';
 
@@ -115,6 +116,7 @@ export function HomeScreen() {
         <TooltipIconButton icon="cog-outline" tooltip="Settings" onPress={() => open('Settings')} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list} refreshControl={control}>
+        <BackupPanel />
         <NewTransactionsNotice
           count={held ? newCount : 0}
           weight="600"

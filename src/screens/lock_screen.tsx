@@ -1,6 +1,7 @@
 // Asks the device owner to authenticate once per start before showing the
-// wallet, and, when the user opted in, again on returning to the application
-// after a minute in the background.
+// wallet, and again on returning to the application: on a phone after a
+// minute in the background when the user opted in, in a browser after five
+// minutes hidden while its device lock is on.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
@@ -19,7 +20,7 @@ const unlockReason = 'Unlock your Zavorantix wallet';
 export const lockAfterMs = 60_000;
 
 /** One authentication attempt at a time, with its busy flag and error text. */
-function useUnlock(onGranted: () => void) {
+export function useDeviceCheck(onGranted: () => void, reason = unlockReason) {
   const { auth } = usePlatform();
   const shownRef = useShown();
   const [busy, setBusy] = useState(false);
@@ -32,7 +33,7 @@ function useUnlock(onGranted: () => void) {
       const biometrics = await auth.canCheckBiometrics();
       const supported = biometrics || (await auth.isDeviceSupported());
       // No biometrics and no screen lock: nothing to ask, the wallet opens.
-      const granted = supported ? await auth.authenticate(unlockReason) : true;
+      const granted = supported ? await auth.authenticate(reason) : true;
       if (!shownRef.current) return;
       if (granted) onGranted();
       setBusy(false);
@@ -41,19 +42,24 @@ function useUnlock(onGranted: () => void) {
       setError(`Authentication error: ${displayText(e)}`);
       setBusy(false);
     }
-  }, [auth, onGranted, shownRef]);
+  }, [auth, onGranted, reason, shownRef]);
 
   return { busy, error, attempt };
 }
 
-function LockedView({
+/** The closed lock: its title, the last failure in red, and the button that asks again. */
+export function LockedView({
   busy,
   error,
   onUnlock,
+  title = 'Zavorantix Wallet is locked',
+  action = 'Unlock',
 }: {
   busy: boolean;
   error: string | null;
   onUnlock: () => void;
+  title?: string;
+  action?: string;
 }) {
   const theme = useTheme();
   return (
@@ -62,14 +68,14 @@ function LockedView({
         <Icon source="lock-outline" size={64} />
       </View>
       <Text variant="titleMedium" style={styles.title}>
-        Zavorantix Wallet is locked
+        {title}
       </Text>
       {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}
       {busy ? (
         <ActivityIndicator accessibilityLabel="Unlocking" />
       ) : (
         <Button mode="contained" onPress={onUnlock}>
-          Unlock
+          {action}
         </Button>
       )}
     </View>
@@ -96,7 +102,7 @@ export function LockScreen({ children, active = true }: { children: ReactNode; a
       gate?.setAccess('closed');
     };
   }, [report, unlocked, service]);
-  const { busy, error, attempt } = useUnlock(grant);
+  const { busy, error, attempt } = useDeviceCheck(grant);
 
   // The first attempt waits until the page is actually in front, not merely
   // built under another page (such as the creation flow).
@@ -110,14 +116,25 @@ export function LockScreen({ children, active = true }: { children: ReactNode; a
   return <LockedView busy={busy} error={error} onUnlock={() => void attempt()} />;
 }
 
+/** How long the app may be away before it locks again, or null when it does not. */
+function relockAfterMs(
+  service: { lockOnReturn: boolean; deviceLock: string | null },
+  platform: { deviceLock: { lockAfterMs: number } | null; presence: { canLockOnReturn: boolean } },
+): number | null {
+  if (platform.deviceLock !== null)
+    return service.deviceLock !== null ? platform.deviceLock.lockAfterMs : null;
+  return platform.presence.canLockOnReturn && service.lockOnReturn ? lockAfterMs : null;
+}
+
 /**
- * Locks the whole page stack again when the user opted in and the application
- * comes back after more than a minute away. The pages stay mounted under the
+ * Locks the whole page stack again when the application comes back after
+ * being away longer than its lock allows (see relockAfterMs). The pages stay mounted under the
  * lock, so unlocking returns to the page the user was on, with its state.
  */
 export function ReturnLock({ children }: { children: ReactNode }) {
   const service = useWallet();
-  const { presence } = usePlatform();
+  const platform = usePlatform();
+  const { presence } = platform;
   const [locked, setLocked] = useState(false);
   const awaySince = useRef<number | null>(null);
   // Only a wallet that was opened locks again; the start lock asks on its own.
@@ -135,12 +152,11 @@ export function ReturnLock({ children }: { children: ReactNode }) {
         }
         const since = awaySince.current;
         awaySince.current = null;
-        if (since === null || !presence.canLockOnReturn) return;
-        if (opened.current && service.lockOnReturn && Date.now() - since > lockAfterMs) {
-          setLocked(true);
-        }
+        const after = relockAfterMs(service, platform);
+        if (since === null || after === null) return;
+        if (opened.current && Date.now() - since > after) setLocked(true);
       }),
-    [presence, service],
+    [presence, platform, service],
   );
 
   return (
@@ -163,7 +179,7 @@ export function ReturnLock({ children }: { children: ReactNode }) {
 }
 
 function ReturnLockView({ onUnlocked }: { onUnlocked: () => void }) {
-  const { busy, error, attempt } = useUnlock(onUnlocked);
+  const { busy, error, attempt } = useDeviceCheck(onUnlocked);
   useEffect(() => {
     void attempt();
     // One prompt when the lock appears; later ones come from the button.

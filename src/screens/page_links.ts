@@ -17,6 +17,7 @@ export const pagePaths: { readonly [R in RootRoute]: string } = {
   Bootstrap: '',
   CreateWallet: 'create',
   RestoreWallet: 'restore',
+  Backup: 'backup',
   QrScan: 'scan',
   TxDetail: 'tx/:txid',
   Settings: 'settings',

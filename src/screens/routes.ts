@@ -5,6 +5,8 @@ export type RootStackParamList = {
   Bootstrap: undefined;
   CreateWallet: undefined;
   RestoreWallet: undefined;
+  /** The stored wallet's recovery phrase and its quiz; the phrase itself is never a param. */
+  Backup: undefined;
   QrScan: { title: string; requestId: number };
   Settings: undefined;
   /** A payment link's URI fills the first recipient, as a pasted one would. */

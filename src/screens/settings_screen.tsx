@@ -16,6 +16,8 @@ import { DropDown } from '../widgets/drop_down';
 import { PushNotificationsCard } from '../widgets/push_notifications_card';
 import { RadioGroup } from '../widgets/radio_entry';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
+import { ShowPhraseEntry } from './backup_screen';
+import { DeviceLockSwitch } from './device_lock_setting';
 import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
@@ -88,24 +90,24 @@ export function SettingsScreen() {
         <Divider />
         <SectionHeading>Theme</SectionHeading>
         <RadioGroup label="Theme" entries={themeEntries} value={service.themeMode} onSelect={chooseTheme} />
+        <Divider />
+        <SectionHeading>Security</SectionHeading>
         {platform.presence.canLockOnReturn && (
-          <>
-            <Divider />
-            <SectionHeading>Security</SectionHeading>
-            <View style={styles.switchRow}>
-              <Text style={styles.switchLabel}>{lockOnReturnLabel}</Text>
-              <Switch
-                value={service.lockOnReturn}
-                accessibilityLabel={lockOnReturnLabel}
-                onValueChange={(on) => {
-                  service.setLockOnReturn(on).catch(() => {
-                    // The switch shows the stored choice, which stays.
-                  });
-                }}
-              />
-            </View>
-          </>
+          <View style={styles.switchRow}>
+            <Text style={styles.switchLabel}>{lockOnReturnLabel}</Text>
+            <Switch
+              value={service.lockOnReturn}
+              accessibilityLabel={lockOnReturnLabel}
+              onValueChange={(on) => {
+                service.setLockOnReturn(on).catch(() => {
+                  // The switch shows the stored choice, which stays.
+                });
+              }}
+            />
+          </View>
         )}
+        {platform.deviceLock !== null && <DeviceLockSwitch deviceLock={platform.deviceLock} />}
+        <ShowPhraseEntry />
         <Divider />
         <PushNotificationsCard />
         <Divider />

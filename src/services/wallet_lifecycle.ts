@@ -1,6 +1,6 @@
-// The wallet's life: start-up from the store, a phrase created or restored,
-// the wipe, the network switch, and the settings that survive a wipe (theme,
-// lock on return).
+// The wallet's life: start-up from the store, a phrase created or restored
+// and its backup, the wipe, the network switch, and the settings (theme and
+// lock on return survive a wipe; the browser's device lock goes with it).
 import { generateMnemonic, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 
@@ -16,6 +16,8 @@ export class WalletLifecycle {
   private _ready = false;
   private _themeMode: string = 'system';
   private _lockOnReturn = false;
+  private _backedUp = false;
+  private _deviceLock: string | null = null;
 
   constructor(
     private readonly state: WalletState,
@@ -32,6 +34,12 @@ export class WalletLifecycle {
   get lockOnReturn(): boolean {
     return this._lockOnReturn;
   }
+  get backedUp(): boolean {
+    return this._backedUp;
+  }
+  get deviceLock(): string | null {
+    return this._deviceLock;
+  }
 
   async bootstrap(): Promise<void> {
     const { state } = this;
@@ -41,6 +49,8 @@ export class WalletLifecycle {
     state.stakeToken = await state.storage.readStakeToken();
     this._themeMode = (await state.storage.readThemeMode()) ?? 'system';
     this._lockOnReturn = await state.storage.readLockOnReturn();
+    this._deviceLock = await state.storage.readDeviceLock();
+    this._backedUp = state.mnemonic !== null && (await state.storage.readBackupConfirmed());
     if (state.mnemonic !== null) await this.keys.loadKnownAddresses();
     this._ready = true;
     state.notify();
@@ -48,7 +58,7 @@ export class WalletLifecycle {
 
   async createNewWallet(): Promise<string> {
     const phrase = generateMnemonic(wordlist, 128);
-    await this.adoptPhrase(phrase);
+    await this.adoptPhrase(phrase, false);
     return phrase;
   }
 
@@ -58,10 +68,11 @@ export class WalletLifecycle {
     if (typeof phrase !== 'string' || !PLAIN_WORDS.test(phrase) || !validateMnemonic(phrase, wordlist)) {
       throw new ArgumentError('Invalid recovery phrase');
     }
-    await this.adoptPhrase(phrase);
+    // A phrase typed in from its written copy is backed up already.
+    await this.adoptPhrase(phrase, true);
   }
 
-  private async adoptPhrase(phrase: string): Promise<void> {
+  private async adoptPhrase(phrase: string, backedUp: boolean): Promise<void> {
     const { state, keys } = this;
     // Replacing a phrase would lose the only copy of the old wallet's keys.
     if (state.mnemonic !== null) throw new StateError('A wallet already exists; wipe it first');
@@ -72,6 +83,17 @@ export class WalletLifecycle {
     await keys.saveIndices();
     await keys.ensureKey(0);
     await keys.saveReceiveChain();
+    if (backedUp) await state.walletWrite(state.wipes, () => state.storage.saveBackupConfirmed());
+    this._backedUp = backedUp;
+    state.notify();
+  }
+
+  /** Records that the user passed the backup quiz for this wallet's phrase. */
+  async confirmBackup(): Promise<void> {
+    const { state } = this;
+    if (state.mnemonic === null) throw new StateError('No wallet');
+    await state.walletWrite(state.wipes, () => state.storage.saveBackupConfirmed());
+    this._backedUp = true;
     state.notify();
   }
 
@@ -82,6 +104,8 @@ export class WalletLifecycle {
     const forget = () => {
       state.mnemonic = null;
       state.stakeToken = null;
+      this._backedUp = false;
+      this._deviceLock = null;
       this.keys.forgetKeys();
     };
     // The wallet's store first; the WalletConnect sessions go even when it fails.
@@ -108,6 +132,13 @@ export class WalletLifecycle {
   async setLockOnReturn(on: boolean): Promise<void> {
     await this.state.storage.saveLockOnReturn(on);
     this._lockOnReturn = on;
+    this.state.notify();
+  }
+
+  /** Turns the browser's device lock on (with its credential) or off; it goes with the wallet on a wipe. */
+  async setDeviceLock(credentialId: string | null): Promise<void> {
+    await this.state.storage.saveDeviceLock(credentialId);
+    this._deviceLock = credentialId;
     this.state.notify();
   }
 

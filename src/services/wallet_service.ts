@@ -122,6 +122,15 @@ export class WalletService {
     return this.lifecycle.lockOnReturn;
   }
 
+  /** Whether the phrase is known to be written down (quiz passed, or restored from it). */
+  get backedUp(): boolean {
+    return this.lifecycle.backedUp;
+  }
+  /** The browser's device lock credential, or null when the lock is off. */
+  get deviceLock(): string | null {
+    return this.lifecycle.deviceLock;
+  }
+
   // ---- Lifecycle and settings ----
 
   bootstrap(): Promise<void> {
@@ -142,6 +151,12 @@ export class WalletService {
   }
   setLockOnReturn(on: boolean): Promise<void> {
     return this.lifecycle.setLockOnReturn(on);
+  }
+  confirmBackup(): Promise<void> {
+    return this.lifecycle.confirmBackup();
+  }
+  setDeviceLock(credentialId: string | null): Promise<void> {
+    return this.lifecycle.setDeviceLock(credentialId);
   }
   setThemeMode(mode: ThemeMode): Promise<void> {
     return this.lifecycle.setThemeMode(mode);

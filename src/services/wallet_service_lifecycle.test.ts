@@ -127,6 +127,60 @@ describe('WalletService start-up and wallet lifecycle', () => {
   });
 });
 
+describe('WalletService backup record', () => {
+  it.each<[string, (service: Awaited<ReturnType<typeof startService>>) => Promise<unknown>, boolean]>([
+    ['a created wallet is not backed up', (s) => s.createNewWallet(), false],
+    [
+      'a restored wallet is backed up: its phrase was typed from the written copy',
+      (s) => s.restoreWallet(PHRASE),
+      true,
+    ],
+    [
+      'a created wallet is backed up once its quiz is passed',
+      async (s) => {
+        await s.createNewWallet();
+        await s.confirmBackup();
+      },
+      true,
+    ],
+  ])('%s, also after a restart', async (_name, make, backedUp) => {
+    const store = new MemoryKeyValueStore();
+    const service = await startService(store);
+    await make(service);
+    expect(service.backedUp).toBe(backedUp);
+    expect((await startService(store)).backedUp).toBe(backedUp);
+  });
+
+  it('asks again for a wallet stored before the record existed, and forgets it on a wipe', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.set(STORAGE_KEYS.mnemonic, PHRASE);
+    const service = await startService(store);
+    expect(service.backedUp).toBe(false);
+    await service.confirmBackup();
+    await service.wipeWallet();
+    expect(service.backedUp).toBe(false);
+    expect(await store.get(STORAGE_KEYS.backupConfirmed)).toBeNull();
+    expect(await failure(() => service.confirmBackup())).toBe('Bad state: No wallet');
+    await service.createNewWallet();
+    expect(service.backedUp).toBe(false);
+  });
+
+  it('keeps the device lock credential until it is turned off or the wallet wiped', async () => {
+    const store = new MemoryKeyValueStore();
+    const service = await startService(store);
+    await service.restoreWallet(PHRASE);
+    expect(service.deviceLock).toBeNull();
+    await service.setDeviceLock('cred-1');
+    expect((await startService(store)).deviceLock).toBe('cred-1');
+    await service.setDeviceLock(null);
+    expect((await startService(store)).deviceLock).toBeNull();
+    await service.setDeviceLock('cred-2');
+    await service.wipeWallet();
+    expect(service.deviceLock).toBeNull();
+    expect((await startService(store)).deviceLock).toBeNull();
+  });
+});
+
 describe('WalletService addresses and networks', () => {
   async function walletWith(indices: string) {
     const store = new MemoryKeyValueStore();

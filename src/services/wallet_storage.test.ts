@@ -45,6 +45,8 @@ describe('a fresh store', () => {
     ['address book', (s) => s.readAddressBook(), []],
     ['watch list', (s) => s.readWatchList(), []],
     ['sent log', (s) => s.readSentTxLog(), {}],
+    ['backup confirmation', (s) => s.readBackupConfirmed(), false],
+    ['device lock', (s) => s.readDeviceLock(), null],
   ])('answers the default %s', async (_name, read, expected) => {
     expect(await read(storage)).toEqual(expected);
   });
@@ -61,6 +63,8 @@ it('writes every value under its key in its exact format', async () => {
   await storage.saveAddressBook([{ label: 'Shop', address: 'ZxAddr' }]);
   await storage.saveWatchList([{ label: 'Cold #0', address: 'ZyAddr', xpubGroup: '12345678' }]);
   await storage.saveSentTxLog({ ff: { txid: 'ff', fee: 226, inputs: [] } });
+  await storage.saveBackupConfirmed();
+  await storage.saveDeviceLock('cred-Id_1');
 
   const raw = Object.fromEntries(
     await Promise.all(store.inner.keys().map(async (k) => [k, await store.get(k)])),
@@ -75,6 +79,8 @@ it('writes every value under its key in its exact format', async () => {
     zav_wallet_address_book_v1: '[{"label":"Shop","address":"ZxAddr"}]',
     zav_wallet_watch_list_v1: '[{"label":"Cold #0","address":"ZyAddr","xpubGroup":"12345678"}]',
     zav_wallet_sent_tx_log_v1: '{"ff":{"txid":"ff","fee":226,"inputs":[]}}',
+    zav_wallet_backup_confirmed_v1: 'true',
+    zav_wallet_device_lock_v1: 'cred-Id_1',
   });
 
   const book = await storage.readAddressBook();
@@ -86,6 +92,8 @@ it('writes every value under its key in its exact format', async () => {
 
   await storage.clearStakeToken();
   expect(await storage.readStakeToken()).toBeNull();
+  await storage.saveDeviceLock(null);
+  expect(await storage.readDeviceLock()).toBeNull();
 });
 
 it('reads a stored empty index list as [0]', async () => {
@@ -139,6 +147,8 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
   for (const network of ['mainnet', 'testnet'] as const) {
     await storage.saveReceiveChain(network, { phraseCheck: 'c', accountXpub: 'x', addresses: { 0: 'a' } });
   }
+  await storage.saveBackupConfirmed();
+  await storage.saveDeviceLock('cred');
   store.calls.length = 0;
 
   await storage.wipeWallet();
@@ -154,6 +164,8 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
     'delete zav_wallet_seen_txids_v1',
     'delete zav_wallet_receive_chain_v1_mainnet',
     'delete zav_wallet_receive_chain_v1_testnet',
+    'delete zav_wallet_backup_confirmed_v1',
+    'delete zav_wallet_device_lock_v1',
   ]);
   expect(await storage.readMnemonic()).toBeNull();
   expect(await storage.readReceiveChain('mainnet')).toBeNull();
@@ -165,6 +177,8 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
   expect(await storage.readWatchList()).toEqual([]);
   expect(await storage.readSeenTxids()).toEqual([]);
   expect(await storage.readSentTxLog()).toEqual({});
+  expect(await storage.readBackupConfirmed()).toBe(false);
+  expect(await storage.readDeviceLock()).toBeNull();
   expect(await storage.readActiveNetwork()).toBe('testnet');
   expect(await storage.readThemeMode()).toBe('light');
 });

@@ -15,6 +15,8 @@ export const STORAGE_KEYS = {
   activeNetwork: 'zav_wallet_active_network_v1',
   themeMode: 'zav_wallet_theme_mode_v1',
   lockOnReturn: 'zav_wallet_lock_on_return_v1',
+  backupConfirmed: 'zav_wallet_backup_confirmed_v1',
+  deviceLock: 'zav_wallet_device_lock_v1',
   stakeToken: 'zav_wallet_stake_token_v1',
   addressIndicesPrefix: 'zav_wallet_address_indices_v1_',
   seenTxids: 'zav_wallet_seen_txids_v1',
@@ -76,6 +78,31 @@ export class WalletStorage {
 
   async saveLockOnReturn(on: boolean): Promise<void> {
     return this.store.set(STORAGE_KEYS.lockOnReturn, on ? 'true' : 'false');
+  }
+
+  /**
+   * Whether this wallet's phrase is known to be written down: the backup quiz
+   * was passed, or the wallet was restored from it. A wallet stored before
+   * this record existed reads as not confirmed, so it is asked for once more.
+   */
+  async readBackupConfirmed(): Promise<boolean> {
+    return (await this.store.get(STORAGE_KEYS.backupConfirmed)) === 'true';
+  }
+
+  async saveBackupConfirmed(): Promise<void> {
+    return this.store.set(STORAGE_KEYS.backupConfirmed, 'true');
+  }
+
+  /** The credential id (base64url) of the browser's device lock, or null when there is none. */
+  async readDeviceLock(): Promise<string | null> {
+    return this.store.get(STORAGE_KEYS.deviceLock);
+  }
+
+  async saveDeviceLock(credentialId: string | null): Promise<void> {
+    if (credentialId === null) return this.store.delete(STORAGE_KEYS.deviceLock);
+    if (typeof credentialId !== 'string' || credentialId.length === 0)
+      throw new ArgumentError('credential id must not be empty');
+    return this.store.set(STORAGE_KEYS.deviceLock, credentialId);
   }
 
   async readStakeToken(): Promise<string | null> {
@@ -194,6 +221,8 @@ export class WalletStorage {
       STORAGE_KEYS.seenTxids,
       receiveChainKey('mainnet'),
       receiveChainKey('testnet'),
+      STORAGE_KEYS.backupConfirmed,
+      STORAGE_KEYS.deviceLock,
     ]) {
       await this.store.delete(key);
     }

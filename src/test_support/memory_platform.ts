@@ -2,7 +2,7 @@
 import type { AppPlatform } from '../platform/app_platform';
 import { MemoryAppPresence } from '../platform/app_state';
 import { MemoryClipboard } from '../platform/clipboard';
-import { MemoryDeviceAuth } from '../platform/device_auth';
+import { MemoryDeviceAuth, type DeviceLock } from '../platform/device_auth';
 import { MemoryQrCamera } from '../platform/qr_camera';
 import { MemorySharer } from '../platform/share';
 import { MemoryUrlOpener } from '../platform/url_opener';
@@ -28,6 +28,8 @@ export interface MemoryPlatform extends AppPlatform {
 export function memoryPlatform(
   options: {
     auth?: MemoryDeviceAuth;
+    /** A browser lock the settings can turn on; none (a phone) by default. */
+    deviceLock?: DeviceLock;
     fetchPrice?: () => Promise<ZavPrice | null>;
     wallets?: MemoryWalletConnect;
     /** Where the router's quote and receipts are read (the devnet's market, say). */
@@ -40,6 +42,7 @@ export function memoryPlatform(
   const quoteOptions = options.routerQuote ?? {};
   return {
     auth,
+    deviceLock: options.deviceLock ?? null,
     camera,
     QrCamera: camera.component,
     urls: new MemoryUrlOpener(),
