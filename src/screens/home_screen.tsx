@@ -86,10 +86,13 @@ export function HomeScreen() {
     service.prepareKeys();
   }, [service]);
 
+  // A switch selects the network at once and derives its addresses after:
+  // its figures are fetched once every address is there.
+  const ready = service.addressIndices.every((index) => derived(() => service.addressAt(index)));
   useEffect(() => {
     // The first showing starts a fetch, and so does a network switch.
-    void refresh();
-  }, [network, refresh]);
+    if (ready) void refresh();
+  }, [network, ready, refresh]);
 
   const { pull, control } = usePullGesture(refresh);
 
@@ -192,6 +195,15 @@ export function HomeScreen() {
       </ScrollView>
     </View>
   );
+}
+
+function derived(address: () => string): boolean {
+  try {
+    address();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function ButtonRow({ children, last = false }: { children: React.ReactNode; last?: boolean }) {

@@ -3,7 +3,7 @@
 // control seeded from the gateway's estimate, a review of the payment, then
 // coin selection and the wallet service's send.
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, HelperText, Text, useTheme } from 'react-native-paper';
 
 import type { Utxo } from '../crypto/transaction';
@@ -308,7 +308,8 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
         <View style={styles.result}>
           <SuccessText selectable>
             {'Broadcast: '}
-            <Text style={styles.txid}>{result}</Text>
+            {/* The platform's own Text, so that the id takes the line's green. */}
+            <PlainText style={styles.txid}>{result}</PlainText>
           </SuccessText>
           <Button
             mode="outlined"
