@@ -4,7 +4,7 @@
 // loaded later. A goal missed is reported; the run fails when the export is
 // laid out wrongly: a page without a chunk of its own (the first page's code
 // imports it), a library of a later page in the first page's scripts, the
-// icon font in the export.
+// icon font in the export, a page without a description for search results.
 //
 //   node scripts/web-bundle-sizes.js            exports to a scratch folder first
 //   node scripts/web-bundle-sizes.js --dist DIR measures an existing export
@@ -132,6 +132,8 @@ async function measure(dist) {
     if (own.length !== 1)
       problems.push(`the page module ${name} has no chunk of its own (${own.length} found)`);
   }
+  if (!/<meta\s+name="description"\s+content="[^"]{20,}"/.test(html))
+    problems.push('index.html has no meta description');
   const fonts = [];
   const walk = (dir) =>
     fs.readdirSync(dir, { withFileTypes: true }).forEach((e) => {

@@ -11,6 +11,7 @@ import { deriveKey, hash160, type DerivedKey, type ReceiveChain } from '../crypt
 import { signOfflineTransactionWithChain, type OfflineSignRequest } from '../crypto/offline_signing';
 import { deriveAccountXpub, receiveChainOfXpub } from '../crypto/xpub';
 import { StateError } from '../errors';
+import { inIdleSlices, whenIdle, type IdleScheduler } from './idle_slices';
 import { KeyDeriver, type AccountKeys } from './key_deriver';
 import { SerialQueue } from './serial_queue';
 import { NO_WALLET, type WalletState } from './wallet_state';
@@ -24,11 +25,6 @@ function copyKey(key: DerivedKey): DerivedKey {
 function phraseCheckOf(phrase: string): string {
   return bytesToHex(sha256(utf8ToBytes(phrase))).slice(0, 16);
 }
-
-// Keys prepared in the background come in slices, each followed by a yield,
-// so that a slow device keeps drawing meanwhile.
-const PREPARE_SLICE = 25;
-const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class WalletKeys {
   private readonly deriver = new KeyDeriver();
@@ -45,7 +41,10 @@ export class WalletKeys {
   // across a network switch or a wipe never fills the new caches.
   private epoch = 0;
 
-  constructor(private readonly state: WalletState) {}
+  constructor(
+    private readonly state: WalletState,
+    private readonly idle: IdleScheduler = whenIdle,
+  ) {}
 
   get activeIndex(): number {
     return this._activeIndex;
@@ -179,17 +178,23 @@ export class WalletKeys {
     });
   }
 
-  /** Starts the seed work and the keys of every known index in the background. */
+  /**
+   * Works out the seed and the keys of every known index in the background:
+   * one key after the other in the page's idle time, so that a slow device
+   * keeps drawing and answering meanwhile.
+   */
   prepareKeys(): void {
     if (this.state.mnemonic === null) return;
-    const indices = [...this._addressIndices];
-    void (async () => {
-      for (let at = 0; at < indices.length; at += PREPARE_SLICE) {
-        for (const key of await this.ensureKeys(indices.slice(at, at + PREPARE_SLICE)))
-          key.privateKey.fill(0);
-        await yieldToUi();
-      }
-    })().catch(() => undefined);
+    const { epoch } = this;
+    void inIdleSlices(
+      [...this._addressIndices],
+      async (index) => {
+        // A switch or a wipe since: the work is no longer wanted.
+        if (epoch !== this.epoch) return false;
+        for (const key of await this.ensureKeys([index])) key.privateKey.fill(0);
+      },
+      this.idle,
+    ).catch(() => undefined);
   }
 
   requireKey(): DerivedKey {

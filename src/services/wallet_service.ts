@@ -14,6 +14,7 @@ import { createPlatformStore, type KeyValueStore } from '../platform/key_value_s
 import type { BumpPlan } from './bump_plan';
 import type { CoinClaim, CoinReport } from './coin_check';
 import type { GatewayApi } from './gateway_api';
+import type { IdleScheduler } from './idle_slices';
 import type { UtxoEntry } from './wallet_answers';
 import * as staking from './staking';
 import { WalletChain } from './wallet_chain';
@@ -36,6 +37,8 @@ export interface WalletServiceOptions {
   gatewayTimeoutMs?: number;
   /** Ends every WalletConnect session and erases the client library's storage; run by a wipe. */
   endConnections?: () => Promise<void>;
+  /** When background key work may run: the page's idle time by default. */
+  idle?: IdleScheduler;
 }
 
 export class WalletService {
@@ -56,7 +59,7 @@ export class WalletService {
       fetch: options.fetch,
       gatewayTimeoutMs: options.gatewayTimeoutMs,
     });
-    this.keys = new WalletKeys(this.state);
+    this.keys = new WalletKeys(this.state, options.idle);
     this.lifecycle = new WalletLifecycle(this.state, this.keys, options.endConnections);
     this.chain = new WalletChain(this.state, this.keys);
     this.sentLog = new WalletSentLog(this.state);

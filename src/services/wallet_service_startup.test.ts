@@ -3,6 +3,7 @@ import { deriveKey, hash160 } from '../crypto/keys';
 import { deriveAccountXpub } from '../crypto/xpub';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { addressOf, OTHER_PHRASE, PHRASE, startService } from './__fixtures__/wallet_fixtures';
+import type { IdleScheduler, IdleSlice } from './idle_slices';
 import { STORAGE_KEYS, WalletStorage } from './wallet_storage';
 
 const RECORD = STORAGE_KEYS.receiveChainPrefix;
@@ -113,6 +114,42 @@ describe('WalletService start-up without key work', () => {
     service.prepareKeys();
     await untilSettled(() => known(29));
     expect(indices.every(known)).toBe(true);
+  });
+
+  it('prepares keys only in idle time: one at least per slice, then as many as the slice has time for', async () => {
+    const indices = [...Array(6).keys()];
+    const store = await storeWith(indices);
+    await startService(store);
+    const slices: ((slice: IdleSlice) => void)[] = [];
+    const idle: IdleScheduler = (run) => void slices.push(run);
+    const service = await startService(store, undefined, { idle });
+    const hashes = indices.map((i) => hash160(deriveKey(i, PHRASE, mainnetConfig).publicKey));
+    const known = (i: number) => {
+      try {
+        return service._indexForPubkeyHash(hashes[i]!) === i;
+      } catch {
+        return false;
+      }
+    };
+    const grant = async (timeLeft: number) => {
+      expect(slices).toHaveLength(1);
+      slices.shift()!({ timeRemaining: () => timeLeft });
+      await untilSettled(() => slices.length > 0 || indices.every(known));
+    };
+
+    service.prepareKeys();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Nothing runs until the page is idle.
+    expect(indices.filter(known)).toEqual([]);
+    // A slice with no time left still takes one key, and only one.
+    await grant(0);
+    expect(indices.filter(known)).toEqual([0]);
+    await grant(0);
+    expect(indices.filter(known)).toEqual([0, 1]);
+    // Slices with time take the rest, and then no more slices are asked for.
+    while (!indices.every(known)) await grant(50);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(slices).toEqual([]);
   });
 
   it('keeps one record per network and switches on each without deriving addresses again', async () => {

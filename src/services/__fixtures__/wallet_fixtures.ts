@@ -57,7 +57,7 @@ export async function startService(
     mainUrl: 'http://127.0.0.1:9/v1',
     testUrl: 'http://127.0.0.1:9/v1',
   },
-  options: Pick<WalletServiceOptions, 'fetch' | 'gatewayTimeoutMs' | 'endConnections'> = {},
+  options: Pick<WalletServiceOptions, 'fetch' | 'gatewayTimeoutMs' | 'endConnections' | 'idle'> = {},
 ): Promise<WalletService> {
   const networks = {
     mainnet: { ...mainnetConfig, gatewayBaseUrl: urls.mainUrl },

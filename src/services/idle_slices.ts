@@ -1,0 +1,55 @@
+// Background work in the page's idle time. Each slice starts when the platform
+// reports the page idle (requestIdleCallback on the web and in React Native)
+// and takes work only while that idle time lasts, and never longer than
+// SLICE_MS, so a tap or a key press never waits behind it.
+
+/** One idle period: how many milliseconds of it are left. */
+export interface IdleSlice {
+  timeRemaining(): number;
+}
+
+/** Calls `run` in the page's next idle period. */
+export type IdleScheduler = (run: (slice: IdleSlice) => void) => void;
+
+/** The longest a slice takes work, however idle the page: well under the 50 ms a user notices. */
+export const SLICE_MS = 10;
+
+// A busy page still gets its slices after this long.
+const IDLE_TIMEOUT_MS = 2000;
+
+const now = (): number => globalThis.performance?.now() ?? Date.now();
+
+type RequestIdle = (run: (slice: IdleSlice) => void, options?: { timeout: number }) => unknown;
+
+/** The platform's idle callback; without one, a slice of SLICE_MS after the current task. */
+export const whenIdle: IdleScheduler = (run) => {
+  const requestIdle = (globalThis as { requestIdleCallback?: RequestIdle }).requestIdleCallback;
+  if (typeof requestIdle === 'function') {
+    requestIdle((slice) => run(slice), { timeout: IDLE_TIMEOUT_MS });
+    return;
+  }
+  setTimeout(() => {
+    const end = now() + SLICE_MS;
+    run({ timeRemaining: () => Math.max(0, end - now()) });
+  }, 0);
+};
+
+/**
+ * Runs `work` on each of `items` in turn, in idle slices: a slice takes one
+ * item, then more while its idle time and SLICE_MS last. `work` returning
+ * false ends the run.
+ */
+export async function inIdleSlices<T>(
+  items: readonly T[],
+  work: (item: T) => Promise<boolean | void> | boolean | void,
+  schedule: IdleScheduler = whenIdle,
+): Promise<void> {
+  let next = 0;
+  while (next < items.length) {
+    const slice = await new Promise<IdleSlice>((resolve) => schedule(resolve));
+    const end = now() + Math.min(SLICE_MS, slice.timeRemaining());
+    do {
+      if ((await work(items[next++]!)) === false) return;
+    } while (next < items.length && now() < end && slice.timeRemaining() > 0);
+  }
+}
