@@ -3,6 +3,7 @@ import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 import { decodeFunctionData, parseAbi } from 'viem';
 
+import { setMarket } from '../devnet/testing';
 import { zavPoolAddress } from '../src/config/market_config';
 import {
   buildApproveCalldata,
@@ -16,6 +17,7 @@ import { PHRASE } from '../src/test_support/phrases';
 import { expectAccessible } from './axe';
 import { launchBrowser, openContext, screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
+import { capture } from './wallet_pages';
 
 // The swap page of the web export: live quotes from the devnet's router, and
 // the test build's in-memory WalletConnect modal in place of the relay.
@@ -180,6 +182,25 @@ it('quotes both directions at each slippage from the pool, then sends the approv
   await getQuote(page, 'USDT', '1');
   await screenshot(page, 'swap-6-dark');
   await expectAccessible(page, 'swap page, dark');
+
+  // An approval whose receipt does not come: the page waits for it, and
+  // "Cancel" ends the wait with no swap sent.
+  await setMarket(marketUrl, { bsc_receipts: 'held' });
+  try {
+    await page.getByRole('button', { name: 'Confirm swap' }).click();
+    await waitForText(page, 'Waiting for the approval to be confirmed on BNB Smart Chain...');
+    await capture(page, 'swap-6b-waiting');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await waitForText(
+      page,
+      'Cancelled: the swap was not sent. The approval may still be confirmed on chain.',
+    );
+    const sent = (await page.evaluate('window.__walletConnectRequests')) as { params: { to: string }[] }[];
+    expect(sent.slice(2).map((r) => r.params[0]!.to)).toEqual([usdtTokenAddress.toLowerCase()]);
+  } finally {
+    await setMarket(marketUrl, { bsc_receipts: 'mined' });
+  }
+  await page.emulateMedia({ colorScheme: 'dark' });
   await page.getByRole('button', { name: 'Disconnect' }).click();
   await page.getByRole('button', { name: 'Connect wallet' }).click();
   await page.getByRole('dialog', { name: 'Connect your wallet app' }).waitFor();
