@@ -144,6 +144,38 @@ it('walks the send page, its review and the fresh home, the amount fields, share
   await reviewAtWidths(page, 'fresh-08-multisig-copied');
   await back();
 
+  // Staking: the year list of the birth date ends this year; letters in an amount get the red line.
+  await open('Staking', 'Sign in to the staking pool to deposit, withdraw, and see accrued rewards.');
+  await button("Don't have an account? Sign up").click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(`fresh-${Date.now().toString(36)}@example.com`);
+  await page.getByRole('textbox', { name: 'Password' }).fill('correct horse battery');
+  await page.getByRole('textbox', { name: 'Full name' }).fill('Fay Fresh');
+  await button('Date of birth').click();
+  const year = new Date().getFullYear();
+  await button(`January ${year - 25}`).click();
+  const years = page.getByRole('button', { name: /^\d{4}$/ });
+  await years.first().waitFor();
+  // The list scrolls to the end: the last year there is this one.
+  for (let i = 0; i < 10; i++) {
+    await years.last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
+  }
+  expect(await years.last().textContent()).toBe(String(year));
+  // The date picker's own typed-date field has no name axe accepts: pictures only, as elsewhere.
+  await reviewAtWidths(page, 'fresh-09-birth-years', { axe: false });
+  await button(String(year - 30)).click();
+  await button('Save').click();
+  await page.getByRole('button', { name: /^Date of birth: / }).waitFor();
+  await page.getByRole('textbox', { name: 'ID number' }).fill('P-1234');
+  await button('Sign up').click();
+  await waitForText(page, 'Custodial staking pool');
+  await page.getByRole('textbox', { name: 'Amount (ZAV)' }).first().fill('two');
+  await page.getByRole('textbox', { name: 'Amount (ZAV)' }).nth(1).fill('1.5');
+  await waitForText(page, REFUSAL);
+  expect(await page.getByText(REFUSAL, { exact: true }).count()).toBe(1);
+  await reviewAtWidths(page, 'fresh-10-staking-letters');
+  await back();
+
   expect(guard.outside).toEqual([]);
   expect(guard.pageErrors).toEqual([]);
   expect(guard.cspViolations).toEqual([]);

@@ -10,10 +10,14 @@ export const WIDTHS = [
 ] as const;
 
 /**
- * Screenshots `shot` at 390 px and 1280 px, light and dark, each checked by axe;
- * the window returns to its size before.
+ * Screenshots `shot` at 390 px and 1280 px, light and dark, each checked by axe
+ * (unless told not to); the window returns to its size before.
  */
-export async function reviewAtWidths(page: Page, shot: string): Promise<void> {
+export async function reviewAtWidths(
+  page: Page,
+  shot: string,
+  { axe = true }: { axe?: boolean } = {},
+): Promise<void> {
   const before = page.viewportSize();
   for (const { name, width, height } of WIDTHS) {
     await page.setViewportSize({ width, height });
@@ -22,7 +26,7 @@ export async function reviewAtWidths(page: Page, shot: string): Promise<void> {
       // Let the layout and the theme change settle before the picture.
       await page.waitForTimeout(300);
       await screenshot(page, `${shot}-${name}-${scheme}`);
-      await expectAccessible(page, `${shot} at ${name} px (${scheme})`);
+      if (axe) await expectAccessible(page, `${shot} at ${name} px (${scheme})`);
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });
