@@ -4,7 +4,7 @@
 // coin selection and the wallet service's send.
 import { useCallback, useEffect, useState } from 'react';
 import { Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, HelperText, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { Utxo } from '../crypto/transaction';
 import { displayText, StateError } from '../errors';
@@ -28,31 +28,18 @@ import type { TextMap } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorText, SuccessText } from '../widgets/result_text';
-import { breakAnywhere, FormField, monoFont } from '../widgets/form_parts';
+import { breakAnywhere, monoFont } from '../widgets/form_parts';
 import { usePaymentReview } from '../widgets/payment_review_dialog';
-import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { AddressBookSheet } from './address_book_sheet';
+import { FeeRateControl, RecipientRow, type RowState } from './send_parts';
 import { scanQr } from './scan_request';
 import type { RootScreenProps } from './routes';
 import { useShown } from '../widgets/use_shown';
 import { Button } from '../widgets/button';
 
-interface RowState {
-  readonly id: number;
-  readonly address: string;
-  readonly amount: string;
-}
-
 let nextRowId = 1;
 function emptyRow(): RowState {
   return { id: nextRowId++, address: '', amount: '' };
-}
-
-function rateNote(estimate: bigint): string {
-  return (
-    `sat/vB -- recommended: ${estimate} sat/vB (this coin has a single fixed network minimum, ` +
-    "not a real congestion market, so the rate can't go lower)"
-  );
 }
 
 export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
@@ -277,31 +264,14 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
         </Text>
       )}
       {estimate !== null && (
-        <View style={styles.feeBlock}>
-          <View style={styles.feeRow}>
-            <Text variant="labelLarge" style={styles.feeLabel}>
-              Network fee
-            </Text>
-            <TooltipIconButton icon="minus" tooltip="Decrease fee rate" onPress={() => stepRate(-10n)} />
-            <FormField
-              accessibleName="Fee rate"
-              value={rateText}
-              onChangeText={setRateText}
-              onSubmitEditing={submitRate}
-              keyboardType="number-pad"
-              dense
-              centred
-              style={styles.rateField}
-            />
-            <TooltipIconButton icon="plus" tooltip="Increase fee rate" onPress={() => stepRate(10n)} />
-            <Button compact onPress={() => setFeeRate(estimate)}>
-              Reset
-            </Button>
-          </View>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {rateNote(estimate)}
-          </Text>
-        </View>
+        <FeeRateControl
+          estimate={estimate}
+          rateText={rateText}
+          onChangeText={setRateText}
+          onSubmit={submitRate}
+          onStep={stepRate}
+          onReset={() => setFeeRate(estimate)}
+        />
       )}
       {error !== null && <ErrorText>{error}</ErrorText>}
       {result !== null && (
@@ -341,73 +311,14 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
   );
 }
 
-interface RecipientRowProps {
-  row: RowState;
-  number: number;
-  several: boolean;
-  problem: string | null;
-  onAddressChange: (text: string) => void;
-  onAmountChange: (text: string) => void;
-  onRemove: () => void;
-  onAddressBook: () => void;
-  onScan: () => void;
-}
-
-function RecipientRow(props: RecipientRowProps) {
-  const { row, number, several } = props;
-  return (
-    <View>
-      {number > 1 && <Divider style={styles.rowDivider} />}
-      {several && (
-        <View style={styles.rowHeader}>
-          <Text variant="titleSmall">{`Recipient ${number}`}</Text>
-          <TooltipIconButton icon="close" size={20} tooltip="Remove recipient" onPress={props.onRemove} />
-        </View>
-      )}
-      <View style={styles.destination}>
-        <FormField
-          label="Destination address"
-          labelAbove
-          value={row.address}
-          onChangeText={props.onAddressChange}
-          error={props.problem !== null}
-          style={styles.fill}
-        />
-        <TooltipIconButton icon="contacts" tooltip="Address book" onPress={props.onAddressBook} />
-        <TooltipIconButton icon="qrcode-scan" tooltip="Scan QR" onPress={props.onScan} />
-      </View>
-      {props.problem !== null && (
-        <HelperText type="error" visible>
-          {props.problem}
-        </HelperText>
-      )}
-      <FormField
-        label="Amount (ZAV)"
-        value={row.amount}
-        onChangeText={props.onAmountChange}
-        keyboardType="decimal-pad"
-        style={styles.amount}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 48 },
   spendable: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, minHeight: 44 },
+  fill: { flex: 1 },
   result: { marginBottom: 8 },
   // The id wraps within itself, every character shown, in letters of one width.
   txid: { fontFamily: monoFont, ...breakAnywhere },
   viewButton: { alignSelf: 'flex-start', marginTop: 8 },
-  fill: { flex: 1 },
-  rowDivider: { marginVertical: 12 },
-  rowHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  destination: { flexDirection: 'row', alignItems: 'flex-end' },
-  amount: { marginTop: 8 },
   addButton: { marginTop: 16, alignSelf: 'flex-start' },
   note: { marginTop: 12 },
-  feeBlock: { marginTop: 16 },
-  feeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  feeLabel: { marginRight: 4 },
-  rateField: { width: 96 },
 });

@@ -5,10 +5,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-paper';
 
-import { bscCaipChainId, bscChainId, walletConnectConfig } from '../config/wallet_connect_config';
+import { bscCaipChainId, bscChainId } from '../config/wallet_connect_config';
 import { displayText, FormatError } from '../errors';
 import { usePlatform } from '../platform/platform_context';
-import { namespaceOfChain, type WalletConnectModal } from '../platform/wallet_connect';
+import { namespaceOfChain } from '../platform/wallet_connect';
 import { WalletAccountButton, WalletConnectButton } from '../widgets/wallet_connect_buttons';
 import {
   applySlippage,
@@ -25,6 +25,7 @@ import { ChoiceChips } from '../widgets/choice_chips';
 import { useShown } from '../widgets/use_shown';
 import { FormField } from '../widgets/form_parts';
 import { Button } from '../widgets/button';
+import { useWalletConnectModal } from './use_wallet_connect_modal';
 
 type SwapDirection = 'usdtToZav' | 'zavToUsdt';
 
@@ -88,10 +89,7 @@ interface Quote {
 export function WalletConnectSwapScreen() {
   const theme = useTheme();
   const platform = usePlatform();
-  const [modal, setModal] = useState<WalletConnectModal | null>(null);
-  const [starting, setStarting] = useState(true);
-  const [startError, setStartError] = useState<string | null>(null);
-  const [, setModalVersion] = useState(0);
+  const { modal, starting, startError } = useWalletConnectModal(platform);
   const [amount, setAmount] = useState('');
   const [direction, setDirection] = useState<SwapDirection>('usdtToZav');
   const [slippageBps, setSlippageBps] = useState(100);
@@ -106,40 +104,6 @@ export function WalletConnectSwapScreen() {
   // Stops the wait for the approval's receipt (the "Cancel" beside it).
   const stopWaiting = useRef<(() => void) | null>(null);
   useEffect(() => () => stopWaiting.current?.(), []);
-
-  // Start-up: make the modal, listen to it, wait for its client; closing the
-  // page stops listening and disposes of whatever was started.
-  useEffect(() => {
-    // This opening only: a page shown again makes its own modal.
-    let live = true;
-    let started: WalletConnectModal | null = null;
-    const onModalChanged = () => setModalVersion((v) => v + 1);
-    const initModal = async () => {
-      try {
-        const created = await platform.walletConnect(walletConnectConfig());
-        if (!live) {
-          void created.dispose();
-          return;
-        }
-        started = created;
-        created.addListener(onModalChanged);
-        await created.init();
-        if (live) setModal(created);
-      } catch (error) {
-        if (live) setStartError(`Could not start WalletConnect: ${displayText(error)}`);
-      } finally {
-        if (live) setStarting(false);
-      }
-    };
-    void initModal();
-    return () => {
-      live = false;
-      if (started) {
-        started.removeListener(onModalChanged);
-        void started.dispose();
-      }
-    };
-  }, [platform]);
 
   const resetQuote = useCallback(() => {
     setQuote(null);
