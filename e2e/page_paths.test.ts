@@ -79,6 +79,16 @@ describe.each([390, 1280])('at %i px', (width) => {
     await waitForValue(page.getByRole('textbox', { name: 'Amount (ZAV)' }), '1.25');
     await capture(page, `paths-${width}-payment-link`);
 
+    // After a wipe, Forward does not bring back a page of the wiped wallet.
+    await page.goto(`${appUrl}/settings`);
+    await onPage(page, '/settings', 'Wipe wallet');
+    await page.getByRole('button', { name: 'Wipe wallet', exact: true }).click();
+    await page.getByRole('button', { name: 'Wipe', exact: true }).click();
+    await page.getByRole('button', { name: 'Create a new wallet' }).waitFor();
+    await page.goForward();
+    await onPage(page, '/', 'Create a new wallet');
+    expect(await page.getByText('Wipe wallet', { exact: true }).filter({ visible: true }).count()).toBe(0);
+
     // No address the browser kept carries the phrase.
     const words = phrase.split(' ');
     for (const url of [...seen, page.url()]) {

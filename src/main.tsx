@@ -24,6 +24,7 @@ import { walletConnectStorage } from './platform/wallet_connect_storage';
 import { ComingSoonScreen } from './screens/coming_soon_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LockScreen, ReturnLock } from './screens/lock_screen';
+import { guardedPage } from './screens/page_guard';
 import { pageGateOf, pageLinking } from './screens/page_links';
 import { BackupFlow } from './screens/backup_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
@@ -276,6 +277,7 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
                 <StatusBar style={dark ? 'light' : 'dark'} />
                 <Stack.Navigator
                   screenOptions={{ header: PageHeader, animation: 'fade', contentStyle: pageColumn }}
+                  screenLayout={guardedPage}
                 >
                   <Stack.Screen name="Bootstrap" component={Bootstrap} options={{ headerShown: false }} />
                   <Stack.Screen
