@@ -5,6 +5,7 @@
 // for content-hashed files. A measure, not a test; it needs Lighthouse, which
 // the project does not carry:
 //   npm i --no-save -E lighthouse@12.2.3 chrome-launcher@1.2.3
+// LH_DUMP=PREFIX also writes each run's whole report as PREFIX-PAGE-RUN.json.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -164,6 +165,10 @@ async function main(): Promise<void> {
             disableStorageReset: page.profile !== null,
           });
           if (!result) throw new Error('Lighthouse gave no result');
+          if (process.env.LH_DUMP) {
+            const { writeFileSync } = await import('node:fs');
+            writeFileSync(`${process.env.LH_DUMP}-${page.name}-${run}.json`, JSON.stringify(result.lhr));
+          }
           const { categories, audits } = result.lhr;
           const score = (name: string) => Math.round((categories[name]?.score ?? 0) * 100);
           const value = (name: string) => audits[name]?.numericValue ?? NaN;

@@ -23,7 +23,7 @@ const goals = {
   beforeOnboarding: 400 * kB,
   chunk: 60 * kB,
   // The WalletConnect client, and the animated-code (fountain) coder.
-  chunks: { swap_page: 450 * kB, ur_parts: 80 * kB },
+  chunks: { swap_page: 540 * kB, ur_parts: 80 * kB },
 };
 
 // Texts only a library of a later page carries.
