@@ -5,6 +5,7 @@ import { lightTheme } from '../app_theme';
 import { marketEndpointsAt } from '../config/market_config';
 import { ZavNetwork } from '../config/network_config';
 import { SendRecipient } from '../models/wallet_models';
+import { STORAGE_KEYS } from '../services/wallet_storage';
 import { fetchZavUsdPrice, ZavPrice, ZavPriceSource } from '../services/price_service';
 import { pancakeSwapUrl } from './home_screen';
 import {
@@ -131,6 +132,32 @@ describe('home screen', () => {
     } finally {
       await clearFaults(devnet.testUrl);
     }
+  });
+
+  it("waits for the new network's addresses when shown again in the middle of a switch", async () => {
+    const { service, store } = await openHome();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const set = store.set.bind(store);
+    jest.spyOn(store, 'set').mockImplementation(async (key, value) => {
+      if (key === STORAGE_KEYS.activeNetwork) await held;
+      return set(key, value);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await screen.findByText('Sign a message');
+    let switching!: Promise<void>;
+    act(() => {
+      switching = service.switchNetwork(ZavNetwork.testnet);
+    });
+    // Back on home while the switch is still storing the network and deriving its addresses.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(screen.getByLabelText('Loading balance')).toBeTruthy();
+    await act(async () => {
+      release();
+      await switching;
+    });
+    expect(await screen.findByText('0.00000000 ZAV')).toBeTruthy();
+    expect(screen.queryByText(/^Could not reach the network/)).toBeNull();
   });
 
   it('fetches again when shown after the wallet sent, and not after a page that sent nothing', async () => {
