@@ -63,7 +63,8 @@ function controlsOf(page: Page): Promise<Control[]> {
     for (const el of document.querySelectorAll(selector)) {
       // A control inside another counts once, as the outer one.
       if (el.parentElement?.closest(selector)) continue;
-      const r = el.getBoundingClientRect();
+      // A control inside its <label> is pressed anywhere on the label.
+      const r = (el.closest('label') ?? el).getBoundingClientRect();
       if (r.width < 1 || r.height < 1) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') continue;

@@ -3,12 +3,12 @@
 // PIN, verified), turning it off asks for that check first.
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
 
 import { displayText } from '../errors';
 import type { DeviceLock } from '../platform/device_auth';
 import { useWallet } from '../wallet_context';
 import { ErrorText, NoteText } from '../widgets/result_text';
+import { SettingSwitch } from '../widgets/setting_switch';
 import { useShown } from '../widgets/use_shown';
 import { useDeviceCheck } from './lock_screen';
 
@@ -66,15 +66,12 @@ export function DeviceLockSwitch({ deviceLock }: { deviceLock: DeviceLock }) {
   const shownError = error ?? check.error;
   return (
     <View style={styles.block}>
-      <View style={styles.row}>
-        <Text style={styles.label}>{deviceLockLabel}</Text>
-        <Switch
-          value={on}
-          disabled={available !== true || busy || check.busy}
-          accessibilityLabel={deviceLockLabel}
-          onValueChange={toggle}
-        />
-      </View>
+      <SettingSwitch
+        label={deviceLockLabel}
+        value={on}
+        disabled={available !== true || busy || check.busy}
+        onValueChange={toggle}
+      />
       <NoteText>
         {available === false
           ? 'This browser offers no fingerprint, face or PIN check of this computer.'
@@ -87,6 +84,4 @@ export function DeviceLockSwitch({ deviceLock }: { deviceLock: DeviceLock }) {
 
 const styles = StyleSheet.create({
   block: { paddingHorizontal: 24, paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48 },
-  label: { flex: 1, fontSize: 16 },
 });

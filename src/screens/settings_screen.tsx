@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, List, Switch, Text, useTheme } from 'react-native-paper';
+import { Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { ZavNetwork } from '../config/network_config';
 import { signMessage, verifyMessage } from '../crypto/message';
@@ -18,6 +18,7 @@ import { RadioGroup } from '../widgets/radio_entry';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { ShowPhraseEntry } from './backup_screen';
 import { DeviceLockSwitch } from './device_lock_setting';
+import { SettingSwitch } from '../widgets/setting_switch';
 import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
@@ -94,10 +95,9 @@ export function SettingsScreen() {
         <SectionHeading>Security</SectionHeading>
         {platform.presence.canLockOnReturn && (
           <View style={styles.switchRow}>
-            <Text style={styles.switchLabel}>{lockOnReturnLabel}</Text>
-            <Switch
+            <SettingSwitch
+              label={lockOnReturnLabel}
               value={service.lockOnReturn}
-              accessibilityLabel={lockOnReturnLabel}
               onValueChange={(on) => {
                 service.setLockOnReturn(on).catch(() => {
                   // The switch shows the stored choice, which stays.
@@ -291,14 +291,7 @@ function MessageToolCard() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingBottom: 24 },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 8,
-    gap: 16,
-  },
-  switchLabel: { flex: 1, fontSize: 16 },
+  switchRow: { paddingHorizontal: 24, paddingVertical: 4 },
   heading: { fontWeight: 'bold', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   card: { marginHorizontal: 16, paddingVertical: 16 },
   wipeError: { marginHorizontal: 16 },

@@ -1,0 +1,24 @@
+// A label and a switch at the end of the row (see setting_switch for pages).
+import { StyleSheet, View } from 'react-native';
+import { Switch, Text } from 'react-native-paper';
+
+export interface SwitchRowProps {
+  label: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  disabled?: boolean;
+}
+
+export function SwitchRow({ label, value, onValueChange, disabled = false }: SwitchRowProps) {
+  return (
+    <View style={switchRowStyles.row}>
+      <Text style={switchRowStyles.label}>{label}</Text>
+      <Switch value={value} disabled={disabled} accessibilityLabel={label} onValueChange={onValueChange} />
+    </View>
+  );
+}
+
+export const switchRowStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48 },
+  label: { flex: 1, fontSize: 16 },
+});
