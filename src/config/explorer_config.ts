@@ -6,7 +6,7 @@
 // Expo inlines EXPO_PUBLIC_* only when the variable is written out literally.
 import { serviceUrlSetting } from './service_url';
 
-export const devnetExplorerBaseUrl = 'http://127.0.0.1:18330/explorer/';
+const devnetExplorerBaseUrl = 'http://127.0.0.1:18330/explorer/';
 
 // Exports are built for production; `npm start` and the tests are not.
 const release = process.env.NODE_ENV === 'production';

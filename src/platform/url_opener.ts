@@ -16,12 +16,12 @@ export interface UrlOpener {
 }
 
 /** Refuses what is not a plain http or https address. */
-export function checkWebPage(url: string): void {
+function checkWebPage(url: string): void {
   if (parseWebAddress(url) === null) throw new Error('Not a web page address');
 }
 
 /** Refuses what is not a WalletConnect pairing link. */
-export function checkPairingLink(uri: string): void {
+function checkPairingLink(uri: string): void {
   if (!/^wc:[\x21-\x7e]+$/.test(uri)) throw new Error('Not a WalletConnect pairing link');
 }
 

@@ -47,7 +47,7 @@ const USER_DISCONNECTED = { code: 6000, message: 'User disconnected.' };
  * Ends every session and pairing of the client with their wallet apps; what
  * the relay cannot carry is dropped here all the same.
  */
-export async function endSessionsOf(provider: Provider): Promise<void> {
+async function endSessionsOf(provider: Provider): Promise<void> {
   const sign = provider.client;
   if (provider.session) await provider.disconnect().catch(() => undefined);
   provider.session = undefined;

@@ -7,7 +7,7 @@ import type { SentTxRecord } from '../models/wallet_models';
 import { bumpedFee, estimateTxSize } from './coin_selection';
 
 /** A replacement may pay at most this many times the rate of the one it replaces. */
-export const MAX_BUMP_RATE_FACTOR = 50n;
+const MAX_BUMP_RATE_FACTOR = 50n;
 
 export interface BumpPlan {
   readonly oldFeeSatoshis: bigint;

@@ -8,7 +8,7 @@ import Bytewords from '@ngraveio/bc-ur/dist/bytewords';
 import { cborDecode } from '@ngraveio/bc-ur/dist/cbor';
 
 /** Bytes of text per frame: each part stays an easily read QR code. */
-export const UR_FRAGMENT_BYTES = 200;
+const UR_FRAGMENT_BYTES = 200;
 
 export interface UrFrame {
   /** Upper case: QR codes hold upper-case bytewords in their compact alphanumeric mode. */
@@ -45,9 +45,9 @@ export type UrProgress =
   | { readonly kind: 'refused'; readonly reason: string };
 
 /** The most parts a code may claim: the wallet's own longest texts need a few dozen. */
-export const MAX_UR_PARTS = 10_000;
+const MAX_UR_PARTS = 10_000;
 /** The longest text a code may claim, in bytes. */
-export const MAX_UR_TEXT_BYTES = 4 * 1024 * 1024;
+const MAX_UR_TEXT_BYTES = 4 * 1024 * 1024;
 
 const multiPart = /^ur:[a-z0-9-]+\/(\d+)-(\d+)\/([a-z]+)$/i;
 
@@ -59,7 +59,7 @@ const multiPart = /^ur:[a-z0-9-]+\/(\d+)-(\d+)\/([a-z]+)$/i;
  * the length of the whole text, and the fragment's own length, which cannot
  * exceed the part it came in. Unreadable parts are left to the decoder.
  */
-export function urPartRefusal(part: string): UrProgress | null {
+function urPartRefusal(part: string): UrProgress | null {
   const m = multiPart.exec(part);
   if (m === null) return null;
   const tooManyParts = (count: number): UrProgress => ({

@@ -16,7 +16,7 @@ export interface UtxoEntry {
 }
 
 /** Display-order txid hex → serialisation-order bytes; a txid is exactly 32 bytes. */
-export function txidToBytes(hex: string): Uint8Array {
+function txidToBytes(hex: string): Uint8Array {
   if (!TXID_HEX.test(hex)) throw new FormatError(`Invalid transaction id: "${hex.slice(0, 70)}"`);
   return reverseBytes(hexToBytes(hex));
 }

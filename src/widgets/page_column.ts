@@ -2,6 +2,6 @@
 // centred column of a comfortable reading width, top bar included.
 import type { ViewStyle } from 'react-native';
 
-export const pageColumnMaxWidth = 640;
+const pageColumnMaxWidth = 640;
 
 export const pageColumn: ViewStyle = { width: '100%', maxWidth: pageColumnMaxWidth, alignSelf: 'center' };

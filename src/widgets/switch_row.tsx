@@ -18,7 +18,7 @@ export function SwitchRow({ label, value, onValueChange, disabled = false }: Swi
   );
 }
 
-export const switchRowStyles = StyleSheet.create({
+const switchRowStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48 },
   label: { flex: 1, fontSize: 16 },
 });
