@@ -4,8 +4,7 @@
 // shows one line instead. Hosts also send frame-ancestors 'none' and
 // X-Frame-Options: DENY, which stop the frame before any script runs.
 
-const framedNotice =
-  'The Zavorantix Wallet does not run inside another page. Open it in a tab of its own.';
+const framedNotice = 'The Zavorantix Wallet does not run inside another page. Open it in a tab of its own.';
 
 function isFramed(): boolean {
   try {
