@@ -44,8 +44,9 @@ export function planBumpTo(record: SentTxRecord, newFee: bigint): BumpPlan {
     oldChangeSatoshis: change.valueSatoshis,
     newChangeSatoshis: change.valueSatoshis + record.feeSatoshis - newFee,
   };
-  // Both rates are over the same size, so the fees compare as the rates do.
-  if (newFee > MAX_BUMP_RATE_FACTOR * record.feeSatoshis) {
+  // A replaced rate that rounds to 0 still allows a bump up to the limit over 1.
+  const floorRate = plan.oldRate > 1n ? plan.oldRate : 1n;
+  if (plan.newRate > MAX_BUMP_RATE_FACTOR * floorRate) {
     throw new StateError(
       `The new fee rate of ${plan.newRate} sat/vB is more than ${MAX_BUMP_RATE_FACTOR} times the ` +
         `${plan.oldRate} sat/vB of the transaction it replaces -- refusing to bump the fee that far.`,

@@ -14,7 +14,7 @@ import { StateError } from '../errors';
 import { inIdleSlices, whenIdle, type IdleScheduler } from './idle_slices';
 import { KeyDeriver, type AccountKeys } from './key_deriver';
 import { SerialQueue } from './serial_queue';
-import { NO_WALLET, type WalletState } from './wallet_state';
+import { NO_WALLET, WIPED, type WalletState } from './wallet_state';
 
 function copyKey(key: DerivedKey): DerivedKey {
   return { privateKey: Uint8Array.from(key.privateKey), publicKey: Uint8Array.from(key.publicKey) };
@@ -31,6 +31,7 @@ export class WalletKeys {
   private readonly keyCache = new Map<number, DerivedKey>();
   private readonly addressCache = new Map<number, string>();
   private readonly indexQueue = new SerialQueue();
+  private readonly newAddressQueue = new SerialQueue();
   private _addressIndices: readonly number[] = [0];
   private _activeIndex = 0;
   // The current network's account xpub and public receive chain, once known:
@@ -139,6 +140,17 @@ export class WalletKeys {
     for (;;) {
       const missing = indices.filter((index) => !this.addressCache.has(index));
       if (missing.length === 0) return;
+      const { epoch } = this;
+      const addresses = await this.publicAddresses(missing);
+      if (epoch !== this.epoch) continue;
+      missing.forEach((index, k) => this.addressCache.set(index, addresses[k]!));
+    }
+  }
+
+  // The addresses of the indices on the current network, nothing cached but the
+  // account's public chain; a caller that waited checks the epoch it began in.
+  private async publicAddresses(indices: readonly number[]): Promise<string[]> {
+    for (;;) {
       const phrase = this.state.mnemonic;
       if (phrase === null) throw new StateError(NO_WALLET);
       const { epoch } = this;
@@ -152,22 +164,25 @@ export class WalletKeys {
         if (epoch !== this.epoch) continue;
         this.adoptAccount(account);
       }
-      const addresses = this.publicChain!.addresses(missing, config);
-      missing.forEach((index, k) => this.addressCache.set(index, addresses[k]!));
+      return this.publicChain!.addresses(indices, config);
     }
   }
 
   // The current network's record of what start-up needs; queued with the
   // index writes, so that a wipe waits for it and drops it if it comes later.
-  saveReceiveChain(): Promise<void> {
+  // A list not taken into memory yet comes with the address of its new index.
+  saveReceiveChain(
+    indices: readonly number[] = this._addressIndices,
+    added?: { index: number; address: string },
+  ): Promise<void> {
     const { state } = this;
     const phrase = state.mnemonic;
     const accountXpub = this.accountXpub;
     if (phrase === null || accountXpub === null) return Promise.resolve();
     const network = state.config.network;
     const addresses: Record<string, string> = {};
-    for (const index of this._addressIndices) {
-      const address = this.addressCache.get(index);
+    for (const index of indices) {
+      const address = index === added?.index ? added.address : this.addressCache.get(index);
       if (address !== undefined) addresses[String(index)] = address;
     }
     const record = { phraseCheck: phraseCheckOf(phrase), accountXpub, addresses };
@@ -230,27 +245,46 @@ export class WalletKeys {
 
   async generateNewAddress(): Promise<string> {
     if (this.state.mnemonic === null) throw new StateError(NO_WALLET);
-    const indices = this._addressIndices;
-    const next = indices.length === 0 ? 0 : Math.max(...indices) + 1;
-    // Replaced before any wait, so an overlapping call takes the index after it.
-    this._addressIndices = [...indices, next];
-    await this.saveIndices();
-    await this.ensureAddresses([next]);
-    await this.saveReceiveChain();
-    this._activeIndex = next;
-    this.state.notify();
-    return this.addressAt(next);
+    // One at a time, so that each call takes the index after the one before.
+    return this.newAddressQueue.run(() => this.addNextAddress());
   }
 
-  // Writes the list as it is now, queued behind earlier writes, so a slower
-  // earlier write can never land after (and shorten) a later one.
-  saveIndices(): Promise<void> {
+  // The new index reaches memory only once it is stored: a failed write leaves
+  // the list, the active index and the caches as they were.
+  private async addNextAddress(): Promise<string> {
+    for (;;) {
+      const { epoch } = this;
+      const { wipes } = this.state;
+      const indices = this._addressIndices;
+      const next = indices.length === 0 ? 0 : Math.max(...indices) + 1;
+      const [address] = await this.publicAddresses([next]);
+      // A switch or a wipe meanwhile: the next index of the list in memory now.
+      if (epoch !== this.epoch) continue;
+      const list = [...indices, next];
+      await this.saveIndices(list);
+      await this.saveReceiveChain(list, { index: next, address: address! });
+      if (epoch !== this.epoch) {
+        if (!this.state.isCurrent(wipes)) throw new StateError(WIPED);
+        // The list was stored for its network; memory now holds another's.
+        return address!;
+      }
+      this._addressIndices = list;
+      this.addressCache.set(next, address!);
+      this._activeIndex = next;
+      this.state.notify();
+      return address!;
+    }
+  }
+
+  // Writes the list, queued behind earlier writes, so a slower earlier write
+  // can never land after (and shorten) a later one.
+  saveIndices(indices: readonly number[] = this._addressIndices): Promise<void> {
     const { state } = this;
     const network = state.config.network;
-    const indices = [...this._addressIndices];
+    const copy = [...indices];
     const wipes = state.wipes;
     return this.indexQueue.run(() =>
-      state.walletWrite(wipes, () => state.storage.saveAddressIndices(network, indices)),
+      state.walletWrite(wipes, () => state.storage.saveAddressIndices(network, copy)),
     );
   }
 

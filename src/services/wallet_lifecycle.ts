@@ -18,6 +18,8 @@ export class WalletLifecycle {
   private _lockOnReturn = false;
   private _backedUp = false;
   private _deviceLock: string | null = null;
+  // Raised by each network switch, so that a failed one undoes only itself.
+  private switches = 0;
 
   constructor(
     private readonly state: WalletState,
@@ -121,9 +123,22 @@ export class WalletLifecycle {
 
   async switchNetwork(network: ZavNetwork): Promise<void> {
     const { state } = this;
+    const previous = state.config.network;
+    const switches = ++this.switches;
     state.selectNetwork(network);
     this.keys.clearCaches();
-    await state.storage.saveActiveNetwork(state.config.network);
+    try {
+      await state.storage.saveActiveNetwork(state.config.network);
+    } catch (error) {
+      // Not stored: back to the network the store still names (its index list
+      // and active index are still in memory), unless a later switch took over.
+      if (switches === this.switches) {
+        state.selectNetwork(previous);
+        this.keys.clearCaches();
+        if (state.mnemonic !== null) await this.keys.loadKnownAddresses().catch(() => undefined);
+      }
+      throw error;
+    }
     this.keys.resetActiveIndex();
     if (state.mnemonic !== null) await this.keys.loadKnownAddresses();
     state.notify();

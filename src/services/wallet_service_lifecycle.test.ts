@@ -4,6 +4,7 @@ import { deriveAccountXpub } from '../crypto/xpub';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { addressOf, OTHER_PHRASE, PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
 import { STORAGE_KEYS } from './wallet_storage';
+import type { WalletService } from './wallet_service';
 import { asyncFailure as failure } from '../test_support/failure';
 
 describe('WalletService start-up and wallet lifecycle', () => {
@@ -212,6 +213,33 @@ describe('WalletService addresses and networks', () => {
     expect(store.values.get(STORAGE_KEYS.addressIndicesPrefix + 'mainnet')).toBe('[0,1,2]');
   });
 
+  it.each([
+    ['the index list', STORAGE_KEYS.addressIndicesPrefix + 'mainnet'],
+    ['the receive chain record', STORAGE_KEYS.receiveChainPrefix + 'mainnet'],
+  ])('keeps no address whose write of %s failed, and adds that index next time', async (_, refused) => {
+    const store = new TestStore();
+    await store.set(STORAGE_KEYS.mnemonic, PHRASE);
+    await store.set(STORAGE_KEYS.addressIndicesPrefix + 'mainnet', '[0,1]');
+    const service = await startService(store);
+    service.setActiveIndex(1);
+    let notified = 0;
+    service.addListener(() => notified++);
+    store.refuses = (key) => key === refused;
+
+    expect(await failure(() => service.generateNewAddress())).toBe(
+      `Error: The store refused to write "${refused}"`,
+    );
+    expect(service.addressIndices).toEqual([0, 1]);
+    expect(service.activeIndex).toBe(1);
+    expect(await failure(() => service.addressAt(2))).toBe('Bad state: Address 2 not derived yet');
+    expect(notified).toBe(0);
+
+    store.refuses = () => false;
+    expect(await service.generateNewAddress()).toBe(addressOf(2, PHRASE));
+    expect(service.addressIndices).toEqual([0, 1, 2]);
+    expect(store.values.get(STORAGE_KEYS.addressIndicesPrefix + 'mainnet')).toBe('[0,1,2]');
+  });
+
   it('changes the active index only to one in use, notifying only then', async () => {
     const { service } = await walletWith('[0,1,5]');
     let notified = 0;
@@ -246,6 +274,39 @@ describe('WalletService addresses and networks', () => {
     expect(service.exportAccountXpub()).toBe(deriveAccountXpub(PHRASE, mainnetConfig));
     expect(service.exportAccountXpub()).toMatch(/^xpub/);
     expect((await startService(store)).config.network).toBe('mainnet');
+  });
+
+  it.each([
+    [
+      'a network switch',
+      STORAGE_KEYS.activeNetwork,
+      (s: WalletService) => s.switchNetwork(ZavNetwork.testnet),
+    ],
+    ['a theme change', STORAGE_KEYS.themeMode, (s: WalletService) => s.setThemeMode('dark')],
+    ['the lock on return', STORAGE_KEYS.lockOnReturn, (s: WalletService) => s.setLockOnReturn(true)],
+    ['the device lock', STORAGE_KEYS.deviceLock, (s: WalletService) => s.setDeviceLock('credential-1')],
+  ])('leaves the wallet as it was when the store refuses %s', async (_, refused, change) => {
+    const store = new TestStore();
+    await store.set(STORAGE_KEYS.mnemonic, PHRASE);
+    await store.set(STORAGE_KEYS.addressIndicesPrefix + 'mainnet', '[0,1,2]');
+    const service = await startService(store);
+    service.setActiveIndex(2);
+    const shown = (s: WalletService) => ({
+      network: s.config.network,
+      gateway: s.gateway.config.network,
+      indices: s.addressIndices,
+      active: s.activeIndex,
+      addresses: s.addressIndices.map((index) => s.addressAt(index)),
+      activeAddress: s.activeAddress(),
+      theme: s.themeMode,
+      lockOnReturn: s.lockOnReturn,
+      deviceLock: s.deviceLock,
+    });
+    const before = shown(service);
+    store.refuses = (key) => key === refused;
+    expect(await failure(() => change(service))).toBe(`Error: The store refused to write "${refused}"`);
+    expect(shown(service)).toEqual(before);
+    expect(before.addresses[2]).toBe(addressOf(2, PHRASE));
   });
 
   it('never fills the caches with keys of a network it has left', async () => {
