@@ -231,6 +231,18 @@ describe('deposit card', () => {
     expect(deposit).toHaveBeenCalledWith(satoshis);
     expect(await screen.findByText(/^Send funds to: \w{26,}$/)).toBeTruthy();
   });
+
+  it('while asking, keeps its name, disabled, with nothing else announced, and is pressable again after', async () => {
+    await openStaking({ signedUp: true });
+    await setFault(devnet.mainUrl, { path: '/staking/deposit', delayMs: 300, times: 1 });
+    fireEvent.changeText(screen.getAllByLabelText('Amount (ZAV)')[0]!, '1');
+    fireEvent.press(screen.getByRole('button', { name: 'Get deposit address' }));
+    const button = () => screen.getByRole('button', { name: 'Get deposit address' });
+    expect(button()).toBeDisabled();
+    expect(screen.queryByLabelText(/working/)).toBeNull();
+    expect(await screen.findByText(/^Send funds to: /)).toBeTruthy();
+    expect(button()).toBeEnabled();
+  });
 });
 
 describe('withdraw card', () => {

@@ -1,5 +1,7 @@
 // A button that, while its action runs, is disabled and shows a small
-// progress indicator in place of its label (its accessible name stays).
+// progress indicator in place of its label. A screen reader hears the same
+// name, dimmed, and nothing else: Paper's button speaks no state but
+// disabled, so the spinner stays silent rather than add a second voice.
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { Button } from './button';
@@ -19,11 +21,9 @@ export function BusyButton({ label, busy, onPress, mode = 'contained', disabled 
       onPress={onPress}
       disabled={busy || disabled}
       accessibilityLabel={label}
-      accessibilityState={{ busy, disabled: busy || disabled }}
       style={styles.button}
     >
       {busy ? (
-        // The button itself says it is busy; the spinner is decoration.
         <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           <ActivityIndicator size={14} />
         </View>
