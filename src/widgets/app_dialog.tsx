@@ -66,11 +66,6 @@ export function AppDialog({
   );
 }
 
-/** A panel rising from the bottom of the page, such as the address book. */
-export function AppSheet(props: Omit<AppDialogProps, 'placement'>) {
-  return <AppDialog {...props} placement="bottom" />;
-}
-
 const styles = StyleSheet.create({
   bottomWrapper: { justifyContent: 'flex-end' },
   dialog: { marginHorizontal: 26, borderRadius: 28, maxWidth: 560, alignSelf: 'center' },
