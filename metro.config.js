@@ -39,6 +39,12 @@ const iconFontModules = [
 ];
 const appIcon = path.join(root, 'src', 'widgets', 'app_icon');
 
+// The web export drops the parts of ES modules that nothing uses (tree
+// shaking, scripts/export-web.sh). The WalletConnect packages declare
+// themselves free of side effects, yet with their ES modules shaken the client
+// never opens its relay socket: the web build takes their CommonJS builds,
+// which are left whole.
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
@@ -46,6 +52,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return resolve(context, path.join(root, e2eRoot), platform);
   }
   if (iconFontModules.includes(moduleName)) return resolve(context, appIcon, platform);
+  if (platform === 'web' && moduleName.startsWith('@walletconnect/')) {
+    return resolve(
+      { ...context, unstable_conditionNames: ['require', 'default'], mainFields: ['main'] },
+      moduleName,
+      platform,
+    );
+  }
   if (
     unusedViemImports.some(([from, name]) => moduleName === name && context.originModulePath.endsWith(from))
   ) {

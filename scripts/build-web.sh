@@ -8,7 +8,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 npx tsx scripts/web-build-step.ts check-release
 node scripts/copy-wasm.js
-npx expo export --platform web --output-dir dist/web-release "$@"
+bash scripts/export-web.sh dist/web-release "$@"
 node scripts/test-only-code.js release dist/web-release
 npx tsx scripts/web-build-step.ts policy dist/web-release
 npx tsx scripts/web-build-step.ts compress dist/web-release

@@ -18,7 +18,7 @@ export EXPO_PUBLIC_EXPLORER_BASE_URL="http://127.0.0.1:$main/explorer/"
 # cannot be reached here); a project identifier only to pass the settings check.
 export EXPO_PUBLIC_FAKE_WALLETCONNECT=1
 export EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID=00000000000000000000000000000e2e
-npx expo export --platform web --output-dir dist/web "$@"
+bash scripts/export-web.sh dist/web "$@"
 ZAV_E2E_ROOT=e2e/scan_app/main.tsx npx expo export --platform web --output-dir dist/web-scan "$@"
 npx tsx scripts/web-build-step.ts policy dist/web
 npx tsx scripts/web-build-step.ts policy dist/web-scan

@@ -39,7 +39,7 @@ const laterLibraries = [
 
 function exportWeb() {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-web-size-'));
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  const result = spawnSync('bash', [path.join(root, 'scripts', 'export-web.sh'), out], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
