@@ -16,28 +16,28 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// A sealed value no key of this browser opens, under the phrase's key.
+// A sealed value no key of this browser opens, under the phrase's key, in the
+// wallet's database (in its storage bucket where the browser has them).
 async function plantForeignValue(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('zav_wallet_store', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('values', 'readwrite');
-          const bytes = crypto.getRandomValues(new Uint8Array(60));
-          tx.objectStore('values').put(
-            `zs1.${btoa(String.fromCharCode(...bytes))}`,
-            'zav_wallet_mnemonic_v1',
-          );
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
+  // Written as text: the test's own transform would leave helpers the page lacks.
+  await page.evaluate(`(async () => {
+    const buckets = navigator.storageBuckets;
+    const factory = buckets ? (await buckets.open('zav-wallet')).indexedDB : indexedDB;
+    await new Promise((resolve, reject) => {
+      const open = factory.open('zav_wallet_store', 1);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('values', 'readwrite');
+        const bytes = crypto.getRandomValues(new Uint8Array(60));
+        tx.objectStore('values').put('zs1.' + btoa(String.fromCharCode(...bytes)), 'zav_wallet_mnemonic_v1');
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
         };
-      }),
-  );
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  })()`);
 }
 
 it('offers to erase an unreadable store and restore from the phrase, in both themes', async () => {

@@ -1,5 +1,12 @@
 // Web store: a non-extractable AES-GCM key and the sealed values both live in
-// IndexedDB; script can use the key but never read it out.
+// IndexedDB; script can use the key but never read it out. The browser still
+// writes the key's bytes and the sealed values into the profile's files, and
+// a deleted entry, even a deleted database, lingers there until the browser
+// rewrites them (Chromium keeps one LevelDB per origin and compacts it when it
+// likes). So the database lives in a storage bucket of its own where the
+// browser has them: deleting the bucket deletes its files. A wipe deletes the
+// whole database (the bucket, or the database where there are no buckets) and
+// starts a new one for what survives.
 import {
   type KeyValueStore,
   type RawStore,
@@ -11,24 +18,62 @@ import {
 export * from './sealed_store';
 
 const DB_NAME = 'zav_wallet_store';
+const BUCKET = 'zav-wallet';
 const KEYS = 'keys';
 const VALUES = 'values';
 const DATA_KEY = 'data';
+
+interface StorageBuckets {
+  open(
+    name: string,
+    options?: { persisted?: boolean; durability?: 'strict' | 'relaxed' },
+  ): Promise<{
+    indexedDB: IDBFactory;
+  }>;
+  delete(name: string): Promise<void>;
+}
+
+function storageBuckets(): StorageBuckets | null {
+  const buckets = (globalThis.navigator as { storageBuckets?: StorageBuckets } | undefined)?.storageBuckets;
+  return typeof buckets?.open === 'function' && typeof buckets.delete === 'function' ? buckets : null;
+}
+
+// The bucket object is held for as long as its database is used: once it is
+// collected, Chromium silently drops the connections opened through it (their
+// transactions never end).
+let bucket: Promise<{ indexedDB: IDBFactory }> | null = null;
+
+/** The IndexedDB that holds the wallet: its bucket's, or the origin's where the browser has no buckets. */
+export async function walletIndexedDb(): Promise<IDBFactory> {
+  const buckets = storageBuckets();
+  if (buckets === null) return indexedDB;
+  if (bucket === null) {
+    const opening = buckets.open(BUCKET, { persisted: true, durability: 'strict' });
+    bucket = opening;
+    opening.catch(() => {
+      if (bucket === opening) bucket = null;
+    });
+  }
+  return (await bucket).indexedDB;
+}
 
 let database: Promise<IDBDatabase> | null = null;
 
 function openDatabase(): Promise<IDBDatabase> {
   if (database === null) {
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS);
-        request.result.createObjectStore(VALUES);
+    const opening = (async () => {
+      const factory = await walletIndexedDb();
+      const db = await openIn(factory);
+      // Let go when another tab wipes the wallet (or the bucket is deleted).
+      const release = () => {
+        db.close();
+        if (database === opening) database = null;
       };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-      request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-    });
+      db.onversionchange = release;
+      db.onclose = release;
+      if (factory !== indexedDB) await moveFromOriginDatabase(db);
+      return db;
+    })();
     database = opening;
     opening.catch(() => {
       if (database === opening) database = null;
@@ -37,6 +82,93 @@ function openDatabase(): Promise<IDBDatabase> {
     void navigator.storage?.persist?.().catch(() => false);
   }
   return database;
+}
+
+function openIn(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open(DB_NAME, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(KEYS);
+      request.result.createObjectStore(VALUES);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+  });
+}
+
+/** The origin's own wallet database when it exists (it is not made here), else null. */
+function openExisting(factory: IDBFactory): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    let absent = false;
+    const request = factory.open(DB_NAME);
+    request.onupgradeneeded = () => {
+      absent = true;
+      request.transaction?.abort();
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => (absent ? resolve(null) : reject(request.error));
+  });
+}
+
+function deleteIn(factory: IDBFactory): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const request = factory.deleteDatabase(DB_NAME);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be deleted'));
+    // Blocked: a tab that ignores the request still holds it; the deletion waits for it.
+  });
+}
+
+function entriesOf(db: IDBDatabase, storeName: string): Promise<[IDBValidKey, unknown][]> {
+  return new Promise((resolve, reject) => {
+    if (!db.objectStoreNames.contains(storeName)) return resolve([]);
+    const tx = db.transaction(storeName, 'readonly');
+    const keys = tx.objectStore(storeName).getAllKeys();
+    const values = tx.objectStore(storeName).getAll();
+    tx.oncomplete = () => resolve(keys.result.map((key, i) => [key, values.result[i]]));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
+// A wallet stored before its bucket existed is in the origin's database: it
+// moves into the bucket (only into an empty one) and the old database goes.
+async function moveFromOriginDatabase(target: IDBDatabase): Promise<void> {
+  const old = await openExisting(indexedDB);
+  if (old === null) return;
+  try {
+    const keys = await entriesOf(old, KEYS);
+    const values = await entriesOf(old, VALUES);
+    await new Promise<void>((resolve, reject) => {
+      const tx = target.transaction([KEYS, VALUES], 'readwrite');
+      const keyStore = tx.objectStore(KEYS);
+      const count = keyStore.count();
+      count.onsuccess = () => {
+        if (count.result > 0) return;
+        for (const [key, value] of keys) keyStore.put(value, key);
+        for (const [key, value] of values) tx.objectStore(VALUES).put(value, key);
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  } finally {
+    old.close();
+  }
+  await deleteIn(indexedDB);
+}
+
+/** Deletes the wallet's database with everything in it; the next use makes a new, empty one. */
+async function deleteDatabase(): Promise<void> {
+  const open = database;
+  database = null;
+  if (open !== null) (await open.catch(() => null))?.close();
+  const buckets = storageBuckets();
+  // The bucket's files go with it; a database alone leaves its entries in the origin's files.
+  if (buckets !== null) {
+    bucket = null;
+    await buckets.delete(BUCKET);
+  } else await deleteIn(indexedDB);
 }
 
 function transact<T>(
@@ -110,7 +242,7 @@ async function loadOrCreateWebKey(): Promise<CryptoKey> {
   return chosen;
 }
 
-// A new key in place of the old one, which no longer exists anywhere.
+// A new key in place of the old one (in a new database after a wipe).
 async function replaceWebKey(): Promise<CryptoKey> {
   const fresh = await generateWebKey();
   await transact(KEYS, 'readwrite', (store) => {
@@ -125,5 +257,6 @@ export function createPlatformStore(): KeyValueStore {
     new IndexedDbRawStore(),
     async () => webCryptoGcmCipher(await loadOrCreateWebKey()),
     async () => webCryptoGcmCipher(await replaceWebKey()),
+    deleteDatabase,
   );
 }

@@ -16,7 +16,8 @@ export interface KeyValueStore {
    * Replaces the data key, so that nothing sealed before (a deleted value's
    * remnant included) can be opened again. The values under `keep` are sealed
    * anew; one that can no longer be opened is dropped. Every other value must
-   * have been deleted first. Absent where values are not sealed.
+   * have been deleted first (where the raw storage can be erased whole, it is:
+   * the old key and values go with it). Absent where values are not sealed.
    */
   renewDataKey?(keep: readonly string[]): Promise<void>;
 }
@@ -165,12 +166,16 @@ export class SealedKeyValueStore implements KeyValueStore {
 
   /**
    * `makeCipher` gives the cipher of the stored data key (made on first use);
-   * `newCipher` stores a new data key in its place and gives its cipher.
+   * `newCipher` stores a new data key in its place and gives its cipher;
+   * `eraseAll`, where the platform has it, erases the raw storage and the key
+   * together (a database deleted whole), so a renewal leaves nothing of the
+   * old ones behind in the platform's files.
    */
   constructor(
     private readonly raw: RawStore,
     private readonly makeCipher: () => Promise<ValueCipher>,
     private readonly newCipher?: () => Promise<ValueCipher>,
+    private readonly eraseAll?: () => Promise<void>,
   ) {}
 
   async get(key: string): Promise<string | null> {
@@ -222,7 +227,8 @@ export class SealedKeyValueStore implements KeyValueStore {
       }
       // Deleted before the key changes: a stop in between leaves defaults, never
       // values that no key opens.
-      for (const key of keep) await this.raw.delete(key);
+      if (this.eraseAll !== undefined) await this.eraseAll();
+      else for (const key of keep) await this.raw.delete(key);
       const cipher = await newCipher();
       for (const [key, value] of values) await this.raw.set(key, await sealValue(cipher, value, key));
       return cipher;

@@ -47,11 +47,16 @@ async function openPage(context: BrowserContext): Promise<Page> {
 
 declare const zav: typeof import('./key_value_store.web');
 
-/** Raw IndexedDB access from inside the page. */
+/** Raw IndexedDB access from inside the page, to the wallet's database (in its bucket) or the origin's. */
 const rawIdb = `
-  function idb(storeName, mode, run) {
+  async function idb(storeName, mode, run, factory) {
+    factory = factory || (await zav.walletIndexedDb());
     return new Promise((resolve, reject) => {
-      const open = indexedDB.open('zav_wallet_store', 1);
+      const open = factory.open('zav_wallet_store', 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('keys');
+        open.result.createObjectStore('values');
+      };
       open.onerror = () => reject(open.error);
       open.onsuccess = () => {
         const tx = open.result.transaction(storeName, mode);
@@ -150,5 +155,31 @@ it('a renewed data key opens nothing sealed before, and reseals what is kept', a
     return [phrase, await store.get('zav_wallet_theme_mode_v1')];
   })()`);
   expect(after).toEqual(['SealedValueError', 'dark']);
+  await context.close();
+});
+
+it("moves a wallet stored in the origin's own database into its bucket, once", async () => {
+  const context = await siteContext();
+  const page = await openPage(context);
+  const outcome = await page.evaluate(`(async () => {
+    ${rawIdb}
+    // As an earlier version left it: a key and a sealed value in the origin's database.
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const sealed = zav.webCryptoGcmCipher(key);
+    const plain = new TextEncoder().encode('abandon ability able');
+    const box = await sealed.seal(plain, new TextEncoder().encode('zav-kv:zav_wallet_mnemonic_v1'));
+    let text = '';
+    for (const b of box) text += String.fromCharCode(b);
+    await idb('keys', 'readwrite', (s) => s.put(key, 'data'), indexedDB);
+    await idb('values', 'readwrite', (s) => s.put('zs1.' + btoa(text), 'zav_wallet_mnemonic_v1'), indexedDB);
+    const phrase = await zav.createPlatformStore().get('zav_wallet_mnemonic_v1');
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    return { bucket: typeof navigator.storageBuckets, phrase, originDatabases: names };
+  })()`);
+  expect(outcome).toEqual({ bucket: 'object', phrase: 'abandon ability able', originDatabases: [] });
+  await page.reload();
+  expect(await page.evaluate(() => zav.createPlatformStore().get('zav_wallet_mnemonic_v1'))).toBe(
+    'abandon ability able',
+  );
   await context.close();
 });

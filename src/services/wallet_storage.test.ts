@@ -183,6 +183,22 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
   expect(await storage.readThemeMode()).toBe('light');
 });
 
+it('keeps the device settings readable under the data key a wipe renews', async () => {
+  let key = defaultRandom(32);
+  const sealed = new SealedKeyValueStore(
+    new MemoryKeyValueStore(),
+    async () => nobleGcmCipher(key),
+    async () => nobleGcmCipher((key = defaultRandom(32))),
+  );
+  const device = new WalletStorage(sealed);
+  await device.saveMnemonic('abandon '.repeat(11) + 'about');
+  await device.saveThemeMode('dark');
+  await device.saveLockOnReturn(true);
+  await device.wipeWallet();
+  expect(await device.readMnemonic()).toBeNull();
+  expect([await device.readThemeMode(), await device.readLockOnReturn()]).toEqual(['dark', true]);
+});
+
 describe('damaged values fail and are left as they are', () => {
   it.each<[string, string, string, (s: WalletStorage) => Promise<unknown>, new (...a: never[]) => Error]>([
     [

@@ -226,7 +226,12 @@ export class WalletStorage {
     ]) {
       await this.store.delete(key);
     }
-    await this.store.renewDataKey?.([STORAGE_KEYS.activeNetwork, STORAGE_KEYS.themeMode]);
+    // The device's settings survive; under the new key, anything not resealed could never be read.
+    await this.store.renewDataKey?.([
+      STORAGE_KEYS.activeNetwork,
+      STORAGE_KEYS.themeMode,
+      STORAGE_KEYS.lockOnReturn,
+    ]);
   }
 
   private async readTextMaps(key: string): Promise<TextMap[]> {
