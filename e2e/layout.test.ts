@@ -138,6 +138,8 @@ async function checkEveryPage(scheme: Scheme, width: number): Promise<void> {
     for (const [button, title] of pages) {
       await page.getByRole('button', { name: button, exact: true }).click();
       await page.getByRole('heading', { name: title, exact: true }).waitFor();
+      // Two recipients, so that each row shows its "Remove recipient".
+      if (title === 'Send') await page.getByRole('button', { name: 'Add recipient', exact: true }).click();
       // Let the first answers (balances, estimates, the swap page's start) arrive.
       await page.waitForTimeout(600);
       await check(title.toLowerCase().replace(/[^a-z]+/g, '-'));
