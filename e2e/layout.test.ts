@@ -113,25 +113,47 @@ async function layoutFaults(page: Page, width: number): Promise<string[]> {
   return faults;
 }
 
+/** A page of a fresh browser store, and the check of what it shows, collected into `faults`. */
+async function freshPage(scheme: Scheme, width: number, faults: string[]) {
+  const { context, pageErrors } = await openContext(browser, { colorScheme: scheme });
+  const page = await context.newPage();
+  await page.setViewportSize({ width, height: 800 });
+  const check = async (name: string) => {
+    await grownToContent(page, width);
+    await screenshot(page, `layout-${width}-${scheme}-${name}`);
+    faults.push(...(await layoutFaults(page, width)).map((f) => `${name}: ${f}`));
+    await page.setViewportSize({ width, height: 800 });
+  };
+  return { context, pageErrors, page, check };
+}
+
 async function checkEveryPage(scheme: Scheme, width: number): Promise<void> {
   const { appUrl, mainUrl } = e2eUrls();
-  const { context, pageErrors } = await openContext(browser, { colorScheme: scheme });
-  try {
-    const page = await context.newPage();
-    await page.setViewportSize({ width, height: 800 });
-    const shot = (name: string) => screenshot(page, `layout-${width}-${scheme}-${name}`);
-    const all: string[] = [];
-    const check = async (name: string) => {
-      await grownToContent(page, width);
-      await shot(name);
-      all.push(...(await layoutFaults(page, width)).map((f) => `${name}: ${f}`));
-      await page.setViewportSize({ width, height: 800 });
-    };
+  const faults: string[] = [];
 
+  // Onboarding, a new wallet's phrase page, then home asking for the backup.
+  const fresh = await freshPage(scheme, width, faults);
+  try {
+    const { page, check } = fresh;
     await page.goto(appUrl);
     await page.getByRole('button', { name: 'Restore from recovery phrase' }).waitFor();
     await check('onboarding');
-    // A balance of many digits and a history with whole transaction ids to show.
+    await page.getByRole('button', { name: 'Create a new wallet' }).click();
+    await page.getByText(/^[a-z]+( [a-z]+){11}$/).waitFor();
+    await check('phrase');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Back up your recovery phrase' }).waitFor();
+    await check('home-backup-panel');
+    expect(fresh.pageErrors).toEqual([]);
+  } finally {
+    await fresh.context.close();
+  }
+
+  // Every page of a restored wallet with a balance of many digits and a
+  // history with whole transaction ids to show.
+  const restored = await freshPage(scheme, width, faults);
+  try {
+    const { page, check } = restored;
     await fund(mainUrl, addressOf(0, PHRASE), 12_345_678_901n);
     await restoreWallet(page, appUrl, PHRASE);
     await check('home');
@@ -146,11 +168,11 @@ async function checkEveryPage(scheme: Scheme, width: number): Promise<void> {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: 'Settings', exact: true }).waitFor();
     }
-    expect(all).toEqual([]);
-    expect(pageErrors).toEqual([]);
+    expect(restored.pageErrors).toEqual([]);
   } finally {
-    await context.close();
+    await restored.context.close();
   }
+  expect(faults).toEqual([]);
 }
 
 describe.each<Scheme>(['light', 'dark'])('%s theme', (scheme) => {

@@ -4,10 +4,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, List, Text, useTheme } from 'react-native-paper';
+import { Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { displayText } from '../errors';
 import { useWallet } from '../wallet_context';
+import { Button } from '../widgets/button';
 import { CheckboxRow } from '../widgets/checkbox_row';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 import { FormField } from '../widgets/form_parts';

@@ -45,6 +45,13 @@ export function CheckboxRow({ label, checked, onChange, disabled = false }: Chec
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, borderRadius: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 8,
+    minHeight: 48,
+    borderRadius: 4,
+  },
   label: { flex: 1, fontSize: 16 },
 });
