@@ -31,6 +31,11 @@ module.exports = defineConfig([
               importNames: ['TextInput', 'Button', 'IconButton'],
               message: 'Use FormField (widgets/form_parts), Button (widgets/button) or TooltipIconButton.',
             },
+            {
+              name: 'react-native',
+              importNames: ['TextInput'],
+              message: 'Use FormField (widgets/form_parts).',
+            },
           ],
         },
       ],
