@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -242,7 +242,9 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
   const deviceScheme = useColorScheme();
 
   useEffect(() => {
-    const listener = () => setVersion((v) => v + 1);
+    // Rebuilding the pages after a notification (start-up done, a balance
+    // arrived) is rendered in slices that give way to input.
+    const listener = () => startTransition(() => setVersion((v) => v + 1));
     service.addListener(listener);
     // Catch a notification that came before the listener was in place.
     listener();
