@@ -68,6 +68,8 @@ function openDatabase(): Promise<IDBDatabase> {
       const release = () => {
         db.close();
         if (database === opening) database = null;
+        // A deleted bucket's handle opens nothing: the next use asks for the bucket again.
+        bucket = null;
       };
       db.onversionchange = release;
       db.onclose = release;
