@@ -4,6 +4,7 @@ import { STORAGE_KEYS } from '../services/wallet_storage';
 import { FakeAuthenticator } from '../test_support/fake_authenticator';
 import { memoryPlatform, type MemoryPlatform } from '../test_support/memory_platform';
 import {
+  awayFor,
   renderApp,
   screenDevnet,
   storeWithNewWallet,
@@ -37,19 +38,6 @@ const lockSwitch = () => screen.getByLabelText(deviceLockLabel);
 async function turn(on: boolean) {
   await waitFor(() => expect(lockSwitch().props.disabled).toBe(false));
   await act(async () => fireEvent(lockSwitch(), 'valueChange', on));
-}
-
-async function awayFor(app: AppUnderTest, ms: number) {
-  const start = Date.now();
-  const clock = jest.spyOn(Date, 'now');
-  try {
-    clock.mockReturnValue(start);
-    act(() => app.platform.presence.emit('background'));
-    clock.mockReturnValue(start + ms);
-    await act(async () => app.platform.presence.emit('foreground'));
-  } finally {
-    clock.mockRestore();
-  }
 }
 
 describe('Lock with this device', () => {

@@ -8,6 +8,7 @@ import { memoryPlatform } from '../test_support/memory_platform';
 import { MemoryDeviceAuth } from '../platform/device_auth';
 import { STORAGE_KEYS } from '../services/wallet_storage';
 import {
+  awayFor,
   renderApp,
   renderWalletApp,
   screenDevnet,
@@ -223,19 +224,6 @@ describe('wipe', () => {
 
 describe('lock on return', () => {
   const minute = 60_000;
-
-  async function awayFor(app: AppUnderTest, ms: number) {
-    const start = Date.now();
-    const clock = jest.spyOn(Date, 'now');
-    try {
-      clock.mockReturnValue(start);
-      act(() => app.platform.presence.emit('background'));
-      clock.mockReturnValue(start + ms);
-      await act(async () => app.platform.presence.emit('foreground'));
-    } finally {
-      clock.mockRestore();
-    }
-  }
 
   it('is off by default; once on, more than a minute away locks over the page, which keeps its state', async () => {
     const auth = new MemoryDeviceAuth({ supported: true, answers: [true, false, true] });

@@ -106,6 +106,20 @@ export async function renderWalletApp(devnet: Devnet, options: RenderOptions = {
   return renderApp(devnet, { ...options, store: await storeWithNewWallet(devnet) });
 }
 
+/** The app hidden, then shown again `ms` later by the clock it reads. */
+export async function awayFor(app: AppUnderTest, ms: number): Promise<void> {
+  const start = Date.now();
+  const clock = jest.spyOn(Date, 'now');
+  try {
+    clock.mockReturnValue(start);
+    act(() => app.platform.presence.emit('background'));
+    clock.mockReturnValue(start + ms);
+    await act(async () => app.platform.presence.emit('foreground'));
+  } finally {
+    clock.mockRestore();
+  }
+}
+
 export const STAKER_PASSWORD = 'correct horse battery';
 let stakers = 0;
 /** An e-mail address no staking account of the test run has. */
