@@ -8,6 +8,7 @@ import { fakeCameraArgs, launchBrowser, openContext, screenshot, waitForText } f
 import { e2eUrls } from './env';
 import { expectDialogKeyboard, focused, tabTo, type Focused } from './keyboard';
 import { findTextFaults, zoomText } from './text_zoom';
+import { featurePages } from './wallet_pages';
 import { fund } from '../devnet/testing';
 import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
 import { PHRASE } from '../src/test_support/phrases';
@@ -62,22 +63,6 @@ async function createChecked(page: Page, scheme: Scheme): Promise<void> {
   }
   await page.getByRole('button', { name: 'Verify & continue' }).click();
 }
-
-/** Home buttons and the page each opens; built pages replace "Coming soon" under the same title. */
-const featurePages: [button: string, title: string][] = [
-  ['Send', 'Send'],
-  ['Receive', 'Receive'],
-  ['History', 'History'],
-  ['Staking', 'Staking'],
-  ['Multisig', 'Multisig'],
-  ['Watch', 'Watch'],
-  ['Referrals', 'Referrals'],
-  ['Price Alerts', 'Price Alerts'],
-  ['Connect Wallet & Swap (WalletConnect)', 'Connect Wallet & Swap'],
-  ['Offline Send', 'Send via Offline Signing'],
-  ['Sign Offline', 'Sign Offline Transaction'],
-  ['Settings', 'Settings'],
-];
 
 describe.each<Scheme>(['light', 'dark'])('in the %s theme', (scheme) => {
   it('onboarding, restore, creation, home and every feature page pass the WCAG 2 A/AA rules', async () => {

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openContext, screenshot } from './browser';
 import { e2eUrls } from './env';
 import { findTextFaults } from './text_zoom';
-import { restoreWallet } from './wallet_pages';
+import { featurePages, restoreWallet } from './wallet_pages';
 import { fund } from '../devnet/testing';
 import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
 import { PHRASE } from '../src/test_support/phrases';
@@ -27,22 +27,6 @@ type Scheme = 'light' | 'dark';
 const widths = { phone: 360, desktop: 1280 } as const;
 const columnMax = 640;
 const touchMin = 44;
-
-/** The home buttons of the pages, with each page's title. */
-const pages: [button: string, title: string][] = [
-  ['Send', 'Send'],
-  ['Receive', 'Receive'],
-  ['History', 'History'],
-  ['Staking', 'Staking'],
-  ['Multisig', 'Multisig'],
-  ['Watch', 'Watch'],
-  ['Referrals', 'Referrals'],
-  ['Price Alerts', 'Price Alerts'],
-  ['Connect Wallet & Swap (WalletConnect)', 'Connect Wallet & Swap'],
-  ['Offline Send', 'Send via Offline Signing'],
-  ['Sign Offline', 'Sign Offline Transaction'],
-  ['Settings', 'Settings'],
-];
 
 interface Control {
   name: string;
@@ -157,7 +141,7 @@ async function checkEveryPage(scheme: Scheme, width: number): Promise<void> {
     await fund(mainUrl, addressOf(0, PHRASE), 12_345_678_901n);
     await restoreWallet(page, appUrl, PHRASE);
     await check('home');
-    for (const [button, title] of pages) {
+    for (const [button, title] of featurePages) {
       await page.getByRole('button', { name: button, exact: true }).click();
       await page.getByRole('heading', { name: title, exact: true }).waitFor();
       // Two recipients, so that each row shows its "Remove recipient".

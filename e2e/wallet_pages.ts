@@ -8,6 +8,22 @@ import { screenshot, waitForText } from './browser';
 // Steps the browser journeys share: a restored wallet, pages captured in both
 // themes, and every broadcast checked by the independent verifier.
 
+/** Home buttons and the page each opens; built pages replace "Coming soon" under the same title. */
+export const featurePages: readonly [button: string, title: string][] = [
+  ['Send', 'Send'],
+  ['Receive', 'Receive'],
+  ['History', 'History'],
+  ['Staking', 'Staking'],
+  ['Multisig', 'Multisig'],
+  ['Watch', 'Watch'],
+  ['Referrals', 'Referrals'],
+  ['Price Alerts', 'Price Alerts'],
+  ['Connect Wallet & Swap (WalletConnect)', 'Connect Wallet & Swap'],
+  ['Offline Send', 'Send via Offline Signing'],
+  ['Sign Offline', 'Sign Offline Transaction'],
+  ['Settings', 'Settings'],
+];
+
 /** Restores `phrase` through onboarding and waits for home. */
 export async function restoreWallet(page: Page, appUrl: string, phrase: string): Promise<void> {
   await page.goto(appUrl);
