@@ -1,6 +1,6 @@
 // One transaction as the gateway reports it, a link to the block explorer and,
 // for a pending transaction this installation sent, the fee bump.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { RootScreenProps } from './routes';
 import { useShown } from '../widgets/use_shown';
 import { Button } from '../widgets/button';
+import { useConfirm } from '../widgets/use_confirm';
 
 export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'>) {
   const { txid } = route.params;
@@ -115,24 +116,7 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
 
 /** The bump's review: `ask` resolves true on "Bump", false on "Cancel", a dismissal or the page going away. */
 function useBumpReview(): { ask: (plan: BumpPlan) => Promise<boolean>; dialog: ReactNode } {
-  const [plan, setPlan] = useState<BumpPlan | null>(null);
-  const answer = useRef<((bump: boolean) => void) | null>(null);
-  const ask = useCallback(
-    (next: BumpPlan) =>
-      new Promise<boolean>((resolve) => {
-        answer.current?.(false);
-        answer.current = resolve;
-        setPlan(next);
-      }),
-    [],
-  );
-  const close = useCallback((bump: boolean) => {
-    const resolve = answer.current;
-    answer.current = null;
-    setPlan(null);
-    resolve?.(bump);
-  }, []);
-  useEffect(() => () => answer.current?.(false), []);
+  const { asked: plan, ask, answer: close } = useConfirm<BumpPlan>();
   const cancel = () => close(false);
   const dialog = plan !== null && (
     <AppDialog

@@ -3,7 +3,7 @@
 // total with its dollar estimate, then "Cancel" or "Send". When the gateway
 // kept the wallet from checking the spent coins, "Send" waits for a second,
 // explicit confirmation.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { AppDialog } from './app_dialog';
 import { CheckboxRow } from './checkbox_row';
 import { breakAnywhere, monoFont, warningColor } from './form_parts';
 import { Button } from './button';
+import { useConfirm } from './use_confirm';
 
 export const uncheckedCoinsWarning =
   'The gateway did not let the wallet check what these coins hold. A dishonest gateway could make this ' +
@@ -99,26 +100,9 @@ export function usePaymentReview(price: ZavPrice | null): {
   ask: (review: PaymentReview) => Promise<boolean>;
   dialog: ReactNode;
 } {
-  const [review, setReview] = useState<PaymentReview | null>(null);
-  const answer = useRef<((send: boolean) => void) | null>(null);
-  const ask = useCallback(
-    (next: PaymentReview) =>
-      new Promise<boolean>((resolve) => {
-        answer.current?.(false);
-        answer.current = resolve;
-        setReview(next);
-      }),
-    [],
-  );
-  const close = useCallback((send: boolean) => {
-    const resolve = answer.current;
-    answer.current = null;
-    setReview(null);
-    resolve?.(send);
-  }, []);
+  const { asked: review, ask, answer: close } = useConfirm<PaymentReview>();
   const cancel = useCallback(() => close(false), [close]);
   const send = useCallback(() => close(true), [close]);
-  useEffect(() => () => answer.current?.(false), []);
   return {
     ask,
     dialog: <PaymentReviewDialog review={review} price={price} onCancel={cancel} onSend={send} />,
