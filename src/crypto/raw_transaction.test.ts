@@ -44,23 +44,28 @@ const signed = buildAndSignTransaction(
   { locktime: 77 },
 );
 
+/** `tx`'s inputs and outputs are those the independent reader found in `ref`. */
+function expectInputsAndOutputsAsRead(tx: ReturnType<typeof parseRawTransactionHex>, ref: Transaction) {
+  expect(tx.inputs.map((i) => [i.txid, i.vout, i.sequence, bytesToHex(i.scriptSig)])).toEqual(
+    ref.ins.map((i) => [
+      Buffer.from(i.hash).reverse().toString('hex'),
+      i.index,
+      i.sequence,
+      Buffer.from(i.script).toString('hex'),
+    ]),
+  );
+  expect(tx.outputs.map((o) => [o.valueSatoshis, bytesToHex(o.scriptPubKey)])).toEqual(
+    ref.outs.map((o) => [o.value, Buffer.from(o.script).toString('hex')]),
+  );
+}
+
 describe('parseRawTransactionHex', () => {
   it('reads what an independent parser reads, id included', () => {
     const tx = parseRawTransactionHex(bytesToHex(signed).toUpperCase());
     const ref = Transaction.fromBuffer(Buffer.from(signed));
     expect(tx.txid).toBe(ref.getId());
     expect([tx.version, tx.locktime]).toEqual([ref.version, ref.locktime]);
-    expect(tx.inputs.map((i) => [i.txid, i.vout, i.sequence, bytesToHex(i.scriptSig)])).toEqual(
-      ref.ins.map((i) => [
-        Buffer.from(i.hash).reverse().toString('hex'),
-        i.index,
-        i.sequence,
-        Buffer.from(i.script).toString('hex'),
-      ]),
-    );
-    expect(tx.outputs.map((o) => [o.valueSatoshis, bytesToHex(o.scriptPubKey)])).toEqual(
-      ref.outs.map((o) => [BigInt(o.value), Buffer.from(o.script).toString('hex')]),
-    );
+    expectInputsAndOutputsAsRead(tx, ref);
   });
 
   const hex = bytesToHex(signed);
@@ -226,17 +231,7 @@ describeWithData("Core's valid transactions", peerDataJson<CoreTxCase[]>('tx_val
       const tx = parseRawTransactionHex(hex);
       const ref = Transaction.fromHex(hex);
       expect([tx.txid, tx.version, tx.locktime]).toEqual([ref.getId(), ref.version >>> 0, ref.locktime]);
-      expect(tx.inputs.map((i) => [i.txid, i.vout, i.sequence, bytesToHex(i.scriptSig)])).toEqual(
-        ref.ins.map((i) => [
-          Buffer.from(i.hash).reverse().toString('hex'),
-          i.index,
-          i.sequence,
-          Buffer.from(i.script).toString('hex'),
-        ]),
-      );
-      expect(tx.outputs.map((o) => [o.valueSatoshis, bytesToHex(o.scriptPubKey)])).toEqual(
-        ref.outs.map((o) => [o.value, Buffer.from(o.script).toString('hex')]),
-      );
+      expectInputsAndOutputsAsRead(tx, ref);
     }
   });
 });
