@@ -8,6 +8,7 @@ import { expectAccessible } from './axe';
 import { launchBrowser, openContext, screenshot, waitForText, type GuardedContext } from './browser';
 import { e2eUrls } from './env';
 import { focused } from './keyboard';
+import { wipeFromSettings } from './wallet_pages';
 
 // Staking, referrals, price alerts and settings in the web export against the
 // devnet: two accounts (a referrer and the member it brings), deposits and
@@ -255,12 +256,7 @@ it('stakes, refers, withdraws to the chain, and runs the settings through to a w
   await screenshot(a, 'account-15-wipe-dialog');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
-  await a.getByRole('button', { name: 'Wipe wallet' }).click();
-  await a
-    .getByRole('dialog', { name: 'Wipe wallet?' })
-    .getByRole('button', { name: 'Wipe', exact: true })
-    .click();
-  await waitForText(a, 'Restore from recovery phrase');
+  await wipeFromSettings(a);
   await a.reload();
   await waitForText(a, 'Restore from recovery phrase');
   expect(await backgroundOf(a)).toBe(darkBackground);

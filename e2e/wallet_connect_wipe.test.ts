@@ -2,9 +2,9 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openContext, screenshot, waitForText } from './browser';
+import { launchBrowser, openContext, screenshot } from './browser';
 import { e2eUrls } from './env';
-import { restoreWallet } from './wallet_pages';
+import { restoreWallet, wipeFromSettings } from './wallet_pages';
 
 // A wipe in the browser forgets the WalletConnect client's pairing and session
 // as well: its IndexedDB database and its localStorage keys are empty after it.
@@ -77,12 +77,7 @@ it('wipes the WalletConnect pairing and session with the wallet', async () => {
     expect((await libraryStorage(page)).indexed).toHaveLength(2);
 
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    await page.getByRole('button', { name: 'Wipe wallet' }).click();
-    await page
-      .getByRole('dialog', { name: 'Wipe wallet?' })
-      .getByRole('button', { name: 'Wipe', exact: true })
-      .click();
-    await waitForText(page, 'Restore from recovery phrase');
+    await wipeFromSettings(page);
     await screenshot(page, 'wallet-connect-wiped-onboarding');
 
     expect(await libraryStorage(page)).toEqual({ local: ['unrelated_setting'], indexed: [] });

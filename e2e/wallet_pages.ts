@@ -34,6 +34,16 @@ export async function restoreWallet(page: Page, appUrl: string, phrase: string):
   await waitForText(page, 'Zavorantix Mainnet');
 }
 
+/** Wipes the wallet from the settings page, confirmed, and waits for onboarding. */
+export async function wipeFromSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Wipe wallet' }).click();
+  await page
+    .getByRole('dialog', { name: 'Wipe wallet?' })
+    .getByRole('button', { name: 'Wipe', exact: true })
+    .click();
+  await waitForText(page, 'Restore from recovery phrase');
+}
+
 /** Screenshots of the page as it is, light then dark, each checked for accessibility. */
 export async function capture(page: Page, name: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {

@@ -10,7 +10,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { STORAGE_KEYS } from '../src/services/wallet_storage';
 import { screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
-import { restoreWallet } from './wallet_pages';
+import { restoreWallet, wipeFromSettings } from './wallet_pages';
 
 // What a wipe leaves on the disk of a browser profile: after "Wipe wallet" and
 // closing the browser, no file of the profile holds a sealed value of the
@@ -147,12 +147,7 @@ it('leaves neither the sealed values nor their key in the profile after a wipe',
   await page.goto(appUrl);
   await waitForText(page, 'Zavorantix Mainnet');
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await page.getByRole('button', { name: 'Wipe wallet' }).click();
-  await page
-    .getByRole('dialog', { name: 'Wipe wallet?' })
-    .getByRole('button', { name: 'Wipe', exact: true })
-    .click();
-  await waitForText(page, 'Restore from recovery phrase');
+  await wipeFromSettings(page);
   await ctx.close();
 
   const after = await profileFiles(profile);
