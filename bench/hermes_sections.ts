@@ -3,7 +3,7 @@
 // watch addresses, and a send through the platform's fetch.
 import { mainnetConfig } from '../src/config/network_config';
 import { serviceUrlProblem } from '../src/config/service_url';
-import { accountNodeFromSeed, ReceiveChain, seedFromPhrase } from '../src/crypto/keys';
+import { accountNodeFromSeed, deriveKey, hash160, ReceiveChain, seedFromPhrase } from '../src/crypto/keys';
 import { deriveXpubAddresses, deriveAccountXpub } from '../src/crypto/xpub';
 import type { WalletService } from '../src/services/wallet_service';
 import { bench, BENCH_PHRASE, benchPair, pairRatioLine } from './harness';
@@ -43,6 +43,32 @@ benchPair(
     // The public derivation from the xpub must land on the private one's addresses.
     check: (addresses: string[], { expected }: Sources) => {
       if (addresses.join() !== expected.join()) throw new Error('watch and receive addresses differ');
+    },
+  },
+);
+
+// Key preparation after unlock, as the home screen starts it, until every
+// key is there: the seed once, then 200 keys in the phone's batches.
+let prepared: WalletService | null = null;
+bench(
+  'hermes: key preparation, 200 indices, until done',
+  async (values: Map<string, string>) => {
+    const service = await boot(values, 200);
+    const start = performance.now();
+    await service.prepareKeys();
+    prepared = service;
+    return performance.now() - start;
+  },
+  {
+    setup: () => storedWallet(200),
+    runs: 3,
+    selfTimed: true,
+    // The background work must have left the first and the last key known.
+    check: () => {
+      for (const index of [0, 199]) {
+        const hash = hash160(deriveKey(index, BENCH_PHRASE, config).publicKey);
+        if (prepared?._indexForPubkeyHash(hash) !== index) throw new Error(`key ${index} not prepared`);
+      }
     },
   },
 );

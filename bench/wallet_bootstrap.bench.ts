@@ -21,7 +21,7 @@ bench(
     const gateway = new StandInGateway();
     const service = await boot(values, 20, { fetch: gateway.fetch });
     // The home screen shows and starts the key work; the user presses send.
-    service.prepareKeys();
+    void service.prepareKeys();
     return timedSend(service, gateway);
   },
   { setup: () => storedWallet(20), runs: 9, selfTimed: true },

@@ -83,7 +83,7 @@ export function HomeScreen() {
   useEffect(() => {
     // Start-up left the seed and keys for later: work them out now, behind the
     // home screen, so that the first send does not wait for them.
-    service.prepareKeys();
+    void service.prepareKeys();
   }, [service]);
 
   // A switch selects the network at once and derives its addresses after:

@@ -13,6 +13,7 @@ import { deriveAccountXpub, receiveChainOfXpub } from '../crypto/xpub';
 import { StateError } from '../errors';
 import { inIdleSlices, whenIdle, type IdleScheduler } from './idle_slices';
 import { KeyDeriver, type AccountKeys } from './key_deriver';
+import { PREPARE_BATCH } from './prepare_batch';
 import { SerialQueue } from './serial_queue';
 import { NO_WALLET, WIPED, type WalletState } from './wallet_state';
 
@@ -194,19 +195,23 @@ export class WalletKeys {
   }
 
   /**
-   * Works out the seed and the keys of every known index in the background:
-   * one key after the other in the page's idle time, so that a slow device
-   * keeps drawing and answering meanwhile.
+   * Works out the seed and the keys of every known index in the background,
+   * in the page's idle time (PREPARE_BATCH keys a slice), so that a slow
+   * device keeps drawing and answering meanwhile. Settles when done.
    */
-  prepareKeys(): void {
-    if (this.state.mnemonic === null) return;
+  prepareKeys(): Promise<void> {
+    if (this.state.mnemonic === null) return Promise.resolve();
     const { epoch } = this;
-    void inIdleSlices(
-      [...this._addressIndices],
-      async (index) => {
+    const indices = [...this._addressIndices];
+    const batches: number[][] = [];
+    for (let at = 0; at < indices.length; at += PREPARE_BATCH)
+      batches.push(indices.slice(at, at + PREPARE_BATCH));
+    return inIdleSlices(
+      batches,
+      async (batch) => {
         // A switch or a wipe since: the work is no longer wanted.
         if (epoch !== this.epoch) return false;
-        for (const key of await this.ensureKeys([index])) key.privateKey.fill(0);
+        for (const key of await this.ensureKeys(batch)) key.privateKey.fill(0);
       },
       this.idle,
     ).catch(() => undefined);

@@ -174,10 +174,11 @@ export class WalletService {
   /**
    * Starts the seed work and the keys of every known index in the background
    * (the home screen calls it once shown), so that the first send does not
-   * wait for them. A failure here shows again where a key is needed.
+   * wait for them; settles when they are done. A failure here shows again
+   * where a key is needed.
    */
-  prepareKeys(): void {
-    this.keys.prepareKeys();
+  prepareKeys(): Promise<void> {
+    return this.keys.prepareKeys();
   }
   _requireKey(): DerivedKey {
     return this.keys.requireKey();
