@@ -38,6 +38,7 @@ import {
   WarningText,
 } from '../widgets/form_parts';
 import { uncheckedCoinsWarning, usePaymentReview } from '../widgets/payment_review_dialog';
+import { ScanQrButton, ShowQrButton } from '../widgets/qr_buttons';
 import { useQrHandOver } from '../widgets/qr_hand_over';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './scan_request';
@@ -294,12 +295,8 @@ export function MultisigScreen() {
           mono={11}
         />
         <View style={[formStyles.row, styles.row]}>
-          <Button mode="outlined" icon="qrcode" onPress={showQr} style={formStyles.half}>
-            Show as QR
-          </Button>
-          <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={formStyles.half}>
-            Scan QR
-          </Button>
+          <ShowQrButton onPress={showQr} style={formStyles.half} />
+          <ScanQrButton onPress={() => void scan()} style={formStyles.half} />
         </View>
         <View style={[formStyles.row, styles.row]}>
           <Button mode="contained" onPress={() => void sign()} style={formStyles.half}>

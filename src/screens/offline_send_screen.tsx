@@ -23,6 +23,7 @@ import {
 } from '../widgets/form_parts';
 import { OutputList } from '../widgets/output_list';
 import { uncheckedCoinsWarning, usePaymentReview } from '../widgets/payment_review_dialog';
+import { ScanQrButton, ShowQrButton } from '../widgets/qr_buttons';
 import { useQrHandOver } from '../widgets/qr_hand_over';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './scan_request';
@@ -201,9 +202,7 @@ export function OfflineSendScreen() {
       <SectionDivider />
       <SectionHeading>2. Send the request to the offline device</SectionHeading>
       <FormField label="Request JSON" value={request?.text ?? ''} lines={8} mono={11} readOnly />
-      <Button mode="outlined" icon="qrcode" onPress={showQr} style={formStyles.button}>
-        Show as QR
-      </Button>
+      <ShowQrButton onPress={showQr} />
 
       <SectionDivider />
       <SectionHeading>3. Import the signed transaction and broadcast</SectionHeading>
@@ -214,9 +213,7 @@ export function OfflineSendScreen() {
         lines={4}
         mono={11}
       />
-      <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={formStyles.button}>
-        Scan QR
-      </Button>
+      <ScanQrButton onPress={() => void scan()} />
       {review !== null && (
         <View style={styles.review}>
           <OutputList title="This transaction pays" outputs={review.outputs} />

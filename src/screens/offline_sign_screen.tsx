@@ -22,6 +22,7 @@ import {
   WarningText,
 } from '../widgets/form_parts';
 import { OutputList } from '../widgets/output_list';
+import { ScanQrButton, ShowQrButton } from '../widgets/qr_buttons';
 import { useQrHandOver } from '../widgets/qr_hand_over';
 import { ErrorText } from '../widgets/result_text';
 import { scanQr } from './scan_request';
@@ -130,9 +131,7 @@ export function OfflineSignScreen() {
           )}
         </View>
       )}
-      <Button mode="outlined" icon="qrcode-scan" onPress={() => void scan()} style={formStyles.button}>
-        Scan QR
-      </Button>
+      <ScanQrButton onPress={() => void scan()} />
       <Button mode="contained" onPress={() => void sign()} disabled={signing} style={formStyles.button}>
         {signing ? 'Signing...' : 'Sign'}
       </Button>
@@ -143,9 +142,7 @@ export function OfflineSignScreen() {
           <SectionDivider />
           <SectionHeading>Signed transaction -- hand this back to the online device</SectionHeading>
           <MonoText size={11}>{signedHex}</MonoText>
-          <Button mode="outlined" icon="qrcode" onPress={showQr} style={formStyles.button}>
-            Show as QR
-          </Button>
+          <ShowQrButton onPress={showQr} />
         </>
       )}
       {qr.dialog}
