@@ -4,6 +4,7 @@ import { deriveAccountXpub } from '../crypto/xpub';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { addressOf, OTHER_PHRASE, PHRASE, startService } from './__fixtures__/wallet_fixtures';
 import type { IdleScheduler, IdleSlice } from './idle_slices';
+import type { WalletService } from './wallet_service';
 import { STORAGE_KEYS, WalletStorage } from './wallet_storage';
 
 const RECORD = STORAGE_KEYS.receiveChainPrefix;
@@ -32,6 +33,18 @@ async function recordOf(store: MemoryKeyValueStore, network = 'mainnet') {
 const untilSettled = async (check: () => boolean) => {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
 };
+
+/** Whether the service already has the key at an index, asked by its public key hash. */
+function keysKnownTo(service: WalletService, indices: number[]): (index: number) => boolean {
+  const hashes = indices.map((i) => hash160(deriveKey(i, PHRASE, mainnetConfig).publicKey));
+  return (i) => {
+    try {
+      return service._indexForPubkeyHash(hashes[i]!) === i;
+    } catch {
+      return false;
+    }
+  };
+}
 
 describe('WalletService start-up without key work', () => {
   it('writes the receive chain record once on a store without one, then starts from it', async () => {
@@ -101,14 +114,7 @@ describe('WalletService start-up without key work', () => {
     const store = await storeWith(indices);
     await startService(store);
     const service = await startService(store);
-    const hashes = indices.map((i) => hash160(deriveKey(i, PHRASE, mainnetConfig).publicKey));
-    const known = (i: number) => {
-      try {
-        return service._indexForPubkeyHash(hashes[i]!) === i;
-      } catch {
-        return false;
-      }
-    };
+    const known = keysKnownTo(service, indices);
     // Start-up left the keys for later.
     expect(known(0)).toBe(false);
     service.prepareKeys();
@@ -123,14 +129,7 @@ describe('WalletService start-up without key work', () => {
     const slices: ((slice: IdleSlice) => void)[] = [];
     const idle: IdleScheduler = (run) => void slices.push(run);
     const service = await startService(store, undefined, { idle });
-    const hashes = indices.map((i) => hash160(deriveKey(i, PHRASE, mainnetConfig).publicKey));
-    const known = (i: number) => {
-      try {
-        return service._indexForPubkeyHash(hashes[i]!) === i;
-      } catch {
-        return false;
-      }
-    };
+    const known = keysKnownTo(service, indices);
     const grant = async (timeLeft: number) => {
       expect(slices).toHaveLength(1);
       slices.shift()!({ timeRemaining: () => timeLeft });
