@@ -8,7 +8,7 @@ import { fakeCameraArgs, launchBrowser, openContext, screenshot, waitForText } f
 import { e2eUrls } from './env';
 import { expectDialogKeyboard, focused, tabTo, type Focused } from './keyboard';
 import { findTextFaults, zoomText } from './text_zoom';
-import { featurePages } from './wallet_pages';
+import { answerQuiz, featurePages } from './wallet_pages';
 import { fund } from '../devnet/testing';
 import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
 import { PHRASE } from '../src/test_support/phrases';
@@ -56,12 +56,7 @@ async function createChecked(page: Page, scheme: Scheme): Promise<void> {
   await waitForText(page, "One or more words don't match. Check your written-down phrase and try again.");
   await expectAccessible(page, `${scheme} quiz with error`);
   await screenshot(page, `a11y-${scheme}-quiz-error`);
-  const fields = page.getByRole('textbox', { name: /^Word #\d+$/ });
-  for (const field of await fields.all()) {
-    const position = Number((await field.getAttribute('aria-label'))?.slice('Word #'.length)) - 1;
-    await field.fill(words[position]!);
-  }
-  await page.getByRole('button', { name: 'Verify & continue' }).click();
+  await answerQuiz(page, words);
 }
 
 describe.each<Scheme>(['light', 'dark'])('in the %s theme', (scheme) => {

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openContext, waitForText } from './browser';
 import { e2eUrls } from './env';
-import { capture } from './wallet_pages';
+import { answerQuiz, capture } from './wallet_pages';
 
 // A new wallet whose quiz was skipped is asked for its backup on home until the
 // quiz is passed; settings shows the phrase again. The phrase never reaches an address.
@@ -21,13 +21,7 @@ async function passQuiz(page: Page, phrase: string): Promise<void> {
   await page.getByRole('checkbox', { name: 'I have written down my recovery phrase', exact: true }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await waitForText(page, 'Confirm your backup');
-  const words = phrase.split(' ');
-  const fields = page.getByRole('textbox', { name: /^Word #\d+$/ });
-  for (const field of await fields.all()) {
-    const label = (await field.getAttribute('aria-label')) ?? '';
-    await field.fill(words[Number(label.slice('Word #'.length)) - 1]!);
-  }
-  await page.getByRole('button', { name: 'Verify & continue' }).click();
+  await answerQuiz(page, phrase.split(' '));
 }
 
 describe.each([390, 1280])('at %i px', (width) => {

@@ -34,6 +34,16 @@ export async function restoreWallet(page: Page, appUrl: string, phrase: string):
   await waitForText(page, 'Zavorantix Mainnet');
 }
 
+/** Answers the backup quiz with the words of the phrase it asks for, and sends it. */
+export async function answerQuiz(page: Page, words: string[]): Promise<void> {
+  const fields = page.getByRole('textbox', { name: /^Word #\d+$/ });
+  for (const field of await fields.all()) {
+    const label = (await field.getAttribute('aria-label')) ?? '';
+    await field.fill(words[Number(label.slice('Word #'.length)) - 1]!);
+  }
+  await page.getByRole('button', { name: 'Verify & continue' }).click();
+}
+
 /** Wipes the wallet from the settings page, confirmed, and waits for onboarding. */
 export async function wipeFromSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Wipe wallet' }).click();
