@@ -226,16 +226,19 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      {spendable !== null && (
-        <View style={styles.spendable}>
-          <Text style={styles.fill}>{`Spendable: ${formatZav(spendable)} ZAV`}</Text>
-          {!several && (
-            <Button compact disabled={estimate === null} onPress={() => void sendAll()}>
-              Send all
-            </Button>
-          )}
-        </View>
-      )}
+      {/* The line keeps its room while the coins load, so the form below does not jump. */}
+      <View style={styles.spendable}>
+        {spendable !== null && (
+          <>
+            <Text style={styles.fill}>{`Spendable: ${formatZav(spendable)} ZAV`}</Text>
+            {!several && (
+              <Button compact disabled={estimate === null} onPress={() => void sendAll()}>
+                Send all
+              </Button>
+            )}
+          </>
+        )}
+      </View>
       {rows.map((row, i) => (
         <RecipientRow
           key={row.id}

@@ -2,7 +2,6 @@
 // and its backup, the wipe, the network switch, and the settings (theme and
 // lock on return survive a wipe; the browser's device lock goes with it).
 import { generateMnemonic, validateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
 
 import type { ZavNetwork } from '../config/network_config';
 import { ArgumentError, StateError } from '../errors';
@@ -11,6 +10,10 @@ import type { WalletState } from './wallet_state';
 import type { ThemeMode } from './wallet_storage';
 
 const PLAIN_WORDS = /^[a-z]+( [a-z]+)*$/;
+
+// The word list is needed only to create or restore a wallet: on the web it
+// comes in a chunk of its own then, not with the first page.
+const englishWords = () => import('@scure/bip39/wordlists/english.js').then((m) => m.wordlist);
 
 export class WalletLifecycle {
   private _ready = false;
@@ -59,7 +62,7 @@ export class WalletLifecycle {
   }
 
   async createNewWallet(): Promise<string> {
-    const phrase = generateMnemonic(wordlist, 128);
+    const phrase = generateMnemonic(await englishWords(), 128);
     await this.adoptPhrase(phrase, false);
     return phrase;
   }
@@ -67,7 +70,11 @@ export class WalletLifecycle {
   async restoreWallet(phrase: string): Promise<void> {
     // The library folds look-alikes (no-break spaces, full-width letters) before
     // checking; the stored phrase must be the plain words themselves.
-    if (typeof phrase !== 'string' || !PLAIN_WORDS.test(phrase) || !validateMnemonic(phrase, wordlist)) {
+    if (
+      typeof phrase !== 'string' ||
+      !PLAIN_WORDS.test(phrase) ||
+      !validateMnemonic(phrase, await englishWords())
+    ) {
       throw new ArgumentError('Invalid recovery phrase');
     }
     // A phrase typed in from its written copy is backed up already.
