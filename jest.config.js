@@ -25,6 +25,7 @@ module.exports = {
     {
       displayName: 'node',
       ...inNode,
+      setupFiles: ['<rootDir>/jest.node.setup.ts'],
       testMatch: [
         '<rootDir>/src/{crypto,config,models,services}/**/*.test.ts',
         '<rootDir>/src/*.test.ts',

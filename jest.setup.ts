@@ -9,6 +9,9 @@ jest.mock(
 jest.mock('./src/services/ur_loader', () => ({
   loadUrParts: async () => require('./src/services/ur_parts'),
 }));
+jest.mock('./src/services/word_list_loader', () => ({
+  loadEnglishWords: async () => require('@scure/bip39/wordlists/english.js').wordlist,
+}));
 
 // The WalletConnect client's phone storage has no native module here; the
 // package's own in-memory stand-in takes its place.

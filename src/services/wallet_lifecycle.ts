@@ -6,14 +6,11 @@ import { generateMnemonic, validateMnemonic } from '@scure/bip39';
 import type { ZavNetwork } from '../config/network_config';
 import { ArgumentError, StateError } from '../errors';
 import type { WalletKeys } from './wallet_keys';
+import { loadEnglishWords } from './word_list_loader';
 import type { WalletState } from './wallet_state';
 import type { ThemeMode } from './wallet_storage';
 
 const PLAIN_WORDS = /^[a-z]+( [a-z]+)*$/;
-
-// The word list is needed only to create or restore a wallet: on the web it
-// comes in a chunk of its own then, not with the first page.
-const englishWords = () => import('@scure/bip39/wordlists/english.js').then((m) => m.wordlist);
 
 export class WalletLifecycle {
   private _ready = false;
@@ -62,7 +59,7 @@ export class WalletLifecycle {
   }
 
   async createNewWallet(): Promise<string> {
-    const phrase = generateMnemonic(await englishWords(), 128);
+    const phrase = generateMnemonic(await loadEnglishWords(), 128);
     await this.adoptPhrase(phrase, false);
     return phrase;
   }
@@ -73,7 +70,7 @@ export class WalletLifecycle {
     if (
       typeof phrase !== 'string' ||
       !PLAIN_WORDS.test(phrase) ||
-      !validateMnemonic(phrase, await englishWords())
+      !validateMnemonic(phrase, await loadEnglishWords())
     ) {
       throw new ArgumentError('Invalid recovery phrase');
     }

@@ -1,0 +1,51 @@
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import type { Browser, Route } from 'playwright-core';
+
+import { launchBrowser, openContext, waitForText } from './browser';
+import { e2eUrls } from './env';
+import { capture, restoreWallet } from './wallet_pages';
+
+// The send page's form stays where it was first drawn when the spendable
+// figure arrives: a field that jumps under the finger takes the wrong tap.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe.each([390, 1280])('at %i px', (width) => {
+  it('keeps the recipient form in place while the coins load', async () => {
+    const { appUrl } = e2eUrls();
+    const { context, outside, pageErrors, cspViolations } = await openContext(browser);
+    const page = await context.newPage();
+    await page.setViewportSize({ width, height: 844 });
+    await restoreWallet(page, appUrl, generateMnemonic(wordlist));
+    // The coins' answer is held back, as on a slow line.
+    const held: Route[] = [];
+    let release = false;
+    await page.route('**/utxos', (route) => {
+      if (release) return route.continue();
+      held.push(route);
+    });
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    const address = page.getByLabel('Destination address', { exact: true });
+    const add = page.getByRole('button', { name: 'Add recipient' });
+    await address.waitFor();
+    await add.waitFor();
+    const before = [(await address.boundingBox())!.y, (await add.boundingBox())!.y];
+
+    release = true;
+    for (const route of held.splice(0)) await route.continue();
+    await waitForText(page, /^Spendable: 0(\.0+)? ZAV$/);
+    expect([(await address.boundingBox())!.y, (await add.boundingBox())!.y]).toEqual(before);
+    await capture(page, `send-layout-${width}`);
+    expect(outside).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    expect(cspViolations).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,5 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Jest has no loader for split bundles; the word list is required in place.
+jest.mock('./src/services/word_list_loader', () => ({
+  loadEnglishWords: async () => require('@scure/bip39/wordlists/english.js').wordlist,
+}));
