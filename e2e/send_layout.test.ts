@@ -7,7 +7,8 @@ import { e2eUrls } from './env';
 import { capture, restoreWallet } from './wallet_pages';
 
 // The send page's form stays where it was first drawn when the spendable
-// figure arrives: a field that jumps under the finger takes the wrong tap.
+// figure and the fee estimate arrive: a field that jumps under the finger
+// takes the wrong tap.
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,7 +19,7 @@ afterAll(async () => {
 });
 
 describe.each([390, 1280])('at %i px', (width) => {
-  it('keeps the recipient form in place while the coins load', async () => {
+  it('keeps the recipient form and the send button in place while the coins and the estimate load', async () => {
     const { appUrl } = e2eUrls();
     const { context, outside, pageErrors, cspViolations } = await openContext(browser);
     const page = await context.newPage();
@@ -27,21 +28,27 @@ describe.each([390, 1280])('at %i px', (width) => {
     // The coins' answer is held back, as on a slow line.
     const held: Route[] = [];
     let release = false;
-    await page.route('**/utxos', (route) => {
-      if (release) return route.continue();
-      held.push(route);
-    });
+    for (const path of ['**/utxos', '**/fee-estimate*'])
+      await page.route(path, (route) => {
+        if (release) return route.continue();
+        held.push(route);
+      });
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     const address = page.getByLabel('Destination address', { exact: true });
     const add = page.getByRole('button', { name: 'Add recipient' });
+    const send = page.getByRole('button', { name: 'Send', exact: true });
     await address.waitFor();
     await add.waitFor();
-    const before = [(await address.boundingBox())!.y, (await add.boundingBox())!.y];
+    await send.waitFor();
+    const places = async () => Promise.all([address, add, send].map(async (c) => (await c.boundingBox())!.y));
+    const before = await places();
+    await capture(page, `send-layout-waiting-${width}`);
 
     release = true;
     for (const route of held.splice(0)) await route.continue();
     await waitForText(page, /^Spendable: 0(\.0+)? ZAV$/);
-    expect([(await address.boundingBox())!.y, (await add.boundingBox())!.y]).toEqual(before);
+    await waitForText(page, /recommended: 1000 sat\/vB/);
+    expect(await places()).toEqual(before);
     await capture(page, `send-layout-${width}`);
     expect(outside).toEqual([]);
     expect(pageErrors).toEqual([]);

@@ -64,15 +64,18 @@ export function RecipientRow(props: RecipientRowProps) {
   );
 }
 
-function rateNote(estimate: bigint): string {
+// While the estimate is on its way the note keeps its words, so the row has
+// its final height from the start.
+function rateNote(estimate: bigint | null): string {
   return (
-    `sat/vB -- recommended: ${estimate} sat/vB (this coin has a single fixed network minimum, ` +
+    `sat/vB -- recommended: ${estimate ?? '...'} sat/vB (this coin has a single fixed network minimum, ` +
     "not a real congestion market, so the rate can't go lower)"
   );
 }
 
+/** The fee-rate row; with no estimate yet (null) it is drawn with its controls off. */
 export function FeeRateControl(props: {
-  estimate: bigint;
+  estimate: bigint | null;
   rateText: string;
   onChangeText: (text: string) => void;
   onSubmit: () => void;
@@ -80,25 +83,37 @@ export function FeeRateControl(props: {
   onReset: () => void;
 }) {
   const theme = useTheme();
+  const waiting = props.estimate === null;
   return (
     <View style={styles.feeBlock}>
       <View style={styles.feeRow}>
         <Text variant="labelLarge" style={styles.feeLabel}>
           Network fee
         </Text>
-        <TooltipIconButton icon="minus" tooltip="Decrease fee rate" onPress={() => props.onStep(-10n)} />
+        <TooltipIconButton
+          icon="minus"
+          tooltip="Decrease fee rate"
+          disabled={waiting}
+          onPress={() => props.onStep(-10n)}
+        />
         <FormField
           accessibleName="Fee rate"
           value={props.rateText}
           onChangeText={props.onChangeText}
           onSubmitEditing={props.onSubmit}
           keyboardType="number-pad"
+          readOnly={waiting}
           dense
           centred
           style={styles.rateField}
         />
-        <TooltipIconButton icon="plus" tooltip="Increase fee rate" onPress={() => props.onStep(10n)} />
-        <Button compact onPress={props.onReset}>
+        <TooltipIconButton
+          icon="plus"
+          tooltip="Increase fee rate"
+          disabled={waiting}
+          onPress={() => props.onStep(10n)}
+        />
+        <Button compact disabled={waiting} onPress={props.onReset}>
           Reset
         </Button>
       </View>

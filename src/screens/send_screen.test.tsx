@@ -32,8 +32,8 @@ async function openSend(options: RenderOptions & { funds?: bigint[] } = {}): Pro
   for (const amount of options.funds ?? []) await fund(devnet.mainUrl, app.service.activeAddress(), amount);
   fireEvent.press(sendButton);
   await screen.findByLabelText('Destination address');
-  // The estimate's answer brings the fee row.
-  await screen.findByText('Network fee');
+  // The estimate's answer fills the fee row.
+  await screen.findByText(/recommended: \d+ sat\/vB/);
   return app;
 }
 
@@ -175,6 +175,21 @@ describe('fee rate', () => {
     fireEvent(rateField(), 'submitEditing');
     fireEvent.press(screen.getByRole('button', { name: 'Reset' }));
     expect(rateField().props.value).toBe('1000');
+  });
+
+  it('draws the row with its controls off until the estimate arrives', async () => {
+    await setFault(devnet.mainUrl, { path: '/fee-estimate', delayMs: 400, times: 1 });
+    await renderWalletApp(devnet);
+    fireEvent.press(await screen.findByRole('button', { name: 'Send' }));
+    await screen.findByLabelText('Destination address');
+    expect(screen.getByText(/^sat\/vB -- recommended: \.\.\. sat\/vB/)).toBeTruthy();
+    expect(rateField().props.editable).toBe(false);
+    for (const name of ['Decrease fee rate', 'Increase fee rate', 'Reset'])
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    await screen.findByText(/^sat\/vB -- recommended: 1000 sat\/vB/);
+    expect(rateField().props.value).toBe('1000');
+    expect(rateField().props.editable).toBe(true);
+    expect(screen.getByRole('button', { name: 'Increase fee rate' })).toBeEnabled();
   });
 
   it('shows no fee row when the first estimate fails', async () => {

@@ -54,6 +54,7 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
   const [result, setResult] = useState<string | null>(null);
   const [price, setPrice] = useState<ZavPrice | null>(null);
   const [estimate, setEstimate] = useState<bigint | null>(null);
+  const [noEstimate, setNoEstimate] = useState(false);
   const [chosenRate, setChosenRate] = useState<bigint | null>(null);
   const [rateText, setRateText] = useState('');
   const [book, setBook] = useState<{ rowId: number; entries: TextMap[] } | null>(null);
@@ -89,10 +90,12 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
         if (!shownRef.current) return;
         const rate = readFeeRate(answer);
         setEstimate(rate);
+        setNoEstimate(false);
         setRateText(rate.toString());
       })
       .catch(() => {
-        // No estimate: the fee row is not shown.
+        // No estimate: the fee row goes.
+        if (shownRef.current) setNoEstimate(true);
       });
   }, [platform, service, shownRef]);
 
@@ -266,14 +269,17 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
           {`${several ? 'Total: ' : ''}${usdEstimateText(total, price)}`}
         </Text>
       )}
-      {estimate !== null && (
+      {/* Drawn before the estimate arrives, so the button below does not jump when it does. */}
+      {!noEstimate && (
         <FeeRateControl
           estimate={estimate}
           rateText={rateText}
           onChangeText={setRateText}
           onSubmit={submitRate}
           onStep={stepRate}
-          onReset={() => setFeeRate(estimate)}
+          onReset={() => {
+            if (estimate !== null) setFeeRate(estimate);
+          }}
         />
       )}
       {error !== null && <ErrorText>{error}</ErrorText>}
