@@ -6,9 +6,9 @@ import { launchBrowser, openContext, waitForText } from './browser';
 import { e2eUrls } from './env';
 import { capture, restoreWallet } from './wallet_pages';
 
-// The send page's form stays where it was first drawn when the spendable
-// figure and the fee estimate arrive: a field that jumps under the finger
-// takes the wrong tap.
+// The home page's buttons and the send page's form stay where they were first
+// drawn when the figures arrive: a control that jumps under the finger takes
+// the wrong tap.
 
 let browser: Browser;
 beforeAll(async () => {
@@ -50,6 +50,36 @@ describe.each([390, 1280])('at %i px', (width) => {
     await waitForText(page, /recommended: 1000 sat\/vB/);
     expect(await places()).toEqual(before);
     await capture(page, `send-layout-${width}`);
+    expect(outside).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    expect(cspViolations).toEqual([]);
+    await context.close();
+  });
+});
+
+describe.each([390, 1280])('home at %i px', (width) => {
+  it('keeps the buttons in place while the balance loads', async () => {
+    const { appUrl } = e2eUrls();
+    const { context, outside, pageErrors, cspViolations } = await openContext(browser);
+    const page = await context.newPage();
+    await page.setViewportSize({ width, height: 844 });
+    const held: Route[] = [];
+    let release = false;
+    await page.route('**/balance', (route) => {
+      if (release) return route.continue();
+      held.push(route);
+    });
+    await restoreWallet(page, appUrl, generateMnemonic(wordlist));
+    const send = page.getByRole('button', { name: 'Send', exact: true });
+    await page.getByLabel('Loading balance').waitFor();
+    const before = (await send.boundingBox())!.y;
+
+    release = true;
+    for (const route of held.splice(0)) await route.continue();
+    await waitForText(page, /^0(\.0+)? ZAV$/);
+    await waitForText(page, /^~\$0\.00 \(estimated/);
+    expect((await send.boundingBox())!.y).toBe(before);
+    await capture(page, `home-layout-${width}`);
     expect(outside).toEqual([]);
     expect(pageErrors).toEqual([]);
     expect(cspViolations).toEqual([]);

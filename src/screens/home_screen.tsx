@@ -133,19 +133,22 @@ export function HomeScreen() {
         <Text variant="labelLarge" style={styles.network}>
           {service.config.displayName}
         </Text>
-        {waiting ? (
-          <ActivityIndicator style={styles.progress} accessibilityLabel="Loading balance" />
-        ) : (
-          <>
-            <Text style={styles.balance}>{`${formatZav(total)} ZAV`}</Text>
-            <View style={styles.gap4} />
-            <FiatPlaceholder
-              key={network}
-              amountZav={zavFromSatoshis(total)}
-              fetchPrice={platform.fetchPrice}
-            />
-          </>
-        )}
+        {/* One room for the indicator and the figures, so the buttons below stay put. */}
+        <View style={styles.figures}>
+          {waiting ? (
+            <ActivityIndicator accessibilityLabel="Loading balance" />
+          ) : (
+            <>
+              <Text style={styles.balance}>{`${formatZav(total)} ZAV`}</Text>
+              <View style={styles.gap4} />
+              <FiatPlaceholder
+                key={network}
+                amountZav={zavFromSatoshis(total)}
+                fetchPrice={platform.fetchPrice}
+              />
+            </>
+          )}
+        </View>
         {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}
         <View style={styles.gap32} />
         <ButtonRow>
@@ -235,7 +238,8 @@ const styles = StyleSheet.create({
   list: { padding: 24 },
   notice: { borderRadius: 12, marginBottom: 16 },
   network: { textAlign: 'center', marginBottom: 8 },
-  progress: { paddingVertical: 24 },
+  // The balance and a dollar line of two rows, as it is on a phone.
+  figures: { minHeight: 80, justifyContent: 'center', alignItems: 'center' },
   balance: { fontSize: 36, fontWeight: 'bold', textAlign: 'center' },
   error: { textAlign: 'center', marginTop: 8 },
   gap4: { height: 4 },
