@@ -3,3 +3,5 @@
 jest.mock('./src/services/word_list_loader', () => ({
   loadEnglishWords: async () => require('@scure/bip39/wordlists/english.js').wordlist,
 }));
+// The key code loads in place, as on phones.
+jest.mock('./src/crypto/key_kit_loader', () => require('./src/crypto/key_kit_loader.native'));

@@ -9,12 +9,8 @@ import * as ecc from 'tiny-secp256k1';
 
 import { mainnetConfig } from '../src/config/network_config';
 import { accountNodeFromSeed, deriveKey, hash160, ReceiveChain, seedFromPhrase } from '../src/crypto/keys';
-import {
-  buildAndSignTransaction,
-  p2pkhScriptPubKey,
-  RBF_SEQUENCE,
-  type Utxo,
-} from '../src/crypto/transaction';
+import { buildAndSignTransaction } from '../src/crypto/signing';
+import { p2pkhScriptPubKey, RBF_SEQUENCE, type Utxo } from '../src/crypto/transaction';
 import { deriveAccountXpub, deriveXpubAddresses } from '../src/crypto/xpub';
 import { bench, BENCH_PHRASE, benchPair, pairRatioLine, pairRatioOf } from './harness';
 

@@ -22,8 +22,9 @@ const goals = {
   entry: 300 * kB,
   beforeOnboarding: 400 * kB,
   chunk: 60 * kB,
-  // The WalletConnect client, and the animated-code (fountain) coder.
-  chunks: { swap_page: 540 * kB, ur_parts: 80 * kB },
+  // The WalletConnect client, the animated-code (fountain) coder, and the
+  // curve, key derivation and signing code the wallet loads beside start-up.
+  chunks: { swap_page: 540 * kB, ur_parts: 80 * kB, key_kit: 30 * kB },
 };
 
 // Texts only a library of a later page carries.
@@ -35,6 +36,9 @@ const laterLibraries = [
   ['the date picker', 'Select date'],
   ['the colour scheme library', 'TonalPalette'],
   ['the icon font', '/Fonts/MaterialCommunityIcons'],
+  // The key kit's: secp256k1's field prime, and BIP32's master key salt.
+  ['the curve code', 'fffffffffffffffffffffffffffffffffffffffffffffffffffffffefffffc2f'],
+  ['the key derivation code', 'Bitcoin seed'],
 ];
 
 function exportWeb() {
@@ -127,7 +131,8 @@ async function measure(dist) {
       if (text.includes(marker)) problems.push(`${f} (loaded by the first page) holds ${what}`);
     }
   }
-  for (const name of lazyPageModules()) {
+  // The key kit is a chunk of its own, loaded beside start-up (src/crypto/key_kit_loader.ts).
+  for (const name of [...lazyPageModules(), 'key_kit']) {
     const own = later.filter((f) => f.startsWith(`${name}-`));
     if (own.length !== 1)
       problems.push(`the page module ${name} has no chunk of its own (${own.length} found)`);

@@ -4,7 +4,8 @@ import { buildBumpFeeTransaction } from './fee_bump';
 import { bytesToHex, hexToBytes, reverseBytes } from './hex';
 import { deriveKey, hash160 } from './keys';
 import { verifyLegacyInputs } from './test_support/legacy_verify';
-import { buildAndSignTransaction, p2pkhScriptPubKey } from './transaction';
+import { buildAndSignTransaction } from './signing';
+import { p2pkhScriptPubKey } from './transaction';
 import { failure } from '../test_support/failure';
 import { OTHER_PHRASE as PHRASE } from '../test_support/phrases';
 

@@ -4,8 +4,9 @@ import { ArgumentError, StateError } from '../errors';
 import { SentTxOutput, type SentTxRecord } from '../models/wallet_models';
 import { exactHex } from './documents';
 import { hexToBytes, reverseBytes } from './hex';
-import { hash160 } from './keys';
-import { buildAndSignTransaction, RBF_SEQUENCE, type TxOutputSpec, type Utxo } from './transaction';
+import { hash160 } from './key_hash';
+import { buildAndSignTransaction } from './signing';
+import { RBF_SEQUENCE, type TxOutputSpec, type Utxo } from './transaction';
 
 export interface BumpFeeResult {
   /** The signed replacement. */

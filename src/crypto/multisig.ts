@@ -1,6 +1,5 @@
 // m-of-n pay-to-script-hash spending: the redeem script and its address, and
 // the proposal document that carries an unsigned spend from cosigner to cosigner.
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { equalBytes } from '@noble/curves/utils.js';
 
 import type { NetworkConfig } from '../config/network_config';
@@ -17,12 +16,12 @@ import {
   parseJsonText,
 } from './documents';
 import { bytesToHex, hexToBytes } from './hex';
-import { hash160 } from './keys';
+import { hash160 } from './key_hash';
+import { keyKit } from './key_kit_loader';
 import {
   concatBytes,
   legacySighash,
   serializeTx,
-  signDigestDer,
   type TxInput,
   type TxOutputSpec,
   type Utxo,
@@ -185,7 +184,8 @@ export function signMultisigProposal(
     throw new ArgumentError('A 32-byte private key and its 33-byte compressed public key are needed');
   }
   // A signature stored under a key it was not made with would only be found out by the network.
-  if (!equalBytes(secp256k1.getPublicKey(privateKey, true), publicKey)) {
+  const { compressedPublicKey, signDigestDer } = keyKit();
+  if (!equalBytes(compressedPublicKey(privateKey), publicKey)) {
     throw new ArgumentError('The public key does not belong to the private key');
   }
   const inputs = proposalTxInputs(proposal);

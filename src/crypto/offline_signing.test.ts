@@ -4,21 +4,12 @@ import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { FormatError, JsonRangeError, JsonTypeError } from '../errors';
 import { bytesToHex } from './hex';
 import { accountNodeFromSeed, deriveKey, hash160, ReceiveChain, seedFromPhrase } from './keys';
-import {
-  checkPreviousTransactions,
-  OfflineSignRequest,
-  signOfflineTransaction,
-  signOfflineTransactionWithChain,
-} from './offline_signing';
+import { checkPreviousTransactions, OfflineSignRequest } from './offline_signing';
+import { signOfflineTransaction, signOfflineTransactionWithChain } from './offline_signer';
 import { transactionId } from './raw_transaction';
 import { verifyLegacyInputs } from './test_support/legacy_verify';
-import {
-  buildAndSignTransaction,
-  p2pkhScriptPubKey,
-  p2shScriptPubKey,
-  RBF_SEQUENCE,
-  type TxOutputSpec,
-} from './transaction';
+import { buildAndSignTransaction } from './signing';
+import { p2pkhScriptPubKey, p2shScriptPubKey, RBF_SEQUENCE, type TxOutputSpec } from './transaction';
 import { failure } from '../test_support/failure';
 import { PHRASE } from '../test_support/phrases';
 

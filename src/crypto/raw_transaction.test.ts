@@ -14,13 +14,8 @@ import {
 } from './raw_transaction';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import type { Utxo } from './transaction';
-import {
-  buildAndSignTransaction,
-  p2pkhScriptPubKey,
-  p2shScriptPubKey,
-  p2wpkhScriptPubKey,
-  RBF_SEQUENCE,
-} from './transaction';
+import { buildAndSignTransaction } from './signing';
+import { p2pkhScriptPubKey, p2shScriptPubKey, p2wpkhScriptPubKey, RBF_SEQUENCE } from './transaction';
 import { failure } from '../test_support/failure';
 import { describeWithData, peerDataJson } from '../test_support/peer_data';
 import { PHRASE } from '../test_support/phrases';

@@ -7,12 +7,10 @@ import { ArgumentError, displayText } from '../errors';
 import { captured, failure } from '../test_support/failure';
 import { bytesToHex, hexToBytes } from './hex';
 import { accountNodeFromSeed, deriveKeyFromAccount, hash160, seedFromPhrase } from './keys';
+import { buildAndSignTransaction, derEncodeInt, derEncodeSignature, signDigestDer } from './signing';
 import {
   bigIntToBytes,
-  buildAndSignTransaction,
   bytesToBigInt,
-  derEncodeInt,
-  derEncodeSignature,
   legacySighash,
   legacySighashes,
   p2pkhScriptPubKey,
@@ -20,7 +18,6 @@ import {
   p2wpkhScriptPubKey,
   RBF_SEQUENCE,
   serializeTx,
-  signDigestDer,
   uint32le,
   varInt,
   type TxOutputSpec,

@@ -1,14 +1,11 @@
-// The coin's raw legacy transaction format and single-signature P2PKH signing
-// (SIGHASH_ALL). No witness data is ever written. Multisig, offline signing and
-// fee bumps reuse the serialiser, the signature hash and the DER encoder.
-import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { bytesToNumberBE, equalBytes, numberToVarBytesBE } from '@noble/curves/utils.js';
+// The coin's raw legacy transaction format: scripts, the serialiser and the
+// legacy signature hash (SIGHASH_ALL). No witness data is ever written. The
+// signing itself, which needs the curve, is in ./signing.
+import { bytesToNumberBE, numberToVarBytesBE } from '@noble/curves/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes as nobleConcatBytes } from '@noble/hashes/utils.js';
 
 import { ArgumentError } from '../errors';
-import { hash160 } from './keys';
-import './curve_tables';
 
 /** An output to spend. `txid` is in serialisation order (reversed display order). */
 export interface Utxo {
@@ -37,11 +34,9 @@ export interface TxInput {
 
 /** Sequence number of every single-signature input: opts in to replacement (fee bumps). */
 export const RBF_SEQUENCE = 0xfffffffd;
-const TX_VERSION = 2;
-const SIGHASH_ALL = 1;
+export const TX_VERSION = 2;
+export const SIGHASH_ALL = 1;
 const MAX_VALUE = (1n << 63n) - 1n;
-
-const N = secp256k1.Point.Fn.ORDER;
 
 // ---- integers and bytes ----
 
@@ -103,7 +98,7 @@ export function p2wpkhScriptPubKey(hash20: Uint8Array): Uint8Array {
 
 // ---- serialisation and signature hash ----
 
-function checkOutputValue(value: bigint, index: number): void {
+export function checkOutputValue(value: bigint, index: number): void {
   // Written as 64-bit; anything outside would wrap into a different amount.
   if (typeof value !== 'bigint' || value < 0n || value > MAX_VALUE) {
     throw new ArgumentError(`Output ${index} has an invalid amount: ${String(value)}`);
@@ -130,7 +125,7 @@ export function serializeTx(
   return concatBytes(parts);
 }
 
-const EMPTY = new Uint8Array(0);
+export const EMPTY = new Uint8Array(0);
 
 /** Legacy SIGHASH_ALL digest of input `index`; other inputs' unlocking scripts are ignored. */
 export function legacySighash(
@@ -184,101 +179,4 @@ export function legacySighashes(
     body.set(tail, at);
     return sha256(sha256(body));
   });
-}
-
-// ---- signatures ----
-
-export function derEncodeInt(value: bigint): Uint8Array {
-  const bytes = bigIntToBytes(value);
-  const body = (bytes[0] ?? 0) >= 0x80 ? concatBytes([Uint8Array.of(0), bytes]) : bytes;
-  return concatBytes([Uint8Array.of(0x02, body.length), body]);
-}
-
-/** DER of (r, s) with s moved to the low half; no hash-type byte. */
-export function derEncodeSignature(r: bigint, s: bigint): Uint8Array {
-  if (r <= 0n || r >= N || s <= 0n || s >= N) throw new ArgumentError('Signature values out of range');
-  const lowS = s > N >> 1n ? N - s : s;
-  const body = concatBytes([derEncodeInt(r), derEncodeInt(lowS)]);
-  return concatBytes([Uint8Array.of(0x30, body.length), body]);
-}
-
-/** RFC 6979 signature of a 32-byte digest as given (not hashed again), DER low-S. */
-export function signDigestDer(digest32: Uint8Array, privateKey32: Uint8Array): Uint8Array {
-  if (!(digest32 instanceof Uint8Array) || digest32.length !== 32) {
-    throw new ArgumentError('digest must be exactly 32 bytes');
-  }
-  checkPrivateKey(privateKey32, 'privateKey');
-  const compact = secp256k1.sign(digest32, privateKey32, { prehash: false, lowS: false });
-  const sig = secp256k1.Signature.fromBytes(compact, 'compact');
-  return derEncodeSignature(sig.r, sig.s);
-}
-
-function checkPrivateKey(key: Uint8Array, what: string): void {
-  if (!(key instanceof Uint8Array) || key.length !== 32) {
-    throw new ArgumentError(`${what} must be exactly 32 bytes`);
-  }
-  const d = bytesToBigInt(key);
-  if (d === 0n || d >= N) throw new ArgumentError(`${what} is not a valid secp256k1 key`);
-}
-
-function checkUint32(value: number, what: string): void {
-  if (!Number.isInteger(value) || value < 0 || value > 0xffffffff) {
-    throw new ArgumentError(`${what} must be a 32-bit unsigned integer: ${value}`);
-  }
-}
-
-function checkOutpoint(utxo: Utxo, j: number): void {
-  if (!(utxo.txid instanceof Uint8Array) || utxo.txid.length !== 32) {
-    throw new ArgumentError(`Input ${j} txid must be exactly 32 bytes`);
-  }
-  checkUint32(utxo.vout, `Input ${j} vout`);
-  checkUint32(utxo.sequence, `Input ${j} sequence`);
-}
-
-/** Signs every input (P2PKH, SIGHASH_ALL) and returns the raw version-2 transaction. */
-export function buildAndSignTransaction(
-  utxos: readonly Utxo[],
-  outputs: readonly TxOutputSpec[],
-  options: { locktime?: number } = {},
-): Uint8Array {
-  if (utxos.length === 0) throw new ArgumentError('No inputs provided');
-  const locktime = options.locktime ?? 0;
-  checkUint32(locktime, 'locktime');
-  outputs.forEach((output, i) => checkOutputValue(output.valueSatoshis, i));
-  utxos.forEach(checkOutpoint);
-
-  const inputs: TxInput[] = utxos.map((u) => ({
-    txid: u.txid,
-    vout: u.vout,
-    sequence: u.sequence,
-    scriptSig: EMPTY,
-  }));
-  const keys = utxos.map((utxo, j) => {
-    const { privateKey, publicKey } = utxo;
-    if (!privateKey || !publicKey) {
-      throw new ArgumentError(`Input ${j} has no signing key (neither its own nor a global fallback)`);
-    }
-    if (publicKey.length !== 33) throw new ArgumentError(`Input ${j} public key must be 33 compressed bytes`);
-    // A key that does not match the output would give a signature the network rejects.
-    if (!(utxo.pubkeyHash instanceof Uint8Array) || !equalBytes(hash160(publicKey), utxo.pubkeyHash)) {
-      throw new ArgumentError(`Input ${j} public key does not match its output's key hash`);
-    }
-    checkPrivateKey(privateKey, `Input ${j} private key`);
-    return { privateKey, publicKey };
-  });
-  // Every digest before any signature: other inputs' unlocking scripts are not part of them.
-  const digests = legacySighashes(
-    inputs,
-    locktime,
-    outputs,
-    utxos.map((utxo) => p2pkhScriptPubKey(utxo.pubkeyHash)),
-  );
-  keys.forEach(({ privateKey, publicKey }, j) => {
-    const sig = concatBytes([signDigestDer(digests[j]!, privateKey), Uint8Array.of(SIGHASH_ALL)]);
-    inputs[j] = {
-      ...inputs[j]!,
-      scriptSig: concatBytes([Uint8Array.of(sig.length), sig, Uint8Array.of(publicKey.length), publicKey]),
-    };
-  });
-  return serializeTx(TX_VERSION, inputs, outputs, locktime);
 }

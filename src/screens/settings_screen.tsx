@@ -6,9 +6,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { ZavNetwork } from '../config/network_config';
-import { signMessage, verifyMessage } from '../crypto/message';
 import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';
+import { keyKit } from '../crypto/key_kit_loader';
 import type { ThemeMode } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
 import { AppDialog } from '../widgets/app_dialog';
@@ -199,7 +199,7 @@ function MessageToolCard() {
     }
     try {
       const key = await service.ensureKey(index);
-      const signed = signMessage(key.privateKey, key.publicKey, message);
+      const signed = keyKit().signMessage(key.privateKey, key.publicKey, message);
       if (shownRef.current) setSignature(signed);
     } catch (e) {
       if (shownRef.current) setSignError(`Could not sign message: ${displayText(e)}`);
@@ -217,7 +217,7 @@ function MessageToolCard() {
     }
     try {
       // The message is checked exactly as typed: trailing spaces count.
-      if (verifyMessage(address, sig, verifyText, service.config)) {
+      if (keyKit().verifyMessage(address, sig, verifyText, service.config)) {
         setVerified('Valid signature -- this address signed this exact message.');
       } else {
         setVerifyError('Invalid signature -- does not match this address/message.');

@@ -6,11 +6,11 @@ import { Card, Text, useTheme } from 'react-native-paper';
 
 import { explorerAddressUrl } from '../config/explorer_config';
 import { decodeAddress } from '../crypto/address';
-import { deriveXpubChildren, isPrivateExtendedKey } from '../crypto/xpub';
 import { displayText } from '../errors';
 import { Balance, formatZav } from '../models/wallet_models';
 import { tryParseInt } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
+import { keyKit } from '../crypto/key_kit_loader';
 import type { TextMap } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
 import {
@@ -99,7 +99,7 @@ export function WatchScreen() {
     setAddressError(null);
     const l = label.trim();
     const a = address.trim();
-    if (isPrivateExtendedKey(a)) {
+    if (keyKit().isPrivateExtendedKey(a)) {
       setAddress('');
       setAddressError(privateKeyRefusal(a));
       return;
@@ -123,7 +123,7 @@ export function WatchScreen() {
     const key = xpub.trim();
     const n = tryParseInt(count.trim()) ?? 0;
     // Addresses could be derived from it, but a secret must not sit in the watch list.
-    if (isPrivateExtendedKey(key)) {
+    if (keyKit().isPrivateExtendedKey(key)) {
       setXpub('');
       setError(privateKeyRefusal(key));
       return;
@@ -138,11 +138,13 @@ export function WatchScreen() {
     }
     try {
       const group = xpubGroupOf(key);
-      const added = deriveXpubChildren(service.config, key, n).map((child) => ({
-        label: `${l} #${child.index}`,
-        address: child.address,
-        xpubGroup: group,
-      }));
+      const added = keyKit()
+        .deriveXpubChildren(service.config, key, n)
+        .map((child) => ({
+          label: `${l} #${child.index}`,
+          address: child.address,
+          xpubGroup: group,
+        }));
       await save([...entries, ...added]);
       if (!shown.current) return;
       setXpubLabel('');

@@ -1,10 +1,9 @@
 // The wallet's fast key path: the BIP39 seed is computed once per phrase and the
 // account and receive chain nodes once per phrase and network; every index
 // then costs one BIP32 step instead of 2048 rounds of HMAC-SHA512.
-import { mnemonicToSeed, mnemonicToSeedWebcrypto } from '@scure/bip39';
-
 import type { NetworkConfig, ZavNetwork } from '../config/network_config';
-import { accountNodeFromSeed, ReceiveChain } from '../crypto/keys';
+import type { ReceiveChain } from '../crypto/keys';
+import { keyKit, loadKeyKit } from '../crypto/key_kit_loader';
 
 function hasSubtleCrypto(): boolean {
   const subtle = (globalThis as { crypto?: { subtle?: unknown } }).crypto?.subtle;
@@ -17,6 +16,7 @@ function hasSubtleCrypto(): boolean {
  * Hermes has none, so there the JS version runs in slices that yield to the UI.
  */
 export async function seedFromPhraseAsync(phrase: string): Promise<Uint8Array> {
+  const { mnemonicToSeed, mnemonicToSeedWebcrypto } = await loadKeyKit();
   if (hasSubtleCrypto()) {
     try {
       return await mnemonicToSeedWebcrypto(phrase);
@@ -53,6 +53,7 @@ export interface AccountKeys {
 }
 
 function accountKeysOf(seed: Uint8Array, config: NetworkConfig): AccountKeys {
+  const { accountNodeFromSeed, ReceiveChain } = keyKit();
   const account = accountNodeFromSeed(seed, config);
   try {
     return { accountXpub: account.publicExtendedKey, chain: ReceiveChain.ofAccount(account) };

@@ -3,7 +3,7 @@
 // of a multisig spend. Nothing is signed or sent here.
 import type { NetworkConfig } from '../config/network_config';
 import { hexToBytes } from '../crypto/hex';
-import { hash160 } from '../crypto/keys';
+import { hash160 } from '../crypto/key_hash';
 import { createMultisigProposal, multisigTxSize, type MultisigProposal } from '../crypto/multisig';
 import { p2shScriptPubKey, RBF_SEQUENCE, type TxOutputSpec, type Utxo } from '../crypto/transaction';
 import { feeForSize, firstFit, readFeeRate } from './coin_selection';

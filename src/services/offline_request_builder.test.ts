@@ -6,11 +6,8 @@ import { mainnetConfig, testnetConfig, type NetworkConfig } from '../config/netw
 import { p2pkhAddress } from '../crypto/address';
 import { bytesToHex, hexToBytes } from '../crypto/hex';
 import { deriveKey, hash160 } from '../crypto/keys';
-import {
-  checkPreviousTransactions,
-  OfflineSignRequest,
-  signOfflineTransaction,
-} from '../crypto/offline_signing';
+import { signOfflineTransaction } from '../crypto/offline_signer';
+import { checkPreviousTransactions, OfflineSignRequest } from '../crypto/offline_signing';
 import { transactionId } from '../crypto/raw_transaction';
 import { p2pkhScriptPubKey } from '../crypto/transaction';
 import { deriveAccountXpub } from '../crypto/xpub';

@@ -5,12 +5,12 @@ import type { NetworkConfig } from '../config/network_config';
 import { bytesToHex } from '../crypto/hex';
 import { OfflineSignInput, OfflineSignOutput, OfflineSignRequest } from '../crypto/offline_signing';
 import { p2pkhScriptPubKey } from '../crypto/transaction';
-import { deriveXpubChildren } from '../crypto/xpub';
 import { ArgumentError, StateError } from '../errors';
 import { positiveSatoshisFromZavText } from './amount_text';
 import { jsonArray, jsonObject, jsonString, tryParseInt } from '../numbers';
 import { checkCoins } from './coin_check';
 import { feeForSize, firstFit, readFeeRate } from './coin_selection';
+import { loadKeyKit } from '../crypto/key_kit_loader';
 import type { GatewayApi } from './gateway_api';
 import { requestClaims } from './payment_review';
 import { lockingScript } from './send_builder';
@@ -54,7 +54,7 @@ export async function buildOfflineRequest(
     throw new ArgumentError('Enter a destination address and amount.');
   }
   const destinationScript = lockingScript(destination, config);
-  const children = deriveXpubChildren(config, xpub, count);
+  const children = (await loadKeyKit()).deriveXpubChildren(config, xpub, count);
 
   const candidates: OfflineSignInput[] = [];
   for (const child of children) {

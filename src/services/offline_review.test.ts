@@ -2,12 +2,8 @@ import { mainnetConfig } from '../config/network_config';
 import { p2pkhAddress } from '../crypto/address';
 import { bytesToHex } from '../crypto/hex';
 import { deriveKey, hash160 } from '../crypto/keys';
-import {
-  OfflineSignInput,
-  OfflineSignOutput,
-  OfflineSignRequest,
-  signOfflineTransaction,
-} from '../crypto/offline_signing';
+import { OfflineSignInput, OfflineSignOutput, OfflineSignRequest } from '../crypto/offline_signing';
+import { signOfflineTransaction } from '../crypto/offline_signer';
 import { p2pkhScriptPubKey } from '../crypto/transaction';
 import { deriveAccountXpub } from '../crypto/xpub';
 import { describeWithData, peerDataJson } from '../test_support/peer_data';

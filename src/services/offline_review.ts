@@ -5,8 +5,8 @@ import type { NetworkConfig } from '../config/network_config';
 import { bytesToHex, hexToBytes } from '../crypto/hex';
 import { checkPreviousTransactions, OfflineSignRequest } from '../crypto/offline_signing';
 import { parseRawTransactionHex, scriptAddress, type RawTransaction } from '../crypto/raw_transaction';
-import { deriveXpubChildren } from '../crypto/xpub';
 import { displayText } from '../errors';
+import { keyKit } from '../crypto/key_kit_loader';
 import { MAX_SCANNED_ADDRESSES } from './offline_request_builder';
 
 export interface ReviewedOutput {
@@ -57,7 +57,9 @@ export function ownReceiveScripts(
   // A hostile index must not make the screen derive millions of keys.
   const count = Math.min(highest + 1, 1000);
   return new Set(
-    deriveXpubChildren(config, accountXpub, count).map((c) => `76a914${bytesToHex(c.pubkeyHash)}88ac`),
+    keyKit()
+      .deriveXpubChildren(config, accountXpub, count)
+      .map((c) => `76a914${bytesToHex(c.pubkeyHash)}88ac`),
   );
 }
 

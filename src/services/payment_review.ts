@@ -4,7 +4,7 @@
 import type { NetworkConfig } from '../config/network_config';
 import { decodeAddress } from '../crypto/address';
 import { bytesToHex, hexToBytes, reverseBytes } from '../crypto/hex';
-import { hash160 } from '../crypto/keys';
+import { hash160 } from '../crypto/key_hash';
 import type { MultisigProposal } from '../crypto/multisig';
 import type { OfflineSignRequest } from '../crypto/offline_signing';
 import { scriptAddress, type RawTransaction } from '../crypto/raw_transaction';

@@ -7,12 +7,13 @@ import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { p2pkhAddress } from '../crypto/address';
 import { bytesToHex } from '../crypto/hex';
-import { deriveKey, hash160, type DerivedKey, type ReceiveChain } from '../crypto/keys';
-import { signOfflineTransactionWithChain, type OfflineSignRequest } from '../crypto/offline_signing';
-import { deriveAccountXpub, receiveChainOfXpub } from '../crypto/xpub';
+import { hash160, type DerivedKey } from '../crypto/key_hash';
+import type { ReceiveChain } from '../crypto/keys';
+import type { OfflineSignRequest } from '../crypto/offline_signing';
 import { StateError } from '../errors';
 import { inIdleSlices, whenIdle, type IdleScheduler } from './idle_slices';
 import { KeyDeriver, type AccountKeys } from './key_deriver';
+import { keyKit, loadKeyKit } from '../crypto/key_kit_loader';
 import { PREPARE_BATCH } from './prepare_batch';
 import { SerialQueue } from './serial_queue';
 import { NO_WALLET, WIPED, type WalletState } from './wallet_state';
@@ -81,6 +82,8 @@ export class WalletKeys {
   // work. Indices the record lacks come from its xpub; only a wallet without a
   // record (one stored before records existed) needs the seed, once.
   async loadKnownAddresses(): Promise<void> {
+    // The synchronous key members below rely on the key code being here.
+    await loadKeyKit();
     const { storage } = this.state;
     const network = this.state.config.network;
     const indices = await storage.readAddressIndices(network);
@@ -157,7 +160,7 @@ export class WalletKeys {
       const { epoch } = this;
       const config = this.state.config;
       if (this.publicChain === null && this.accountXpub !== null) {
-        this.publicChain = receiveChainOfXpub(this.accountXpub, config);
+        this.publicChain = keyKit().receiveChainOfXpub(this.accountXpub, config);
       }
       if (this.publicChain === null) {
         const account =
@@ -226,7 +229,7 @@ export class WalletKeys {
     const account = this.deriver.accountIfReady(phrase, config);
     return account !== null
       ? account.chain.keys([this._activeIndex])[0]!
-      : deriveKey(this._activeIndex, phrase, config);
+      : keyKit().deriveKey(this._activeIndex, phrase, config);
   }
 
   activeAddress(): string {
@@ -300,7 +303,7 @@ export class WalletKeys {
     return (
       this.accountXpub ??
       this.deriver.accountIfReady(phrase, this.state.config)?.accountXpub ??
-      deriveAccountXpub(phrase, this.state.config)
+      keyKit().deriveAccountXpub(phrase, this.state.config)
     );
   }
 
@@ -317,7 +320,7 @@ export class WalletKeys {
     if (phrase === null) throw new StateError(NO_WALLET);
     // The receive chain the wallet keeps: the seed work only on first need, and without blocking.
     const { chain } = await this.deriver.account(phrase, this.state.config);
-    return signOfflineTransactionWithChain(chain, request);
+    return (await loadKeyKit()).signOfflineTransactionWithChain(chain, request);
   }
 
   /** The receive index whose cached key hashes to the given public-key hash. */

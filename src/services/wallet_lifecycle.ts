@@ -1,10 +1,9 @@
 // The wallet's life: start-up from the store, a phrase created or restored
 // and its backup, the wipe, the network switch, and the settings (theme and
 // lock on return survive a wipe; the browser's device lock goes with it).
-import { generateMnemonic, validateMnemonic } from '@scure/bip39';
-
 import type { ZavNetwork } from '../config/network_config';
 import { ArgumentError, StateError } from '../errors';
+import { loadKeyKit } from '../crypto/key_kit_loader';
 import type { WalletKeys } from './wallet_keys';
 import { loadEnglishWords } from './word_list_loader';
 import type { WalletState } from './wallet_state';
@@ -45,6 +44,9 @@ export class WalletLifecycle {
 
   async bootstrap(): Promise<void> {
     const { state } = this;
+    // The key code loads beside the store reads; a stored wallet waits for it
+    // (in loadKnownAddresses), onboarding does not.
+    loadKeyKit().catch(() => undefined);
     state.selectNetwork(await state.storage.readActiveNetwork());
     this.keys.clearCaches();
     state.mnemonic = await state.storage.readMnemonic();
@@ -59,7 +61,8 @@ export class WalletLifecycle {
   }
 
   async createNewWallet(): Promise<string> {
-    const phrase = generateMnemonic(await loadEnglishWords(), 128);
+    const [kit, words] = await Promise.all([loadKeyKit(), loadEnglishWords()]);
+    const phrase = kit.generateMnemonic(words, 128);
     await this.adoptPhrase(phrase, false);
     return phrase;
   }
@@ -67,11 +70,9 @@ export class WalletLifecycle {
   async restoreWallet(phrase: string): Promise<void> {
     // The library folds look-alikes (no-break spaces, full-width letters) before
     // checking; the stored phrase must be the plain words themselves.
-    if (
-      typeof phrase !== 'string' ||
-      !PLAIN_WORDS.test(phrase) ||
-      !validateMnemonic(phrase, await loadEnglishWords())
-    ) {
+    const plain = typeof phrase === 'string' && PLAIN_WORDS.test(phrase);
+    const [kit, words] = await Promise.all([loadKeyKit(), loadEnglishWords()]);
+    if (!plain || !kit.validateMnemonic(phrase, words)) {
       throw new ArgumentError('Invalid recovery phrase');
     }
     // A phrase typed in from its written copy is backed up already.

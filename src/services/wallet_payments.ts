@@ -1,16 +1,17 @@
 // Payments: the coins of every known address with their keys, the checks on
 // them, sends and fee bumps, one at a time, each signed, logged and broadcast.
-import { buildBumpFeeTransaction } from '../crypto/fee_bump';
+import type { BumpFeeResult } from '../crypto/fee_bump';
 import { hexToBytes } from '../crypto/hex';
-import { hash160, type DerivedKey } from '../crypto/keys';
+import { hash160, type DerivedKey } from '../crypto/key_hash';
 import { transactionId } from '../crypto/raw_transaction';
-import { buildAndSignTransaction, RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
+import { RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
 import { ArgumentError, GatewayException, StateError } from '../errors';
 import { SentTxRecord, type SendRecipient } from '../models/wallet_models';
 import { checkCoins, checkReportedCoins, type CoinClaim, type CoinReport } from './coin_check';
 import { planBump, planBumpTo, type BumpPlan } from './bump_plan';
 import { readFeeRate } from './coin_selection';
 import { planSend } from './send_builder';
+import { keyKit } from '../crypto/key_kit_loader';
 import { SerialQueue } from './serial_queue';
 import { readUtxoList, type UtxoEntry } from './wallet_answers';
 import type { WalletKeys } from './wallet_keys';
@@ -118,7 +119,7 @@ export class WalletPayments {
     let rawTx: Uint8Array;
     try {
       await checkReportedCoins(gateway, utxos);
-      rawTx = buildAndSignTransaction(utxos, outputs);
+      rawTx = keyKit().buildAndSignTransaction(utxos, outputs);
     } finally {
       zeroKeys(utxos.map((u) => u.privateKey));
     }
@@ -174,14 +175,14 @@ export class WalletPayments {
 
     const privateKeys: Uint8Array[] = [];
     const publicKeys: Uint8Array[] = [];
-    let bumped: ReturnType<typeof buildBumpFeeTransaction>;
+    let bumped: BumpFeeResult;
     try {
       for (const input of record.inputs) {
         const key = await this.keys.ensureKey(input.derivationIndex);
         privateKeys.push(key.privateKey);
         publicKeys.push(key.publicKey);
       }
-      bumped = buildBumpFeeTransaction(privateKeys, publicKeys, newFee, record);
+      bumped = keyKit().buildBumpFeeTransaction(privateKeys, publicKeys, newFee, record);
     } finally {
       zeroKeys(privateKeys);
     }

@@ -10,7 +10,7 @@ import {
 import { ZavNetwork } from '../config/network_config';
 import { bytesToHex, hexToBytes } from '../crypto/hex';
 import { transactionId } from '../crypto/raw_transaction';
-import { buildAndSignTransaction } from '../crypto/transaction';
+import { buildAndSignTransaction } from '../crypto/signing';
 import { Balance, SendRecipient, TxSummary } from '../models/wallet_models';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { addressOf, OTHER_PHRASE, PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
