@@ -29,7 +29,7 @@ import { pageGateOf, pageLinking } from './screens/page_links';
 import { BackupFlow } from './screens/backup_screen';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
-import { pages } from './screens/pages';
+import { pages, preloadPage } from './screens/pages';
 import {
   pageTitles,
   type FeatureRoute,
@@ -253,7 +253,11 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
 
   const wallet = useMemo(() => ({ service, version }), [service, version]);
   const navigation = useNavigationContainerRef<RootStackParamList>();
-  const linking = useMemo(() => pageLinking(pageGateOf(service)), [service]);
+  const linking = useMemo(() => {
+    const gate = pageGateOf(service);
+    gate.preload = preloadPage;
+    return pageLinking(gate);
+  }, [service]);
   useEffect(() => pageGateOf(service).attach(navigation), [service, navigation]);
   const dark = isDarkFor(service.themeMode, deviceScheme);
   // A theme change blends over 200 ms; the first frame is drawn in the chosen theme.

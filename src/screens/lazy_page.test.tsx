@@ -24,6 +24,20 @@ it('shows a progress indicator until the page code arrives, then the page with i
   expect(screen.getByText('Transaction cd34')).toBeTruthy();
 });
 
+it('draws a preloaded page in its first render, with one fetch of its code', async () => {
+  let calls = 0;
+  const Lazy = lazyPage(async () => {
+    calls += 1;
+    return Page;
+  });
+  Lazy.preload();
+  await act(async () => {});
+  render(<Lazy txid="ab12" />);
+  expect(screen.getByText('Transaction ab12')).toBeTruthy();
+  Lazy.preload();
+  expect(calls).toBe(1);
+});
+
 it('says when the page code could not be fetched, and fetches it again on "Try again"', async () => {
   let calls = 0;
   const Lazy = lazyPage(async () => {

@@ -13,7 +13,10 @@ import { displayText } from '../errors';
 import { Button } from '../widgets/button';
 import { ErrorText } from '../widgets/result_text';
 
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** A page component that can start fetching its code before it is drawn. */
+export type LazyPageComponent<P> = ComponentType<P> & { preload: () => void };
+
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPageComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchPage = (): Promise<ComponentType<P>> => {
@@ -69,6 +72,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       </Body>
     );
   }
+  LazyPage.preload = () => {
+    // A failure shows when the page is drawn.
+    fetchPage().catch(() => {});
+  };
   return LazyPage;
 }
 

@@ -57,6 +57,15 @@ describe('page paths', () => {
     expect(open(path, access)).toEqual(expected);
   });
 
+  it('names the pages a path asks for while the wallet still starts, so their code is fetched at once', () => {
+    const gate = new PageGate();
+    const asked: RootRoute[] = [];
+    gate.preload = (route) => asked.push(route);
+    gate.stateFromPath('/send?uri=zavorantix%3ACAddr', config);
+    gate.stateFromPath('/scan?title=x&requestId=1', config);
+    expect(asked).toEqual(['Send']);
+  });
+
   it('gives every page a path of its own that reads back as that page', () => {
     const paths = Object.entries(pagePaths).map(([name, path]) => {
       const params = name === 'TxDetail' ? { txid: 'ab' } : undefined;

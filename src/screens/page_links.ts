@@ -72,6 +72,8 @@ export class PageGate {
   private access: PageAccess = 'closed';
   private held: Route[] = [];
   private navigation: NavigationContainerRefWithCurrent<RootStackParamList> | null = null;
+  /** Told of every page a path asks for, so its code can be on its way while the wallet starts. */
+  preload: (route: RootRoute) => void = () => {};
 
   attach(navigation: NavigationContainerRefWithCurrent<RootStackParamList>): void {
     this.navigation = navigation;
@@ -84,6 +86,7 @@ export class PageGate {
     const routes = (state.routes as Route[]).filter(
       (r) => r.name !== 'Bootstrap' && !neverByPath.has(r.name),
     );
+    for (const route of routes) this.preload(route.name);
     const open = routes.filter((r) => allowed(r.name, this.access));
     if (open.length < routes.length) this.held = this.access === 'closed' ? routes : [];
     return { ...state, index: open.length, routes: [{ name: 'Bootstrap' }, ...open] } as PageState;

@@ -33,3 +33,6 @@ export const pages = {
   QrScan: QrScanScreen,
   Swap: lazyPage(loadSwapPage),
 };
+
+/** The pages are in the bundle already. */
+export function preloadPage(_route: string): void {}

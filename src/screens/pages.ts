@@ -20,3 +20,8 @@ export const pages = {
   QrScan: lazyPage(() => import('./qr_scan_screen').then((m) => m.QrScanScreen)),
   Swap: lazyPage(loadSwapPage),
 };
+
+/** Starts fetching a page's code, for a page a path asks for while the wallet still starts. */
+export function preloadPage(route: string): void {
+  if (Object.hasOwn(pages, route)) pages[route as keyof typeof pages].preload();
+}
