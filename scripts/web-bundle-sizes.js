@@ -131,11 +131,12 @@ async function measure(dist) {
       if (text.includes(marker)) problems.push(`${f} (loaded by the first page) holds ${what}`);
     }
   }
-  // The key kit is a chunk of its own, loaded beside start-up (src/crypto/key_kit_loader.ts).
-  for (const name of [...lazyPageModules(), 'key_kit']) {
+  // Each lazily loaded page has a chunk of its own; so have the key kit, loaded
+  // beside start-up (src/crypto/key_kit_loader.ts), and the phrase page with
+  // its quiz (src/screens/phrase_backup_loader.tsx).
+  for (const name of [...lazyPageModules(), 'key_kit', 'phrase_backup']) {
     const own = later.filter((f) => f.startsWith(`${name}-`));
-    if (own.length !== 1)
-      problems.push(`the page module ${name} has no chunk of its own (${own.length} found)`);
+    if (own.length !== 1) problems.push(`the module ${name} has no chunk of its own (${own.length} found)`);
   }
   if (!/<meta\s+name="description"\s+content="[^"]{20,}"/.test(html))
     problems.push('index.html has no meta description');

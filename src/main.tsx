@@ -26,7 +26,7 @@ import { HomeScreen } from './screens/home_screen';
 import { LockScreen, ReturnLock } from './screens/lock_screen';
 import { guardedPage } from './screens/page_guard';
 import { pageGateOf, pageLinking } from './screens/page_links';
-import { BackupFlow } from './screens/backup_screen';
+import { BackupFlow } from './screens/phrase_backup_loader';
 import { CreateWalletFlow, OnboardingScreen, RestoreWalletFlow } from './screens/onboarding_screen';
 import { PageHeader } from './screens/page_header';
 import { pages, preloadPage } from './screens/pages';

@@ -4,7 +4,7 @@
 export { generateMnemonic, mnemonicToSeed, mnemonicToSeedWebcrypto, validateMnemonic } from '@scure/bip39';
 
 export { buildBumpFeeTransaction } from './fee_bump';
-export { accountNodeFromSeed, deriveKey, ReceiveChain } from './keys';
+export { accountNodeFromSeed, deriveKey, hash160, ReceiveChain } from './keys';
 export { signMessage, verifyMessage } from './message';
 export { signOfflineTransactionWithChain } from './offline_signer';
 export { buildAndSignTransaction, compressedPublicKey, signDigestDer } from './signing';

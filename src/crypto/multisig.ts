@@ -16,7 +16,6 @@ import {
   parseJsonText,
 } from './documents';
 import { bytesToHex, hexToBytes } from './hex';
-import { hash160 } from './key_hash';
 import { keyKit } from './key_kit_loader';
 import {
   concatBytes,
@@ -140,7 +139,7 @@ export function createMultisigRedeemScript(m: number, pubkeys: readonly Uint8Arr
 }
 
 export function multisigAddress(redeemScript: Uint8Array, config: NetworkConfig): string {
-  return p2shAddress(hash160(redeemScript), config);
+  return p2shAddress(keyKit().hash160(redeemScript), config);
 }
 
 /** A fresh proposal; `txid`s of the spent outputs are taken as held (serialisation order). */

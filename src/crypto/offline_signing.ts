@@ -15,7 +15,7 @@ import {
   parseJsonText,
 } from './documents';
 import { hexToBytes } from './hex';
-import { MAX_RECEIVE_INDEX } from './key_hash';
+import { MAX_RECEIVE_INDEX } from './key_types';
 import { readTransactionOutputs, transactionId, type RawOutput } from './raw_transaction';
 import { p2pkhScriptPubKey } from './transaction';
 

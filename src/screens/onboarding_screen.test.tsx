@@ -3,7 +3,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { fireEvent, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp, screenDevnet, type AppUnderTest } from '../test_support/screen_testing';
-import { drawQuizPositions, quizMismatch } from './backup_screen';
+import { drawQuizPositions, quizMismatch } from './phrase_backup';
 
 const devnet = screenDevnet();
 

@@ -7,7 +7,8 @@ import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { displayText } from '../errors';
 import { useWallet } from '../wallet_context';
-import { BackupFlow, PhraseBackup, type PhraseNavigation } from './backup_screen';
+import type { PhraseNavigation } from './backup_screen';
+import { BackupFlow, PhraseBackup } from './phrase_backup_loader';
 import { pageGateOf } from './page_links';
 import type { RootNavigation, RootScreenProps } from './routes';
 import { FormField } from '../widgets/form_parts';

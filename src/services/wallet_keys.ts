@@ -7,7 +7,7 @@ import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { p2pkhAddress } from '../crypto/address';
 import { bytesToHex } from '../crypto/hex';
-import { hash160, type DerivedKey } from '../crypto/key_hash';
+import type { DerivedKey } from '../crypto/key_types';
 import type { ReceiveChain } from '../crypto/keys';
 import type { OfflineSignRequest } from '../crypto/offline_signing';
 import { StateError } from '../errors';
@@ -128,7 +128,7 @@ export class WalletKeys {
       missing.forEach((index, k) => {
         const key = keys[k]!;
         this.keyCache.set(index, key);
-        this.addressCache.set(index, p2pkhAddress(hash160(key.publicKey), config));
+        this.addressCache.set(index, p2pkhAddress(keyKit().hash160(key.publicKey), config));
       });
     }
   }
@@ -235,7 +235,7 @@ export class WalletKeys {
   activeAddress(): string {
     return (
       this.addressCache.get(this._activeIndex) ??
-      p2pkhAddress(hash160(this.requireKey().publicKey), this.state.config)
+      p2pkhAddress(keyKit().hash160(this.requireKey().publicKey), this.state.config)
     );
   }
 
@@ -327,7 +327,7 @@ export class WalletKeys {
   indexForPubkeyHash(pubkeyHash: Uint8Array): number {
     for (const index of this._addressIndices) {
       const key = this.keyCache.get(index);
-      if (key !== undefined && equalBytes(hash160(key.publicKey), pubkeyHash)) return index;
+      if (key !== undefined && equalBytes(keyKit().hash160(key.publicKey), pubkeyHash)) return index;
     }
     throw new StateError("No known address for this UTXO's pubkey hash");
   }

@@ -2,7 +2,7 @@
 // them, sends and fee bumps, one at a time, each signed, logged and broadcast.
 import type { BumpFeeResult } from '../crypto/fee_bump';
 import { hexToBytes } from '../crypto/hex';
-import { hash160, type DerivedKey } from '../crypto/key_hash';
+import type { DerivedKey } from '../crypto/key_types';
 import { transactionId } from '../crypto/raw_transaction';
 import { RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
 import { ArgumentError, GatewayException, StateError } from '../errors';
@@ -44,7 +44,7 @@ export class WalletPayments {
     const owners: { key: DerivedKey; pubkeyHash: Uint8Array; address: string }[] = [];
     for (const index of [...keys.addressIndices]) {
       const key = await keys.ensureKey(index);
-      owners.push({ key, pubkeyHash: hash160(key.publicKey), address: keys.addressAt(index) });
+      owners.push({ key, pubkeyHash: keyKit().hash160(key.publicKey), address: keys.addressAt(index) });
     }
     const result: Utxo[] = [];
     try {
@@ -113,7 +113,7 @@ export class WalletPayments {
       utxos,
       feeSatoshis,
       config: state.config,
-      changePubkeyHash: hash160(changeKey.publicKey),
+      changePubkeyHash: keyKit().hash160(changeKey.publicKey),
       indexForPubkeyHash: (hash) => keys.indexForPubkeyHash(hash),
     });
     let rawTx: Uint8Array;

@@ -4,7 +4,7 @@ import { ArgumentError, FormatError, JsonRangeError, JsonTypeError } from '../er
 import { jsonArray, jsonInt, jsonObject, jsonString } from '../numbers';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { zavNetworks, type ZavNetwork } from '../config/network_config';
-import { MAX_RECEIVE_INDEX } from '../crypto/key_hash';
+import { MAX_RECEIVE_INDEX } from '../crypto/key_types';
 
 export type NetworkName = ZavNetwork;
 export type ThemeMode = 'system' | 'dark' | 'light';

@@ -1,0 +1,2 @@
+// Phones load one bundle: the phrase page is there from the start.
+export { BackupFlow, PhraseBackup } from './phrase_backup';
