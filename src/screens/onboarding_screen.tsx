@@ -8,7 +8,7 @@ import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 import { displayText } from '../errors';
 import { useWallet } from '../wallet_context';
 import type { PhraseNavigation } from './backup_screen';
-import { BackupFlow, PhraseBackup } from './phrase_backup_loader';
+import { BackupFlow, PhraseBackup, preloadPhraseBackup } from './phrase_backup_loader';
 import { pageGateOf } from './page_links';
 import type { RootNavigation, RootScreenProps } from './routes';
 import { FormField } from '../widgets/form_parts';
@@ -58,6 +58,8 @@ function NewWalletFlow({ navigation }: { navigation: PhraseNavigation }) {
     if (started.current) return;
     started.current = true;
     let shown = true;
+    // The phrase page's code comes while the wallet is created.
+    preloadPhraseBackup();
     service.createNewWallet().then(
       (created) => {
         if (shown) setPhrase(created);

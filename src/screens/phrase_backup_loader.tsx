@@ -13,3 +13,6 @@ export function PhraseBackup(props: { phrase: string; navigation: PhraseNavigati
 export function BackupFlow(props: { navigation: PhraseNavigation }) {
   return <LazyBackupFlow {...props} />;
 }
+
+/** Starts fetching the phrase page's code before it is drawn. */
+export const preloadPhraseBackup = (): void => LazyPhraseBackup.preload();
