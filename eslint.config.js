@@ -2,6 +2,14 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The UI library comes through src/paper, whose web build takes each part from
+// its own module; its types may come from the index.
+const paperIndex = {
+  name: 'react-native-paper',
+  allowTypeImports: true,
+  message: 'Import the UI library through src/paper.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -12,6 +20,19 @@ module.exports = defineConfig([
     },
   },
   { files: ['devnet/**', 'bench/**', 'e2e/**', 'scripts/**'], rules: { 'no-console': 'off' } },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/**/*.test.{ts,tsx}',
+      'src/test_support/**',
+      'src/paper.ts',
+      'src/paper.web.ts',
+      'src/widgets/paper_*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [paperIndex] }],
+    },
+  },
   {
     // The pages' one text field, one button and one icon button, each a finger's size.
     files: ['src/**/*.tsx'],
@@ -25,12 +46,15 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          patterns: [
             {
-              name: 'react-native-paper',
+              group: ['**/paper'],
               importNames: ['TextInput', 'Button', 'IconButton'],
               message: 'Use FormField (widgets/form_parts), Button (widgets/button) or TooltipIconButton.',
             },
+          ],
+          paths: [
+            paperIndex,
             {
               name: 'react-native',
               importNames: ['TextInput'],

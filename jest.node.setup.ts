@@ -3,5 +3,8 @@
 jest.mock('./src/services/word_list_loader', () => ({
   loadEnglishWords: async () => require('@scure/bip39/wordlists/english.js').wordlist,
 }));
-// The key code loads in place, as on phones.
+// The clipboard module and the key code load in place, as on phones.
+jest.mock('./src/platform/expo_clipboard_loader', () =>
+  require('./src/platform/expo_clipboard_loader.native'),
+);
 jest.mock('./src/crypto/key_kit_loader', () => require('./src/crypto/key_kit_loader.native'));

@@ -39,6 +39,21 @@ const iconFontModules = [
 ];
 const appIcon = path.join(root, 'src', 'widgets', 'app_icon');
 
+// react-native-web's Animated carries animated forms of FlatList and
+// SectionList, which bring the whole list code (VirtualizedList) into every
+// page that animates. Nothing in the wallet or its libraries uses them (the
+// history page uses the plain FlatList, which then comes with that page), so
+// the web build leaves them empty.
+const unusedAnimatedLists = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
+const animatedModule = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+
 // The web export drops the parts of ES modules that nothing uses (tree
 // shaking, scripts/export-web.sh). The WalletConnect packages declare
 // themselves free of side effects, yet with their ES modules shaken the client
@@ -58,6 +73,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       moduleName,
       platform,
     );
+  }
+  if (
+    platform === 'web' &&
+    unusedAnimatedLists.includes(moduleName) &&
+    context.originModulePath.endsWith(animatedModule)
+  ) {
+    return { type: 'empty' };
   }
   if (
     unusedViemImports.some(([from, name]) => moduleName === name && context.originModulePath.endsWith(from))

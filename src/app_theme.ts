@@ -5,7 +5,8 @@ import {
   DefaultTheme as NavigationLightTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, adaptNavigationTheme } from './paper';
+import type { MD3Theme } from 'react-native-paper';
 
 import type { ThemeMode } from './services/wallet_storage';
 import { schemeColors } from './theme_colors';

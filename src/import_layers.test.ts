@@ -15,6 +15,7 @@ const layers: Record<string, number> = {
   services: 5,
   wallet_context: 6,
   app_theme: 6,
+  paper: 6,
   theme_colors: 6,
   theme_transition: 6,
   widgets: 7,
@@ -30,7 +31,7 @@ function releaseModules(dir: string): string[] {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory())
       return ['__fixtures__', 'test_support'].includes(entry.name) ? [] : releaseModules(full);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+    return /\.tsx?$/.test(entry.name) && !/\.(test|d)\.tsx?$/.test(entry.name) ? [full] : [];
   });
 }
 

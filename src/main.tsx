@@ -10,7 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, Text, useTheme } from './paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { displayText } from './errors';

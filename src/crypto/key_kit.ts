@@ -3,6 +3,10 @@
 // key_kit_loader.ts), so the first page comes without it.
 export { generateMnemonic, mnemonicToSeed, mnemonicToSeedWebcrypto, validateMnemonic } from '@scure/bip39';
 
+// The hash of addresses, transaction ids and signature digests: its module
+// also holds the curve's SHA-512, so it comes with the kit.
+export { sha256 } from '@noble/hashes/sha2.js';
+
 export { buildBumpFeeTransaction } from './fee_bump';
 export { accountNodeFromSeed, deriveKey, hash160, ReceiveChain } from './keys';
 export { signMessage, verifyMessage } from './message';

@@ -1,5 +1,5 @@
 // The system clipboard, text only.
-import * as ExpoClipboard from 'expo-clipboard';
+import { loadExpoClipboard } from './expo_clipboard_loader';
 
 export interface Clipboard {
   setText(text: string): Promise<void>;
@@ -7,12 +7,18 @@ export interface Clipboard {
 }
 
 export class PlatformClipboard implements Clipboard {
+  constructor() {
+    // Fetched soon after start-up, so that a copy finds the module there: a
+    // browser may refuse a write that comes long after the tap.
+    setTimeout(() => void loadExpoClipboard().catch(() => {}), 2000);
+  }
+
   async setText(text: string): Promise<void> {
-    await ExpoClipboard.setStringAsync(text);
+    await (await loadExpoClipboard()).setStringAsync(text);
   }
 
   async getText(): Promise<string> {
-    return ExpoClipboard.getStringAsync();
+    return (await loadExpoClipboard()).getStringAsync();
   }
 }
 

@@ -3,7 +3,7 @@
 // kept exactly as typed, trimmed; they are not checked against the network.
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Divider, Text, TouchableRipple, useTheme } from '../paper';
 
 import { displayText } from '../errors';
 import type { TextMap } from '../services/wallet_storage';

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, List, Text, useTheme } from 'react-native-paper';
+import { Icon, List, Text, useTheme } from '../paper';
 
 import { useWallet } from '../wallet_context';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';

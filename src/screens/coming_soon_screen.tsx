@@ -1,6 +1,6 @@
 // Stand-in for a feature page that is not built yet; its top bar carries the title.
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../paper';
 
 export function ComingSoonScreen() {
   return (

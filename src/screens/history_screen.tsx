@@ -2,7 +2,7 @@
 // the count of those new since the last look, pull-to-refresh and the CSV export.
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, Icon, Text, useTheme } from '../paper';
 
 import { displayText } from '../errors';
 import { TxSummary } from '../models/wallet_models';

@@ -3,7 +3,7 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from '../paper';
 
 import { usdtTokenAddress, zavTokenAddress } from '../config/market_config';
 import type { ZavNetwork } from '../config/network_config';

@@ -7,7 +7,7 @@
 // once would still keep the page blank that long.
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from '../paper';
 
 import { displayText } from '../errors';
 import { Button } from '../widgets/button';

@@ -4,7 +4,7 @@
 // minutes hidden while its device lock is on.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from '../paper';
 
 import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from '../paper';
 
 import { bytesToHex, hexToBytes } from '../crypto/hex';
 import {

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../paper';
 
 import { bytesToHex } from '../crypto/hex';
 import { OfflineSignRequest } from '../crypto/offline_signing';

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { Platform, RefreshControl } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar } from '../paper';
 
 import { pageColumn } from '../widgets/page_column';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';

@@ -3,7 +3,7 @@
 // fetched when the phrase is first shown (phrase_backup_loader.ts).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../paper';
 
 import { displayText } from '../errors';
 import { useWallet } from '../wallet_context';

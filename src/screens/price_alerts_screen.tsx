@@ -3,7 +3,7 @@
 // carries push messaging credentials; both views say so.
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../paper';
 
 import { refusalText } from '../errors';
 import { activePriceAlerts, PushService } from '../services/push_service';

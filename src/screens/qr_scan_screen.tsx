@@ -3,7 +3,7 @@
 // and the joined text is returned as a single code's text would be.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../paper';
 
 import type { ScannedCode } from '../platform/qr_camera';
 import { loadUrParts } from '../services/ur_loader';

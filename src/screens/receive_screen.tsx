@@ -3,7 +3,7 @@
 // wallet's receive addresses with a way to switch and to make a new one.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Snackbar, Text, useTheme } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from '../paper';
 
 import { explorerAddressUrl } from '../config/explorer_config';
 import { tryParseDecimal } from '../numbers';

@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, ProgressBar, Snackbar, Text, useTheme } from '../paper';
 
 import { refusalText } from '../errors';
 import { formatZav } from '../models/wallet_models';

@@ -1,7 +1,7 @@
 // The send page's parts: one recipient's row (destination with its address
 // book and scanner buttons, amount) and the fee-rate control.
 import { StyleSheet, View } from 'react-native';
-import { Divider, HelperText, Text, useTheme } from 'react-native-paper';
+import { Divider, HelperText, Text, useTheme } from '../paper';
 
 import { Button } from '../widgets/button';
 import { FormField } from '../widgets/form_parts';

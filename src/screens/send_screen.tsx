@@ -4,7 +4,7 @@
 // coin selection and the wallet service's send.
 import { useCallback, useEffect, useState } from 'react';
 import { Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../paper';
 
 import type { Utxo } from '../crypto/transaction';
 import { displayText, StateError } from '../errors';

@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, List, Text, useTheme } from 'react-native-paper';
+import { Divider, List, Text, useTheme } from '../paper';
 
 import { ZavNetwork } from '../config/network_config';
 import { displayText } from '../errors';

@@ -3,7 +3,7 @@
 // never sends coins: a deposit only shows where the user is to send them.
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, ProgressBar, Text, useTheme } from '../paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { legalPageUrl } from '../config/site_config';

@@ -2,7 +2,7 @@
 // for a pending transaction this installation sent, the fee bump.
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from '../paper';
 
 import { explorerTxUrl } from '../config/explorer_config';
 import { displayText } from '../errors';

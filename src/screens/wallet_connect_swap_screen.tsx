@@ -3,7 +3,7 @@
 // WalletConnect and confirmed there. This wallet holds no BNB Smart Chain keys.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, Text, useTheme } from '../paper';
 
 import { bscCaipChainId, bscChainId } from '../config/wallet_connect_config';
 import { displayText, FormatError } from '../errors';

@@ -2,7 +2,7 @@
 // account xpub; and the wallet's own account xpub to give to another device.
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from '../paper';
 
 import { explorerAddressUrl } from '../config/explorer_config';
 import { decodeAddress } from '../crypto/address';

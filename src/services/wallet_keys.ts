@@ -2,7 +2,6 @@
 // cached keys and addresses, and the stored receive chain record that lets
 // start-up show addresses without the seed.
 import { equalBytes } from '@noble/curves/utils.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { p2pkhAddress } from '../crypto/address';
@@ -25,7 +24,7 @@ function copyKey(key: DerivedKey): DerivedKey {
 // Ties a stored receive chain record to its phrase: a record left by another
 // phrase (a wipe cut short, say) is never taken for this one's.
 function phraseCheckOf(phrase: string): string {
-  return bytesToHex(sha256(utf8ToBytes(phrase))).slice(0, 16);
+  return bytesToHex(keyKit().sha256(utf8ToBytes(phrase))).slice(0, 16);
 }
 
 export class WalletKeys {

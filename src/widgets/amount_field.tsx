@@ -2,7 +2,7 @@
 // text typed is not a number (a letter, a second decimal point).
 import type { StyleProp, ViewStyle } from 'react-native';
 import { View } from 'react-native';
-import { HelperText } from 'react-native-paper';
+import { HelperText } from '../paper';
 
 import { amountTextProblem } from '../services/amount_text';
 import { FormField } from './form_parts';

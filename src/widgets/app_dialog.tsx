@@ -5,7 +5,7 @@
 // to the opener); the back action and a tap beside it close it too.
 import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { Modal, Portal, Text, useTheme } from '../paper';
 
 import { useDialogFocus } from './dialog_focus';
 import { useKeyboardInset } from './page_hooks';

@@ -3,7 +3,7 @@
 // name, dimmed, and nothing else: Paper's button speaks no state but
 // disabled, so the spinner stays silent rather than add a second voice.
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator } from '../paper';
 import { Button } from './button';
 
 export interface BusyButtonProps {

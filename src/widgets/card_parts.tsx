@@ -3,7 +3,7 @@
 // lines.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../paper';
 
 import { refusalText } from '../errors';
 import { jsonString } from '../numbers';

@@ -1,7 +1,7 @@
 // A check box with its label as one control: the whole row toggles, and it is
 // announced once, with its state, under the label's text.
 import { Pressable, StyleSheet } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../paper';
 
 import { DecorativeIcon } from './decorative_icon';
 import { spaceActivates } from './space_key';

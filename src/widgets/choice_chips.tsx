@@ -1,7 +1,7 @@
 // A row of chips of which exactly one is chosen: a radio group that looks like
 // chips, so screen readers hear "radio, checked" rather than a plain button.
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from '../paper';
 
 import { hiddenFromAssistiveTech } from './decorative_icon';
 import { spaceActivates } from './space_key';

@@ -1,7 +1,7 @@
 // A labelled drop-down: a field showing the chosen entry that opens a menu of every entry.
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Menu } from './paper_menu';
 
 import { PickerField } from './picker_field';
 

@@ -2,7 +2,7 @@
 // looked up once per placement; a new amount reuses it.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../paper';
 
 import { fetchZavUsdPrice, usdEstimateText, type ZavPrice } from '../services/price_service';
 

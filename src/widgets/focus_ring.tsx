@@ -3,7 +3,7 @@
 // backgrounds). Text fields keep Paper's own focused border instead.
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from '../paper';
 
 const styleId = 'zav-focus-ring';
 

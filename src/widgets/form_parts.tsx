@@ -11,7 +11,8 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Divider, Text, TextInput, useTheme, type MD3Theme, type TextInputProps } from 'react-native-paper';
+import { Divider, Text, TextInput, useTheme } from '../paper';
+import type { MD3Theme, TextInputProps } from 'react-native-paper';
 
 export const monoFont = 'monospace';
 

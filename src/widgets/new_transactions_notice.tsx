@@ -2,7 +2,7 @@
 // The text part and the close button are siblings, so that screen readers
 // reach both.
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../paper';
 
 import { TooltipIconButton } from './tooltip_icon_button';
 

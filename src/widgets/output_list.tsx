@@ -1,7 +1,7 @@
 // The outputs of a request or transaction as the user checks them: address
 // (or the script of a non-standard output), amount, and which come back as change.
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../paper';
 
 import { formatZav } from '../models/wallet_models';
 import type { ReviewedOutput } from '../services/offline_review';

@@ -5,7 +5,7 @@
 // explicit confirmation.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../paper';
 
 import { formatZav, zavFromSatoshis } from '../models/wallet_models';
 import { paidOut, paymentTotal, type PaymentReview, type ReviewOutput } from '../services/payment_review';

@@ -1,7 +1,7 @@
 // A field that is really a button: it shows its label and current value and
 // opens a chooser (a menu, a calendar). One control, no text input inside it.
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from '../paper';
 
 import { hiddenFromAssistiveTech } from './decorative_icon';
 import { breakAnywhere } from './form_parts';

@@ -1,7 +1,7 @@
 // The settings section on push notifications (the price alerts page says the
 // same at length).
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../paper';
 
 import { useWallet } from '../wallet_context';
 import { ErrorText, NoteText } from './result_text';

@@ -3,7 +3,7 @@
 // beyond it.
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../paper';
 
 import { loadUrParts } from '../services/ur_loader';
 import type { UrFrame } from '../services/ur_parts';

@@ -1,7 +1,7 @@
 // One entry of a radio list: the whole row is the one control, so screen
 // readers meet a single radio with its state, not a radio inside a radio.
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from '../paper';
 import { hiddenFromAssistiveTech } from './decorative_icon';
 import { spaceActivates } from './space_key';
 

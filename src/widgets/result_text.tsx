@@ -2,7 +2,7 @@
 // notes in grey; each colour keeps its contrast in both themes.
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../paper';
 
 interface LineProps {
   children: ReactNode;

@@ -1,6 +1,7 @@
 // A label and a switch at the end of the row (see setting_switch for pages).
 import { StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Text } from '../paper';
+import { Switch } from './paper_switch';
 
 export interface SwitchRowProps {
   label: string;

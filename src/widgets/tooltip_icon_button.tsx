@@ -2,7 +2,7 @@
 // on a long press on phones, and read out by screen readers as the label.
 import { useEffect, useRef, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { IconButton, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Portal, Text, Tooltip, useTheme } from '../paper';
 
 export interface TooltipIconButtonProps {
   icon: string;

@@ -3,7 +3,7 @@
 // this device) and the account button of a connected session.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from '../paper';
 
 import { displayText } from '../errors';
 import { AppDialog } from './app_dialog';
