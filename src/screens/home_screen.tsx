@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   notice: { borderRadius: 12, marginBottom: 16 },
   network: { textAlign: 'center', marginBottom: 8 },
   // The balance and a dollar line of two rows, as it is on a phone.
-  figures: { minHeight: 80, justifyContent: 'center', alignItems: 'center' },
+  figures: { minHeight: 80, justifyContent: 'center' },
   balance: { fontSize: 36, fontWeight: 'bold', textAlign: 'center' },
   error: { textAlign: 'center', marginTop: 8 },
   gap4: { height: 4 },
