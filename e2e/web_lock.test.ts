@@ -92,7 +92,8 @@ describe.each([390, 1280])('at %i px', (width) => {
     await recognise(true);
     await page.getByRole('button', { name: 'Unlock', exact: true }).click();
     await page.getByText('History', { exact: true }).filter({ visible: true }).first().waitFor();
-    expect(new URL(page.url()).pathname).toBe('/history');
+    // The address bar follows the page a moment after it is drawn.
+    await page.waitForURL((url) => url.pathname === '/history');
     await page.getByText(locked).waitFor({ state: 'detached' });
 
     // Four minutes away: still open. Over five: locked over the page.
