@@ -1,6 +1,6 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import type { Browser, Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 
 import { launchBrowser, openContext, waitForText } from './browser';
 import { e2eUrls } from './env';
@@ -18,6 +18,21 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Holds back the answers to requests matching `paths`, as on a slow line; the result lets them through. */
+async function holdAnswers(page: Page, paths: readonly string[]): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  for (const path of paths)
+    await page.route(path, (route) => {
+      if (released) return route.continue();
+      held.push(route);
+    });
+  return async () => {
+    released = true;
+    for (const route of held.splice(0)) await route.continue();
+  };
+}
+
 describe.each([390, 1280])('at %i px', (width) => {
   it('keeps the recipient form and the send button in place while the coins and the estimate load', async () => {
     const { appUrl } = e2eUrls();
@@ -25,14 +40,7 @@ describe.each([390, 1280])('at %i px', (width) => {
     const page = await context.newPage();
     await page.setViewportSize({ width, height: 844 });
     await restoreWallet(page, appUrl, generateMnemonic(wordlist));
-    // The coins' answer is held back, as on a slow line.
-    const held: Route[] = [];
-    let release = false;
-    for (const path of ['**/utxos', '**/fee-estimate*'])
-      await page.route(path, (route) => {
-        if (release) return route.continue();
-        held.push(route);
-      });
+    const release = await holdAnswers(page, ['**/utxos', '**/fee-estimate*']);
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     const address = page.getByLabel('Destination address', { exact: true });
     const add = page.getByRole('button', { name: 'Add recipient' });
@@ -44,8 +52,7 @@ describe.each([390, 1280])('at %i px', (width) => {
     const before = await places();
     await capture(page, `send-layout-waiting-${width}`);
 
-    release = true;
-    for (const route of held.splice(0)) await route.continue();
+    await release();
     await waitForText(page, /^Spendable: 0(\.0+)? ZAV$/);
     await waitForText(page, /recommended: 1000 sat\/vB/);
     expect(await places()).toEqual(before);
@@ -63,19 +70,13 @@ describe.each([390, 1280])('home at %i px', (width) => {
     const { context, outside, pageErrors, cspViolations } = await openContext(browser);
     const page = await context.newPage();
     await page.setViewportSize({ width, height: 844 });
-    const held: Route[] = [];
-    let release = false;
-    await page.route('**/balance', (route) => {
-      if (release) return route.continue();
-      held.push(route);
-    });
+    const release = await holdAnswers(page, ['**/balance']);
     await restoreWallet(page, appUrl, generateMnemonic(wordlist));
     const send = page.getByRole('button', { name: 'Send', exact: true });
     await page.getByLabel('Loading balance').waitFor();
     const before = (await send.boundingBox())!.y;
 
-    release = true;
-    for (const route of held.splice(0)) await route.continue();
+    await release();
     await waitForText(page, /^0(\.0+)? ZAV$/);
     await waitForText(page, /^~\$0\.00 \(estimated/);
     expect((await send.boundingBox())!.y).toBe(before);
