@@ -65,6 +65,23 @@ export function satoshisFromZavText(text: string): bigint {
   return sign === '-' ? -satoshis : satoshis;
 }
 
+/**
+ * Whether typed ZAV names a whole number of satoshis: at most 8 decimals once
+ * its exponent is applied ("1e-8" and "1.500000000" do, "0.000000001" does not).
+ * Unparsable text fails.
+ */
+export function wholeSatoshisText(text: string): boolean {
+  parseDecimalStrict(text, 'amount');
+  const [, , whole = '', fraction = '', exponent = '0'] = /^([+-]?)(\d*)\.?(\d*)(?:[eE]([+-]?\d+))?$/.exec(
+    text,
+  )!;
+  const digits = `${whole}${fraction}`;
+  const significant = digits.replace(/0+$/, '');
+  if (/^0*$/.test(significant)) return true;
+  // The amount is significant × 10^(exponent − fraction digits + trailing zeros).
+  return Number(exponent) - fraction.length + (digits.length - significant.length) >= -8;
+}
+
 // ---- Sent-transaction log records ----
 
 /** One spent output of a logged transaction; `txid` in display order. */

@@ -3,6 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Divider, HelperText, Text, useTheme } from '../paper';
 
+import { ZavAmountField } from '../widgets/amount_field';
 import { Button } from '../widgets/button';
 import { FormField } from '../widgets/form_parts';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
@@ -53,11 +54,10 @@ export function RecipientRow(props: RecipientRowProps) {
           {props.problem}
         </HelperText>
       )}
-      <FormField
+      <ZavAmountField
         label="Amount (ZAV)"
         value={row.amount}
         onChangeText={props.onAmountChange}
-        keyboardType="decimal-pad"
         style={styles.amount}
       />
     </View>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Keyboard, StyleSheet } from 'react-native';
 
 import { fund, setFault } from '../../devnet/testing';
+import { lightTheme } from '../app_theme';
 import { testnetConfig } from '../config/network_config';
 import { hexToBytes } from '../crypto/hex';
 import { hash160 } from '../crypto/keys';
@@ -11,6 +12,7 @@ import { ZavPrice, ZavPriceSource } from '../services/price_service';
 import { STORAGE_KEYS } from '../services/wallet_storage';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
+import { notANumberProblem, tooManyDecimalsProblem } from '../services/amount_text';
 import { uncheckedCoinsConsent, uncheckedCoinsWarning } from '../widgets/payment_review_dialog';
 import {
   renderWalletApp,
@@ -268,7 +270,7 @@ describe('sending', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'Add recipient' }));
     fillRow(0, alice, '0.29');
-    fillRow(1, bob, '0.000000005');
+    fillRow(1, bob, '0.00000001');
     pressSend();
 
     const review = await reviewDialog();
@@ -354,16 +356,29 @@ describe('sending', () => {
     expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
   });
 
-  it('passes 0.000000004 ZAV as above zero, shows it as 0 satoshis, and the service refuses the empty output', async () => {
-    const app = await openSend({ funds: [ZAV] });
-    fillRow(0, alice, '0.000000004');
-    pressSend();
-    const review = await reviewDialog();
-    expect(review.getByText('0.00000000 ZAV')).toBeTruthy();
-    fireEvent.press(review.getByRole('button', { name: 'Send' }));
-    expect(await screen.findByText('Invalid argument(s): Amount must be positive: 0')).toBeTruthy();
-    expect(await sentLog(app)).toEqual({});
-  });
+  it.each([
+    ['letters', '1x', notANumberProblem],
+    ['more than 8 decimals', '0.000000004', tooManyDecimalsProblem],
+    ['an exponent below a satoshi', '1e-9', tooManyDecimalsProblem],
+  ])(
+    'says no to %s in red under that row at once, and Send keeps its own line',
+    async (_, typed, problem) => {
+      const app = await openSend({ funds: [ZAV] });
+      fireEvent.press(screen.getByRole('button', { name: 'Add recipient' }));
+      fillRow(0, alice, '1');
+      fillRow(1, bob, typed);
+      // Only the row typed into, before any press.
+      expect(screen.getAllByText(problem)).toHaveLength(1);
+      expect(screen.getByText(problem)).toHaveStyle({ color: lightTheme.colors.error });
+      fireEvent.changeText(amounts()[1]!, '0.00000001');
+      expect(screen.queryByText(problem)).toBeNull();
+      fireEvent.changeText(amounts()[1]!, typed);
+      pressSend();
+      expect(await screen.findByText(INVALID)).toBeTruthy();
+      expect(anyDialog()).toEqual([]);
+      expect(await sentLog(app)).toEqual({});
+    },
+  );
 
   it('warns of coins the gateway kept from being checked, and sends only after the second confirmation', async () => {
     const app = await openSend({ funds: [ZAV] });

@@ -43,8 +43,15 @@ describe('recipientsFromRows', () => {
     ]);
   });
 
-  it('lets 0.000000004 pass the check, being above zero', () => {
-    expect(recipientsFromRows([{ address: mainAddress, amount: '0.000000004' }])[0]!.amountSatoshis).toBe(0n);
+  it('takes amounts that are whole satoshis however they are written', () => {
+    const amounts = ['1.500000000', '100e-10', '0.00000001', '2E+1'];
+    const rows = amounts.map((amount) => ({ address: mainAddress, amount }));
+    expect(recipientsFromRows(rows).map((r) => r.amountSatoshis)).toEqual([
+      150_000_000n,
+      1n,
+      1n,
+      2_000_000_000n,
+    ]);
   });
 
   it.each([
@@ -55,6 +62,10 @@ describe('recipientsFromRows', () => {
     ['zero', mainAddress, '0'],
     ['negative', mainAddress, '-1'],
     ['infinite', mainAddress, '1e400'],
+    // Rounded, these would pay another amount than typed (0.000000004 would pay nothing).
+    ['more than 8 decimals', mainAddress, '0.000000004'],
+    ['9 decimals', mainAddress, '1.123456789'],
+    ['an exponent below a satoshi', mainAddress, '1e-9'],
   ])('fails the whole send for a row with %s', (_, address, amount) => {
     const rows = [
       { address: mainAddress, amount: '1' },

@@ -3,7 +3,7 @@
 import type { NetworkConfig } from '../config/network_config';
 import { decodeAddress } from '../crypto/address';
 import { ArgumentError, displayText } from '../errors';
-import { SendRecipient, satoshisFromZav } from '../models/wallet_models';
+import { SendRecipient, satoshisFromZav, wholeSatoshisText } from '../models/wallet_models';
 import { tryParseDecimal } from '../numbers';
 
 export interface RecipientText {
@@ -17,8 +17,11 @@ const INVALID_ROW = 'Enter a valid address and amount for every recipient';
 export function recipientsFromRows(rows: readonly RecipientText[]): SendRecipient[] {
   return rows.map((row) => {
     const address = row.address.trim();
-    const amount = tryParseDecimal(row.amount.trim());
-    if (address === '' || amount === null || amount <= 0) throw new ArgumentError(INVALID_ROW);
+    const text = row.amount.trim();
+    const amount = tryParseDecimal(text);
+    if (address === '' || amount === null || amount <= 0 || !wholeSatoshisText(text)) {
+      throw new ArgumentError(INVALID_ROW);
+    }
     return new SendRecipient(address, satoshisFromZav(amount));
   });
 }
