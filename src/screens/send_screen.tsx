@@ -13,6 +13,7 @@ import { tryParseInt } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
 import { amountText, parseBip21 } from '../services/bip21';
 import { utxoClaims } from '../services/coin_check';
+import { CHOSEN_GONE, chosenSelection, chosenSum, type CoinRow } from '../services/coin_choice';
 import { readFeeRate, selectCoins, sendAllAmount, zeroCoinKeys } from '../services/coin_selection';
 import { sendReview } from '../services/payment_review';
 import { usdEstimateText, type ZavPrice } from '../services/price_service';
@@ -31,6 +32,7 @@ import { ErrorText, SuccessText } from '../widgets/result_text';
 import { breakAnywhere, monoFont } from '../widgets/form_parts';
 import { usePaymentReview } from '../widgets/payment_review_dialog';
 import { AddressBookSheet } from './address_book_sheet';
+import { CoinChoiceSheet } from './coin_choice_sheet';
 import { FeeRateControl, RecipientRow, type RowState } from './send_parts';
 import { scanQr } from './scan_request';
 import type { RootScreenProps } from './routes';
@@ -59,6 +61,9 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
   const [rateText, setRateText] = useState('');
   const [book, setBook] = useState<{ rowId: number; entries: TextMap[] } | null>(null);
   const [spendable, setSpendable] = useState<bigint | null>(null);
+  // The coins the user chose (none: the usual selection), and the sheet's list while it is open.
+  const [chosen, setChosen] = useState<{ outpoints: ReadonlySet<string>; sum: bigint } | null>(null);
+  const [coinSheet, setCoinSheet] = useState<CoinRow[] | null>(null);
   const review = usePaymentReview(price);
 
   // What the wallet can spend, fetched again after each send.
@@ -111,10 +116,28 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
     const row = rows[0];
     if (rate === null || row === undefined) return;
     try {
-      const amount = sendAllAmount(await loadSpendable(), rate);
+      const values = chosen === null ? await loadSpendable() : await chosenValues(chosen.outpoints);
+      const amount = sendAllAmount(values, rate);
       if (!shownRef.current) return;
       if (amount === null) setError('Nothing is left to send once the network fee is paid.');
       else updateRow(row.id, (r) => ({ ...r, amount: formatZav(amount) }));
+    } catch (e) {
+      if (shownRef.current) setError(displayText(e));
+    }
+  };
+
+  // The chosen coins' values as the gateway lists them now.
+  const chosenValues = async (outpoints: ReadonlySet<string>) => {
+    const coins = (await service.coinRows()).filter((c) => outpoints.has(c.outpoint));
+    if (coins.length !== outpoints.size) throw new StateError(CHOSEN_GONE);
+    return coins.map((c) => c.value);
+  };
+
+  const openCoinChoice = async () => {
+    setError(null);
+    try {
+      const coins = await service.coinRows();
+      if (shownRef.current) setCoinSheet(coins);
     } catch (e) {
       if (shownRef.current) setError(displayText(e));
     }
@@ -194,7 +217,10 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
       const current = readFeeRate(await service.gateway.feeEstimate());
       if (shownRef.current) setEstimate(current);
       const rate = sendFeeRate(chosenRate, current);
-      const selection = selectCoins(recipients, utxos, rate);
+      const selection =
+        chosen === null
+          ? selectCoins(recipients, utxos, rate)
+          : chosenSelection(recipients, utxos, chosen.outpoints, rate);
       // A payment that cannot be signed is not offered for review.
       checkDestinations(recipients, service.config);
       const coins = await service.checkCoins(utxoClaims(selection.utxos));
@@ -212,6 +238,7 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
       if (shownRef.current) {
         setResult(txid);
         setRows([emptyRow()]);
+        setChosen(null);
         loadSpendable().catch(() => setSpendable(null));
       }
     } catch (e) {
@@ -264,6 +291,24 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
       >
         Add recipient
       </Button>
+      <Button
+        mode="outlined"
+        icon="checkbox-multiple-outline"
+        style={styles.addButton}
+        onPress={() => void openCoinChoice()}
+      >
+        Choose coins
+      </Button>
+      {chosen !== null && (
+        <View style={styles.chosen}>
+          <Text style={styles.fill}>
+            {`Spending ${chosen.outpoints.size} chosen ${chosen.outpoints.size === 1 ? 'coin' : 'coins'}: ${formatZav(chosen.sum)} ZAV`}
+          </Text>
+          <Button compact onPress={() => setChosen(null)}>
+            Clear
+          </Button>
+        </View>
+      )}
       {price !== null && total !== null && (
         <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
           {`${several ? 'Total: ' : ''}${usdEstimateText(total, price)}`}
@@ -315,6 +360,19 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
           }}
         />
       )}
+      {coinSheet !== null && (
+        <CoinChoiceSheet
+          coins={coinSheet}
+          chosen={chosen?.outpoints ?? new Set()}
+          notes={{}}
+          onClose={(outpoints) => {
+            setCoinSheet(null);
+            if (outpoints === null) return;
+            setError(null);
+            setChosen({ outpoints, sum: chosenSum(coinSheet, outpoints) });
+          }}
+        />
+      )}
       {review.dialog}
     </ScrollView>
   );
@@ -330,4 +388,5 @@ const styles = StyleSheet.create({
   viewButton: { alignSelf: 'flex-start', marginTop: 8 },
   addButton: { marginTop: 16, alignSelf: 'flex-start' },
   note: { marginTop: 12 },
+  chosen: { flexDirection: 'row', alignItems: 'center', marginTop: 8, minHeight: 44 },
 });

@@ -8,6 +8,7 @@ import { RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
 import { ArgumentError, GatewayException, StateError } from '../errors';
 import { SentTxRecord, type SendRecipient } from '../models/wallet_models';
 import { checkCoins, checkReportedCoins, type CoinClaim, type CoinReport } from './coin_check';
+import { readCoinRows, type CoinRow } from './coin_choice';
 import { planBump, planBumpTo, type BumpPlan } from './bump_plan';
 import { readFeeRate } from './coin_selection';
 import { planSend } from './send_builder';
@@ -78,6 +79,17 @@ export class WalletPayments {
     const addresses = keys.addressIndices.map((index) => keys.addressAt(index));
     const result: UtxoEntry[] = [];
     for (const address of addresses) result.push(...readUtxoList(await gateway.utxos(address)));
+    return result;
+  }
+
+  /** Every spendable coin with its address and confirmations, in index order, for the user to choose from. */
+  async coinRows(): Promise<CoinRow[]> {
+    const { keys } = this;
+    if (this.state.mnemonic === null) throw new StateError(NO_WALLET);
+    const gateway = this.state.gateway;
+    const addresses = keys.addressIndices.map((index) => keys.addressAt(index));
+    const result: CoinRow[] = [];
+    for (const address of addresses) result.push(...readCoinRows(await gateway.utxos(address), address));
     return result;
   }
 

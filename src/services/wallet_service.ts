@@ -13,6 +13,7 @@ import type { SendRecipient } from '../models/wallet_models';
 import { createPlatformStore, type KeyValueStore } from '../platform/key_value_store';
 import type { BumpPlan } from './bump_plan';
 import type { CoinClaim, CoinReport } from './coin_check';
+import type { CoinRow } from './coin_choice';
 import type { GatewayApi } from './gateway_api';
 import type { IdleScheduler } from './idle_slices';
 import type { UtxoEntry } from './wallet_answers';
@@ -246,6 +247,10 @@ export class WalletService {
   /** What the wallet can spend, coin by coin, as the gateway lists it (no keys). */
   spendableCoins(): Promise<UtxoEntry[]> {
     return this.payments.spendableCoins();
+  }
+  /** Every spendable coin with its address and confirmations, for "Choose coins". */
+  coinRows(): Promise<CoinRow[]> {
+    return this.payments.coinRows();
   }
 
   /**

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Text, useTheme } from '../paper';
 
 import { DecorativeIcon } from './decorative_icon';
+import { breakAnywhere } from './form_parts';
 import { spaceActivates } from './space_key';
 
 export interface CheckboxRowProps {
@@ -11,9 +12,11 @@ export interface CheckboxRowProps {
   checked: boolean;
   onChange: (checked: boolean) => void;
   disabled?: boolean;
+  /** A second, muted line under the label (read with it). */
+  detail?: string;
 }
 
-export function CheckboxRow({ label, checked, onChange, disabled = false }: CheckboxRowProps) {
+export function CheckboxRow({ label, checked, onChange, disabled = false, detail }: CheckboxRowProps) {
   const theme = useTheme();
   const color = disabled
     ? theme.colors.onSurfaceDisabled
@@ -23,7 +26,7 @@ export function CheckboxRow({ label, checked, onChange, disabled = false }: Chec
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityLabel={label}
+      accessibilityLabel={detail === undefined ? label : `${label}, ${detail}`}
       accessibilityState={{ checked, disabled }}
       aria-checked={checked}
       aria-disabled={disabled}
@@ -39,6 +42,9 @@ export function CheckboxRow({ label, checked, onChange, disabled = false }: Chec
         style={[styles.label, { color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface }]}
       >
         {label}
+        {detail !== undefined && (
+          <Text style={[styles.detail, { color: theme.colors.onSurfaceVariant }]}>{`\n${detail}`}</Text>
+        )}
       </Text>
     </Pressable>
   );
@@ -54,4 +60,5 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   label: { flex: 1, fontSize: 16 },
+  detail: { fontSize: 12, ...breakAnywhere },
 });
