@@ -95,12 +95,13 @@ describe('multisig page: creating an address', () => {
     expect(fieldValue('Redeem script (hex)')).toBe(bytesToHex(script));
   });
 
-  it('copies the new redeem script and address, each with its notice', async () => {
+  it('copies the own public key, the new redeem script and address, each with its notice', async () => {
     const { platform } = await openMultisig();
     type('Signatures required (M)', '1');
     await pressAndSettle('Generate address');
     const script = createMultisigRedeemScript(1, [own.publicKey]);
     for (const [button, text, notice] of [
+      ['Copy', hex(own), 'Public key copied'],
       ['Copy redeem script', bytesToHex(script), 'Redeem script copied'],
       ['Copy address', multisigAddress(script, mainnetConfig), 'Address copied'],
     ]) {

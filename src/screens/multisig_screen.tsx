@@ -4,7 +4,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from '../paper';
 
 import { bytesToHex, hexToBytes } from '../crypto/hex';
 import {
@@ -25,7 +24,6 @@ import {
   transactionReview,
   walletScripts,
 } from '../services/payment_review';
-import { usePlatform } from '../platform/platform_context';
 import { useWallet } from '../wallet_context';
 import {
   FormField,
@@ -40,6 +38,7 @@ import {
 import { uncheckedCoinsWarning, usePaymentReview } from '../widgets/payment_review_dialog';
 import { ScanQrButton, ShowQrButton } from '../widgets/qr_buttons';
 import { useQrHandOver } from '../widgets/qr_hand_over';
+import { CopyButton, useCopyNotice } from '../widgets/copy_notice';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './scan_request';
 import type { RootNavigation } from './routes';
@@ -56,7 +55,6 @@ const signedText =
 
 export function MultisigScreen() {
   const service = useWallet();
-  const platform = usePlatform();
   const navigation = useNavigation<RootNavigation>();
   const shown = useShown();
 
@@ -74,9 +72,9 @@ export function MultisigScreen() {
   const [unchecked2, setUnchecked2] = useState(false);
   const [error3, setError3] = useState<string | null>(null);
   const [status3, setStatus3] = useState<string | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
 
   const review = usePaymentReview(null);
+  const { copy, notice } = useCopyNotice();
   const qr = useQrHandOver({
     title: 'Scan this on another device',
     tooLarge: (length) =>
@@ -213,17 +211,6 @@ export function MultisigScreen() {
     }
   };
 
-  const copy = (text: string, done: string) => {
-    platform.clipboard
-      .setText(text)
-      .then(() => {
-        if (shown.current) setNotice(done);
-      })
-      .catch(() => {
-        // Nothing was copied, so nothing is announced.
-      });
-  };
-
   const showQr = () => {
     const text = proposal.trim();
     if (text === '') return;
@@ -242,6 +229,7 @@ export function MultisigScreen() {
 
         <SectionHeading>1. Create a multisig address</SectionHeading>
         <Hint small>{`Your own compressed public key (included automatically): ${ownKey ?? '...'}`}</Hint>
+        {ownKey !== null && <CopyButton onPress={() => copy(ownKey, 'Public key copied')} />}
         <FormField
           label="Cosigners' public keys (one per line, 33-byte compressed hex)"
           value={cosigners}
@@ -312,24 +300,13 @@ export function MultisigScreen() {
         {qr.dialog}
         {review.dialog}
       </FormPage>
-      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={4000}>
-        {notice ?? ''}
-      </Snackbar>
+      {notice}
     </View>
-  );
-}
-
-function CopyButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Button mode="text" icon="content-copy" compact onPress={onPress} style={styles.copy}>
-      {label}
-    </Button>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  copy: { alignSelf: 'flex-start' },
   created: { marginTop: 16 },
   gap: { height: 8 },
   row: { marginTop: 8 },

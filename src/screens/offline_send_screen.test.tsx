@@ -114,15 +114,20 @@ describe('offline send page', () => {
     expect(OfflineSignRequest.fromText(value('Request JSON')).inputs).toHaveLength(1);
   });
 
-  it('builds, reads back the signed result with its outputs, broadcasts it and empties the spend', async () => {
-    const { cold } = await openOnline();
+  it('builds, copies, reads back the signed result with its outputs, broadcasts it and empties the spend', async () => {
+    const { cold, platform } = await openOnline();
     await fund(devnet.mainUrl, addressOf(3, cold), 30_000_000n);
     type('Change index', '4');
+    // Nothing to copy before a request is built.
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeDisabled();
     await build();
     const requestText = value('Request JSON');
     const request = OfflineSignRequest.fromText(requestText);
     expect(request.inputs.map((i) => i.derivationIndex)).toEqual([3]);
     expect(requestText).toBe(JSON.stringify(request.toJson(), null, 2));
+    press('Copy');
+    expect(await screen.findByText('Request copied')).toBeTruthy();
+    expect(platform.clipboard.text).toBe(requestText);
 
     const signed = bytesToHex(signOfflineTransaction(cold, mainnetConfig, request));
     type('Signed transaction (hex)', `${signed}\n`);

@@ -25,6 +25,7 @@ import { OutputList } from '../widgets/output_list';
 import { uncheckedCoinsWarning, usePaymentReview } from '../widgets/payment_review_dialog';
 import { ScanQrButton, ShowQrButton } from '../widgets/qr_buttons';
 import { useQrHandOver } from '../widgets/qr_hand_over';
+import { CopyButton, HandOverRow, useCopyNotice } from '../widgets/copy_notice';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { scanQr } from './scan_request';
 import type { RootNavigation } from './routes';
@@ -56,6 +57,7 @@ export function OfflineSendScreen() {
   const [status3, setStatus3] = useState<string | null>(null);
 
   const reviewer = usePaymentReview(null);
+  const { copy, notice } = useCopyNotice();
   const qr = useQrHandOver({
     title: 'Scan this on the offline device',
     tooLarge: (length) =>
@@ -164,86 +166,97 @@ export function OfflineSendScreen() {
   };
 
   return (
-    <FormPage>
-      <Hint small>{intro}</Hint>
+    <View style={styles.fill}>
+      <FormPage>
+        <Hint small>{intro}</Hint>
 
-      <SectionHeading>1. Build a request</SectionHeading>
-      <FormField label="Account xpub" value={xpub} onChangeText={edit1(setXpub)} lines={2} mono={12} />
-      <View style={formStyles.row}>
-        <FormField
-          label="Addresses to check"
-          value={count}
-          onChangeText={edit1(setCount)}
-          keyboardType="number-pad"
-          style={formStyles.half}
-        />
-        <FormField
-          label="Change index"
-          value={change}
-          onChangeText={edit1(setChange)}
-          keyboardType="number-pad"
-          style={formStyles.half}
-        />
-      </View>
-      <FormField label="Destination address" value={destination} onChangeText={edit1(setDestination)} />
-      <FormField
-        label="Amount (ZAV)"
-        value={amount}
-        onChangeText={edit1(setAmount)}
-        keyboardType="decimal-pad"
-      />
-      <Button mode="outlined" onPress={() => void build()} disabled={building} style={formStyles.button}>
-        {building ? 'Building...' : 'Build request'}
-      </Button>
-      {error1 !== null && <ErrorText>{error1}</ErrorText>}
-      {unchecked1 && request !== null && <WarningText>{uncheckedCoinsWarning}</WarningText>}
-      {qr.animatedOffer(error1)}
-
-      <SectionDivider />
-      <SectionHeading>2. Send the request to the offline device</SectionHeading>
-      <FormField label="Request JSON" value={request?.text ?? ''} lines={8} mono={11} readOnly />
-      <ShowQrButton onPress={showQr} />
-
-      <SectionDivider />
-      <SectionHeading>3. Import the signed transaction and broadcast</SectionHeading>
-      <FormField
-        label="Signed transaction (hex)"
-        value={signed}
-        onChangeText={editSigned}
-        lines={4}
-        mono={11}
-      />
-      <ScanQrButton onPress={() => void scan()} />
-      {review !== null && (
-        <View style={styles.review}>
-          <OutputList title="This transaction pays" outputs={review.outputs} />
-          {review.matchesRequest === false && (
-            <WarningText>
-              This transaction does not spend exactly the inputs or pay exactly the outputs of the request
-              built here. Check it before you broadcast.
-            </WarningText>
-          )}
-          {review.matchesRequest === null && (
-            <WarningText>No request was built on this screen to compare this transaction with.</WarningText>
-          )}
+        <SectionHeading>1. Build a request</SectionHeading>
+        <FormField label="Account xpub" value={xpub} onChangeText={edit1(setXpub)} lines={2} mono={12} />
+        <View style={formStyles.row}>
+          <FormField
+            label="Addresses to check"
+            value={count}
+            onChangeText={edit1(setCount)}
+            keyboardType="number-pad"
+            style={formStyles.half}
+          />
+          <FormField
+            label="Change index"
+            value={change}
+            onChangeText={edit1(setChange)}
+            keyboardType="number-pad"
+            style={formStyles.half}
+          />
         </View>
-      )}
-      <Button
-        mode="contained"
-        onPress={() => void broadcast()}
-        disabled={broadcasting}
-        style={formStyles.button}
-      >
-        {broadcasting ? 'Broadcasting...' : 'Broadcast'}
-      </Button>
-      {error3 !== null && <ErrorText>{error3}</ErrorText>}
-      {status3 !== null && <SuccessText selectable>{status3}</SuccessText>}
-      {qr.dialog}
-      {reviewer.dialog}
-    </FormPage>
+        <FormField label="Destination address" value={destination} onChangeText={edit1(setDestination)} />
+        <FormField
+          label="Amount (ZAV)"
+          value={amount}
+          onChangeText={edit1(setAmount)}
+          keyboardType="decimal-pad"
+        />
+        <Button mode="outlined" onPress={() => void build()} disabled={building} style={formStyles.button}>
+          {building ? 'Building...' : 'Build request'}
+        </Button>
+        {error1 !== null && <ErrorText>{error1}</ErrorText>}
+        {unchecked1 && request !== null && <WarningText>{uncheckedCoinsWarning}</WarningText>}
+        {qr.animatedOffer(error1)}
+
+        <SectionDivider />
+        <SectionHeading>2. Send the request to the offline device</SectionHeading>
+        <FormField label="Request JSON" value={request?.text ?? ''} lines={8} mono={11} readOnly />
+        <HandOverRow>
+          <ShowQrButton onPress={showQr} />
+          <CopyButton
+            disabled={request === null}
+            onPress={() => request !== null && copy(request.text, 'Request copied')}
+            style={formStyles.button}
+          />
+        </HandOverRow>
+
+        <SectionDivider />
+        <SectionHeading>3. Import the signed transaction and broadcast</SectionHeading>
+        <FormField
+          label="Signed transaction (hex)"
+          value={signed}
+          onChangeText={editSigned}
+          lines={4}
+          mono={11}
+        />
+        <ScanQrButton onPress={() => void scan()} />
+        {review !== null && (
+          <View style={styles.review}>
+            <OutputList title="This transaction pays" outputs={review.outputs} />
+            {review.matchesRequest === false && (
+              <WarningText>
+                This transaction does not spend exactly the inputs or pay exactly the outputs of the request
+                built here. Check it before you broadcast.
+              </WarningText>
+            )}
+            {review.matchesRequest === null && (
+              <WarningText>No request was built on this screen to compare this transaction with.</WarningText>
+            )}
+          </View>
+        )}
+        <Button
+          mode="contained"
+          onPress={() => void broadcast()}
+          disabled={broadcasting}
+          style={formStyles.button}
+        >
+          {broadcasting ? 'Broadcasting...' : 'Broadcast'}
+        </Button>
+        {error3 !== null && <ErrorText>{error3}</ErrorText>}
+        {status3 !== null && <SuccessText selectable>{status3}</SuccessText>}
+        {qr.dialog}
+        {reviewer.dialog}
+      </FormPage>
+      {notice}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   review: { marginTop: 12 },
+  fill: { flex: 1 },
 });

@@ -70,8 +70,8 @@ async function sign(): Promise<void> {
 }
 
 describe('offline sign page', () => {
-  it('shows what a readable request pays, marks the change, then signs it', async () => {
-    await openSigner();
+  it('shows what a readable request pays, marks the change, then signs it and hands it over', async () => {
+    const { platform } = await openSigner();
     const request = requestOf(1);
     type(FIELD, request.toText().slice(0, -1));
     expect(screen.queryByText('This request pays')).toBeNull();
@@ -89,6 +89,9 @@ describe('offline sign page', () => {
     const hex = screen.getByText(/^0200000001[0-9a-f]+$/).props.children as string;
     const tx = parseRawTransactionHex(hex);
     expect(tx.inputs[0]!.txid).toBe(request.inputs[0]!.txid);
+    press('Copy');
+    expect(await screen.findByText('Signed transaction copied')).toBeTruthy();
+    expect(platform.clipboard.text).toBe(hex);
     press('Show as QR');
     expect(await screen.findByLabelText('Scan this on the online device')).toBeTruthy();
   });

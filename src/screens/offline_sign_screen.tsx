@@ -24,6 +24,7 @@ import {
 import { OutputList } from '../widgets/output_list';
 import { ScanQrButton, ShowQrButton } from '../widgets/qr_buttons';
 import { useQrHandOver } from '../widgets/qr_hand_over';
+import { CopyButton, HandOverRow, useCopyNotice } from '../widgets/copy_notice';
 import { ErrorText } from '../widgets/result_text';
 import { scanQr } from './scan_request';
 import type { RootNavigation } from './routes';
@@ -50,6 +51,7 @@ export function OfflineSignScreen() {
   const [error, setError] = useState<string | null>(null);
   const [signedHex, setSignedHex] = useState<string | null>(null);
 
+  const { copy, notice } = useCopyNotice();
   const qr = useQrHandOver({
     title: 'Scan this on the online device',
     tooLarge: (length) =>
@@ -102,55 +104,65 @@ export function OfflineSignScreen() {
   };
 
   return (
-    <FormPage>
-      <WarningText>{warning}</WarningText>
-      <FormField
-        label="Request JSON (paste or scan)"
-        value={requestText}
-        onChangeText={setRequestText}
-        lines={8}
-        mono={11}
-      />
-      {review !== null && (
-        <View style={[styles.review, { backgroundColor: theme.colors.surfaceVariant }]}>
-          <OutputList title="This request pays" outputs={review.outputs} />
-          {review.problem !== null ? (
-            <ErrorText>{review.problem}</ErrorText>
-          ) : (
-            <>
-              <Text style={{ color: theme.colors.onSurfaceVariant }}>
-                {review.inputsChecked
-                  ? `Inputs (checked against the transactions they spend): ${formatZav(review.inputsTotal)} ZAV`
-                  : `Inputs (as the request states them): ${formatZav(review.inputsTotal)} ZAV`}
-              </Text>
-              <Text style={[styles.fee, { color: theme.colors.onSurfaceVariant }]}>
-                {`Fee: ${formatZav(review.fee)} ZAV`}
-              </Text>
-              {!review.inputsChecked && <WarningText>{uncheckedInputsWarning}</WarningText>}
-            </>
-          )}
-        </View>
-      )}
-      <ScanQrButton onPress={() => void scan()} />
-      <Button mode="contained" onPress={() => void sign()} disabled={signing} style={formStyles.button}>
-        {signing ? 'Signing...' : 'Sign'}
-      </Button>
-      {error !== null && <ErrorText>{error}</ErrorText>}
-      {qr.animatedOffer(error)}
-      {signedHex !== null && (
-        <>
-          <SectionDivider />
-          <SectionHeading>Signed transaction -- hand this back to the online device</SectionHeading>
-          <MonoText size={11}>{signedHex}</MonoText>
-          <ShowQrButton onPress={showQr} />
-        </>
-      )}
-      {qr.dialog}
-    </FormPage>
+    <View style={styles.fill}>
+      <FormPage>
+        <WarningText>{warning}</WarningText>
+        <FormField
+          label="Request JSON (paste or scan)"
+          value={requestText}
+          onChangeText={setRequestText}
+          lines={8}
+          mono={11}
+        />
+        {review !== null && (
+          <View style={[styles.review, { backgroundColor: theme.colors.surfaceVariant }]}>
+            <OutputList title="This request pays" outputs={review.outputs} />
+            {review.problem !== null ? (
+              <ErrorText>{review.problem}</ErrorText>
+            ) : (
+              <>
+                <Text style={{ color: theme.colors.onSurfaceVariant }}>
+                  {review.inputsChecked
+                    ? `Inputs (checked against the transactions they spend): ${formatZav(review.inputsTotal)} ZAV`
+                    : `Inputs (as the request states them): ${formatZav(review.inputsTotal)} ZAV`}
+                </Text>
+                <Text style={[styles.fee, { color: theme.colors.onSurfaceVariant }]}>
+                  {`Fee: ${formatZav(review.fee)} ZAV`}
+                </Text>
+                {!review.inputsChecked && <WarningText>{uncheckedInputsWarning}</WarningText>}
+              </>
+            )}
+          </View>
+        )}
+        <ScanQrButton onPress={() => void scan()} />
+        <Button mode="contained" onPress={() => void sign()} disabled={signing} style={formStyles.button}>
+          {signing ? 'Signing...' : 'Sign'}
+        </Button>
+        {error !== null && <ErrorText>{error}</ErrorText>}
+        {qr.animatedOffer(error)}
+        {signedHex !== null && (
+          <>
+            <SectionDivider />
+            <SectionHeading>Signed transaction -- hand this back to the online device</SectionHeading>
+            <MonoText size={11}>{signedHex}</MonoText>
+            <HandOverRow>
+              <ShowQrButton onPress={showQr} />
+              <CopyButton
+                onPress={() => copy(signedHex, 'Signed transaction copied')}
+                style={formStyles.button}
+              />
+            </HandOverRow>
+          </>
+        )}
+        {qr.dialog}
+      </FormPage>
+      {notice}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   review: { borderRadius: 12, padding: 12, marginBottom: 4 },
   fee: { fontWeight: '600' },
+  fill: { flex: 1 },
 });

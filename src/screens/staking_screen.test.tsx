@@ -282,17 +282,23 @@ describe('withdraw card', () => {
   });
 
   it('deposits on the chain, withdraws, and keeps the broadcast line on screen through the refresh', async () => {
-    const { service } = await openStaking({ signedUp: true });
+    const { service, platform } = await openStaking({ signedUp: true });
+    // A withdrawal comes home unless told otherwise.
+    const home = service.activeAddress();
+    expect(screen.getByLabelText('To address (your own wallet)').props.value).toBe(home);
+    expect(screen.queryByRole('button', { name: 'Copy' })).toBeNull();
     fireEvent.changeText(screen.getAllByLabelText('Amount (ZAV)')[0]!, '2');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Get deposit address' })));
     const line = await screen.findByText(/^Send funds to: /);
     const depositAddress = String(line.props.children).slice('Send funds to: '.length);
+    fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    expect(await screen.findByText('Address copied')).toBeTruthy();
+    expect(platform.clipboard.text).toBe(depositAddress);
     await fund(devnet.mainUrl, depositAddress, 200_000_000n);
     await mine(devnet.mainUrl, 1);
     await pullToRefresh();
     expect(screen.getByText('2.00000000 ZAV')).toBeTruthy();
 
-    const home = service.activeAddress();
     fireEvent.changeText(screen.getAllByLabelText('Amount (ZAV)')[1]!, '0.5');
     fireEvent.changeText(screen.getByLabelText('To address (your own wallet)'), ` ${home} `);
     // The refresh after the withdrawal is slow: the card and its line stay meanwhile.

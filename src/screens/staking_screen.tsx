@@ -23,6 +23,7 @@ import {
 import { FormField } from '../widgets/form_parts';
 import { PickerField } from '../widgets/picker_field';
 import { RadioGroup } from '../widgets/radio_entry';
+import { CopyButton, useCopyNotice } from '../widgets/copy_notice';
 import { ErrorText, NoteText } from '../widgets/result_text';
 import { usePullRefresh } from './page_header';
 import { useShown } from '../widgets/use_shown';
@@ -57,6 +58,7 @@ export function StakingScreen() {
   }, [refresh]);
 
   const { pulling, control } = usePullRefresh(refresh);
+  const { copy, notice } = useCopyNotice();
 
   const signOut = async () => {
     try {
@@ -80,34 +82,37 @@ export function StakingScreen() {
   }
 
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.colors.background }}
-      contentContainerStyle={styles.list}
-      refreshControl={control}
-      keyboardShouldPersistTaps="handled"
-    >
-      {loggedIn ? (
-        <>
-          {loading && !pulling && (
-            <ProgressBar indeterminate accessibilityLabel="Refreshing" style={styles.bar} />
-          )}
-          <StatusCard status={status ?? StakingStatus.notOptedIn} />
-          <NoteText style={styles.gap}>
-            Rewards accrue automatically on the network -- no need to keep this app open or online. This
-            screen only displays status reported by Zavorantix&apos;s custodial staking pool; staking itself
-            never runs on this device.
-          </NoteText>
-          <DepositCard />
-          <WithdrawCard canWithdraw={(status ?? StakingStatus.notOptedIn).canWithdraw} onDone={refresh} />
-          <Button mode="text" onPress={() => void signOut()} style={styles.gap}>
-            Sign out of staking account
-          </Button>
-        </>
-      ) : (
-        <StakingAuthForm onDone={refresh} />
-      )}
-      {error !== null && <ErrorText>{error}</ErrorText>}
-    </ScrollView>
+    <View style={styles.fill}>
+      <ScrollView
+        style={{ backgroundColor: theme.colors.background }}
+        contentContainerStyle={styles.list}
+        refreshControl={control}
+        keyboardShouldPersistTaps="handled"
+      >
+        {loggedIn ? (
+          <>
+            {loading && !pulling && (
+              <ProgressBar indeterminate accessibilityLabel="Refreshing" style={styles.bar} />
+            )}
+            <StatusCard status={status ?? StakingStatus.notOptedIn} />
+            <NoteText style={styles.gap}>
+              Rewards accrue automatically on the network -- no need to keep this app open or online. This
+              screen only displays status reported by Zavorantix&apos;s custodial staking pool; staking itself
+              never runs on this device.
+            </NoteText>
+            <DepositCard copy={copy} />
+            <WithdrawCard canWithdraw={(status ?? StakingStatus.notOptedIn).canWithdraw} onDone={refresh} />
+            <Button mode="text" onPress={() => void signOut()} style={styles.gap}>
+              Sign out of staking account
+            </Button>
+          </>
+        ) : (
+          <StakingAuthForm onDone={refresh} />
+        )}
+        {error !== null && <ErrorText>{error}</ErrorText>}
+      </ScrollView>
+      {notice}
+    </View>
   );
 }
 
@@ -125,18 +130,23 @@ function StatusCard({ status }: { status: StakingStatus }) {
   );
 }
 
-function DepositCard() {
+function DepositCard({ copy }: { copy: (text: string, done: string) => void }) {
   const service = useWallet();
+  const shownRef = useShown();
   const [amount, setAmount] = useState('');
+  const [depositAddress, setDepositAddress] = useState<string | null>(null);
   const { busy, result, error, run } = useCardRequest();
 
   const getAddress = async () => {
     const satoshis = positiveAmount(amount);
     // Not a number, zero or negative: nothing happens at all.
     if (satoshis === null) return;
+    setDepositAddress(null);
     await run(async () => {
       const reply = await service.stakingDeposit(satoshis);
-      return `Send funds to: ${jsonString(reply.deposit_address, 'deposit_address')}`;
+      const to = jsonString(reply.deposit_address, 'deposit_address');
+      if (shownRef.current) setDepositAddress(to);
+      return `Send funds to: ${to}`;
     });
   };
 
@@ -147,6 +157,9 @@ function DepositCard() {
         <AmountField value={amount} onChangeText={setAmount} />
         <BusyButton label="Get deposit address" busy={busy} onPress={() => void getAddress()} />
         <CardOutcome result={result} error={error} />
+        {result !== null && depositAddress !== null && (
+          <CopyButton onPress={() => copy(depositAddress, 'Address copied')} />
+        )}
       </Card.Content>
     </Card>
   );
@@ -155,7 +168,8 @@ function DepositCard() {
 function WithdrawCard({ canWithdraw, onDone }: { canWithdraw: boolean; onDone: () => Promise<void> }) {
   const service = useWallet();
   const [amount, setAmount] = useState('');
-  const [address, setAddress] = useState('');
+  // Withdrawals come home: the field starts with the address the wallet receives on now.
+  const [address, setAddress] = useState(() => service.activeAddress());
   const { busy, result, error, setError, run } = useCardRequest();
 
   const withdraw = async () => {
@@ -314,6 +328,7 @@ function StakingAuthForm({ onDone }: { onDone: () => Promise<void> }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 24 },
   card: { marginTop: 16 },

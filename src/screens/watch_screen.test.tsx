@@ -224,10 +224,14 @@ describe('watch page', () => {
     },
   );
 
-  it('shows and hides the own account xpub', async () => {
-    await openWatch();
+  it('shows, copies and hides the own account xpub', async () => {
+    const { platform } = await openWatch();
+    expect(screen.queryByRole('button', { name: 'Copy' })).toBeNull();
     press('Show my xpub');
     expect(screen.getByText(deriveAccountXpub(PHRASE, mainnetConfig))).toBeTruthy();
+    press('Copy');
+    expect(await screen.findByText('xpub copied')).toBeTruthy();
+    expect(platform.clipboard.text).toBe(deriveAccountXpub(PHRASE, mainnetConfig));
     press('Hide');
     expect(screen.queryByText(deriveAccountXpub(PHRASE, mainnetConfig))).toBeNull();
     expect(screen.getByRole('button', { name: 'Show my xpub' })).toBeTruthy();

@@ -22,6 +22,7 @@ import {
   MonoText,
   SectionDivider,
 } from '../widgets/form_parts';
+import { CopyButton, useCopyNotice } from '../widgets/copy_notice';
 import { ErrorText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useShown } from '../widgets/use_shown';
@@ -56,6 +57,7 @@ export function WatchScreen() {
   const [balances, setBalances] = useState<ReadonlyMap<string, string>>(new Map());
   const [label, setLabel] = useState('');
   const [address, setAddress] = useState('');
+  const { copy, notice } = useCopyNotice();
   const [shownXpub, setShownXpub] = useState<string | null>(null);
   const [xpubLabel, setXpubLabel] = useState('');
   const [xpub, setXpub] = useState('');
@@ -181,101 +183,111 @@ export function WatchScreen() {
   };
 
   return (
-    <FormPage>
-      <Hint>
-        Add any Zavorantix address to monitor its balance -- no keys involved, this can&apos;t spend anything.
-        Useful for keeping an eye on an address that isn&apos;t part of this wallet.
-      </Hint>
-      <FormField label="Label" value={label} onChangeText={setLabel} />
-      <FormField
-        label="Address"
-        value={address}
-        onChangeText={(text) => {
-          setAddress(text);
-          setAddressError(null);
-        }}
-        mono={14}
-      />
-      <Button mode="outlined" onPress={() => void addAddress().catch(() => {})} style={formStyles.button}>
-        Add address
-      </Button>
-      {addressError !== null && <ErrorText>{addressError}</ErrorText>}
+    <View style={styles.fill}>
+      <FormPage>
+        <Hint>
+          Add any Zavorantix address to monitor its balance -- no keys involved, this can&apos;t spend
+          anything. Useful for keeping an eye on an address that isn&apos;t part of this wallet.
+        </Hint>
+        <FormField label="Label" value={label} onChangeText={setLabel} />
+        <FormField
+          label="Address"
+          value={address}
+          onChangeText={(text) => {
+            setAddress(text);
+            setAddressError(null);
+          }}
+          mono={14}
+        />
+        <Button mode="outlined" onPress={() => void addAddress().catch(() => {})} style={formStyles.button}>
+          Add address
+        </Button>
+        {addressError !== null && <ErrorText>{addressError}</ErrorText>}
 
-      <SectionDivider />
-      <Text variant="titleMedium" role="heading" style={styles.bold}>
-        Your account xpub
-      </Text>
-      <Hint small>
-        Share this so someone else -- or this wallet restored on another device, without its private key --
-        can watch your addresses&apos; balances. Anyone with it can see every address this wallet generates
-        and how much it&apos;s received, so don&apos;t share it publicly.
-      </Hint>
-      <Button mode="outlined" onPress={toggleXpub} style={formStyles.button}>
-        {shownXpub === null ? 'Show my xpub' : 'Hide'}
-      </Button>
-      {shownXpub !== null && (
-        <View style={styles.xpub}>
-          <MonoText size={12}>{shownXpub}</MonoText>
-        </View>
-      )}
+        <SectionDivider />
+        <Text variant="titleMedium" role="heading" style={styles.bold}>
+          Your account xpub
+        </Text>
+        <Hint small>
+          Share this so someone else -- or this wallet restored on another device, without its private key --
+          can watch your addresses&apos; balances. Anyone with it can see every address this wallet generates
+          and how much it&apos;s received, so don&apos;t share it publicly.
+        </Hint>
+        <Button mode="outlined" onPress={toggleXpub} style={formStyles.button}>
+          {shownXpub === null ? 'Show my xpub' : 'Hide'}
+        </Button>
+        {shownXpub !== null && (
+          <View style={styles.xpub}>
+            <MonoText size={12}>{shownXpub}</MonoText>
+            <CopyButton onPress={() => copy(shownXpub, 'xpub copied')} />
+          </View>
+        )}
 
-      <SectionDivider />
-      <Text variant="titleMedium" role="heading" style={styles.bold}>
-        Watch from an xpub
-      </Text>
-      <Hint small>
-        Add several addresses at once from an account xpub, instead of one at a time. Derives a fixed number
-        of addresses you choose, not a full gap-limit scan.
-      </Hint>
-      <FormField label="Label" value={xpubLabel} onChangeText={setXpubLabel} />
-      <FormField
-        label="xpub"
-        value={xpub}
-        onChangeText={(text) => {
-          setXpub(text);
-          setError(null);
-        }}
-        lines={2}
-        mono={12}
-      />
-      <FormField label="How many addresses" value={count} onChangeText={setCount} keyboardType="number-pad" />
-      <Button mode="outlined" onPress={() => void addFromXpub()} style={formStyles.button}>
-        Add from xpub
-      </Button>
-      {error !== null && <ErrorText>{error}</ErrorText>}
+        <SectionDivider />
+        <Text variant="titleMedium" role="heading" style={styles.bold}>
+          Watch from an xpub
+        </Text>
+        <Hint small>
+          Add several addresses at once from an account xpub, instead of one at a time. Derives a fixed number
+          of addresses you choose, not a full gap-limit scan.
+        </Hint>
+        <FormField label="Label" value={xpubLabel} onChangeText={setXpubLabel} />
+        <FormField
+          label="xpub"
+          value={xpub}
+          onChangeText={(text) => {
+            setXpub(text);
+            setError(null);
+          }}
+          lines={2}
+          mono={12}
+        />
+        <FormField
+          label="How many addresses"
+          value={count}
+          onChangeText={setCount}
+          keyboardType="number-pad"
+        />
+        <Button mode="outlined" onPress={() => void addFromXpub()} style={formStyles.button}>
+          Add from xpub
+        </Button>
+        {error !== null && <ErrorText>{error}</ErrorText>}
 
-      <SectionDivider />
-      {entries.length === 0 ? (
-        <Hint>No watched addresses yet.</Hint>
-      ) : (
-        entries.map((entry, position) => (
-          <Card key={position} mode="outlined" style={styles.card}>
-            <View style={styles.cardRow}>
-              <View style={styles.cardText}>
-                <Text variant="titleSmall">{entry.label ?? ''}</Text>
-                <Text selectable style={[styles.entry, { color: theme.colors.onSurfaceVariant }]}>
-                  {`${entry.address ?? ''}\n${balances.get(entry.address ?? '') ?? 'Loading balance...'}`}
-                </Text>
+        <SectionDivider />
+        {entries.length === 0 ? (
+          <Hint>No watched addresses yet.</Hint>
+        ) : (
+          entries.map((entry, position) => (
+            <Card key={position} mode="outlined" style={styles.card}>
+              <View style={styles.cardRow}>
+                <View style={styles.cardText}>
+                  <Text variant="titleSmall">{entry.label ?? ''}</Text>
+                  <Text selectable style={[styles.entry, { color: theme.colors.onSurfaceVariant }]}>
+                    {`${entry.address ?? ''}\n${balances.get(entry.address ?? '') ?? 'Loading balance...'}`}
+                  </Text>
+                </View>
+                {hasExplorer ? (
+                  <TooltipIconButton
+                    icon="open-in-new"
+                    tooltip="Explorer"
+                    onPress={() => openExplorer(entry.address ?? '')}
+                  />
+                ) : null}
+                <TooltipIconButton icon="delete-outline" tooltip="Remove" onPress={() => remove(position)} />
               </View>
-              {hasExplorer ? (
-                <TooltipIconButton
-                  icon="open-in-new"
-                  tooltip="Explorer"
-                  onPress={() => openExplorer(entry.address ?? '')}
-                />
-              ) : null}
-              <TooltipIconButton icon="delete-outline" tooltip="Remove" onPress={() => remove(position)} />
-            </View>
-          </Card>
-        ))
-      )}
-    </FormPage>
+            </Card>
+          ))
+        )}
+      </FormPage>
+      {notice}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', marginBottom: 4 },
   xpub: { marginTop: 8 },
+  fill: { flex: 1 },
   card: { marginBottom: 8 },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   cardText: { flex: 1 },
