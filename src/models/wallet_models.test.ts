@@ -44,4 +44,15 @@ describe('satoshisFromZavText', () => {
   it.each(['', ' 1', '1,5', 'abc', '1e', '--1', 'Infinity', '0x10'])('refuses %p', (text) => {
     expect(() => satoshisFromZavText(text)).toThrow(FormatError);
   });
+
+  // Exponents a payment link may carry: read without raising ten to them.
+  it.each([
+    ['0e999999999', '0e999999999', 0n],
+    ['1e-999999999', '1e-999999999', 0n],
+    ['5000 zeros, then 1e4990', `0.${'0'.repeat(5000)}1e4990`, 0n],
+  ])('reads %s at once', (_, text, satoshis) => {
+    const started = Date.now();
+    expect(satoshisFromZavText(text)).toBe(satoshis);
+    expect(Date.now() - started).toBeLessThan(500);
+  });
 });

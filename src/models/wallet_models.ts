@@ -51,9 +51,13 @@ export function satoshisFromZavText(text: string): bigint {
   parseDecimalStrict(text, 'amount');
   const [, sign, whole = '', fraction = '', exponent = '0'] =
     /^([+-]?)(\d*)\.?(\d*)(?:[eE]([+-]?\d+))?$/.exec(text)!;
-  const digits = BigInt(`${whole}${fraction}` || '0');
-  // The amount is digits × 10^(8 + exponent − fraction digits).
+  const digitText = `${whole}${fraction}`.replace(/^0+/, '');
+  // Zero, or a shift past every digit (less than half a satoshi), is 0 without raising ten to the exponent.
+  if (digitText === '') return 0n;
+  const digits = BigInt(digitText);
+  // The amount is digits × 10^(8 + exponent − fraction digits); a finite amount bounds a positive shift.
   const shift = 8 + Number(exponent) - fraction.length;
+  if (-shift > digitText.length) return 0n;
   let satoshis: bigint;
   if (shift >= 0) {
     satoshis = digits * 10n ** BigInt(shift);

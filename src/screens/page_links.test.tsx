@@ -123,4 +123,17 @@ describe('a payment link on a phone', () => {
     await waitFor(() => expect(screen.getByLabelText('Destination address').props.value).toBe(address));
     expect(screen.getByLabelText('Amount (ZAV)').props.value).toBe('1.5');
   });
+
+  it.each([
+    ['an amount finer than a satoshi', '?amount=1e-9', /amount "1e-9" is not a whole number of satoshis/],
+    ['more than 8 decimals', '?amount=0.123456789', /amount "0.123456789" is not a whole number of satoshis/],
+    ['two amounts', '?amount=1&amount=2', /names more than one amount/],
+  ])('refuses a link with %s, saying why and filling in nothing', async (_, query, why) => {
+    const address = addressOf(3, PHRASE);
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`zavorantix:${address}${query}`);
+    renderApp(devnet, { store: await storeWithWallet(devnet, PHRASE) });
+    expect(await screen.findByText(why)).toBeTruthy();
+    expect(screen.getByLabelText('Destination address').props.value).toBe('');
+    expect(screen.getByLabelText('Amount (ZAV)').props.value).toBe('');
+  });
 });

@@ -111,6 +111,18 @@ describe('recipient rows', () => {
     expect(amounts()[0]!.props.value).toBe(amount);
   });
 
+  it.each([
+    ['an amount finer than a satoshi', `zavorantix:${alice}?amount=1e-9`, /amount "1e-9" is not a whole/],
+    ['two amounts', `zavorantix:${alice}?amount=1&amount=2`, /names more than one amount/],
+  ])('keeps a payment URI with %s as typed and names why in the field', async (_, typed, why) => {
+    await openSend();
+    fireEvent.changeText(amounts()[0]!, '7');
+    fireEvent.changeText(destinations()[0]!, typed);
+    expect(destinations()[0]!.props.value).toBe(typed);
+    expect(amounts()[0]!.props.value).toBe('7');
+    expect(screen.getByText(why)).toBeTruthy();
+  });
+
   it("names a destination that is not this network's address as it is typed, and nothing while empty", async () => {
     await openSend();
     const testnetAddress = addressOf(0, OTHER_PHRASE, testnetConfig);

@@ -144,12 +144,17 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
   };
 
   // A pasted payment URI splits into address and amount; a bare address is trimmed in place.
-  const onAddressChanged = (id: number, text: string) => {
+  // A link the reader refuses fills nothing in and says why.
+  const onAddressChanged = (id: number, text: string, fromLink = false) => {
     let parsed: ReturnType<typeof parseBip21> | null = null;
     try {
       parsed = parseBip21(text);
-    } catch {
-      // A malformed escape: the text stays as typed and the field check names the problem.
+    } catch (e) {
+      // Typed: the text stays as typed and the field check names the problem.
+      if (fromLink) {
+        setError(displayText(e));
+        return;
+      }
     }
     updateRow(id, (row) => {
       if (parsed === null || parsed.address === text) return { ...row, address: text };
@@ -164,7 +169,7 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
   if (linkedUri !== filledFrom) {
     setFilledFrom(linkedUri);
     const first = rows[0];
-    if (linkedUri !== undefined && first !== undefined) onAddressChanged(first.id, linkedUri);
+    if (linkedUri !== undefined && first !== undefined) onAddressChanged(first.id, linkedUri, true);
   }
 
   const scan = async (id: number) => {

@@ -31,11 +31,29 @@ describe('buildBip21Uri', () => {
     }
   });
 
-  it('writes amounts that read back exactly', () => {
+  it('writes amounts of whole satoshis that read back exactly, and refuses to read back finer ones', () => {
     fc.assert(
       fc.property(fc.double({ min: Number.MIN_VALUE, max: 1e300, noNaN: true }), (amount) => {
-        expect(parseBip21(buildBip21Uri(ADDRESS, amount)).amount).toBe(amount);
         expect(amountText(amount)).toMatch(/^\d+\.\d+$|^\d(\.\d+)?e[+-]\d+$/);
+        const uri = buildBip21Uri(ADDRESS, amount);
+        try {
+          expect(parseBip21(uri).amount).toBe(amount);
+        } catch {
+          expect(failure(() => parseBip21(uri))).toContain('is not a whole number of satoshis');
+        }
+      }),
+    );
+    // Fifteen digits of satoshis read back as the same number, in whichever form the builder writes.
+    fc.assert(
+      fc.property(fc.bigInt({ min: 1n, max: 10n ** 15n }), (satoshis) => {
+        const amount = Number(satoshis) / 1e8;
+        expect(parseBip21(buildBip21Uri(ADDRESS, amount)).amount).toBe(amount);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 99 }), (hundredths) => {
+        const amount = hundredths * 1e-10;
+        expect(() => parseBip21(buildBip21Uri(ADDRESS, amount))).toThrow(FormatError);
       }),
     );
   });
@@ -52,7 +70,9 @@ describe('parseBip21', () => {
     [`zavorantix:${ADDRESS}?label=a`, ADDRESS, null],
     ['zavorantix:?amount=1', '', 1],
     [`zavorantix:${ADDRESS}?amount=1e-8`, ADDRESS, 1e-8],
-    [`zavorantix:${ADDRESS}?amount=1&amount=3`, ADDRESS, 3],
+    [`zavorantix:${ADDRESS}?amount=1.5e-7`, ADDRESS, 1.5e-7],
+    [`zavorantix:${ADDRESS}?amount=0.123456780`, ADDRESS, 0.12345678],
+    [`zavorantix:${ADDRESS}?amount=21000000.0`, ADDRESS, 21_000_000],
     [`zavorantix:${ADDRESS}?=9&amount=4`, ADDRESS, 4],
     [`zavorantix:${ADDRESS}?x=1?amount=5`, ADDRESS, null],
     [`zavorantix:${ADDRESS}?am%6Funt=1%2E25`, ADDRESS, 1.25],
@@ -62,6 +82,21 @@ describe('parseBip21', () => {
     ['', '', null],
   ])('reads %p', (text, address, amount) => {
     expect(parseBip21(text)).toEqual({ address, amount });
+  });
+
+  // What the sender asked for cannot be paid exactly, or cannot be told: nothing is read.
+  it.each([
+    [`zavorantix:${ADDRESS}?amount=1e-9`, 'amount "1e-9" is not a whole number of satoshis'],
+    [`zavorantix:${ADDRESS}?amount=0.123456789`, 'amount "0.123456789" is not a whole number of satoshis'],
+    [`zavorantix:${ADDRESS}?amount=1.000000005`, 'amount "1.000000005" is not a whole number of satoshis'],
+    [`zavorantix:${ADDRESS}?amount=1%2E5e-9`, 'amount "1.5e-9" is not a whole number of satoshis'],
+    [`zavorantix:${ADDRESS}?amount=1&amount=3`, 'names more than one amount'],
+    [`zavorantix:${ADDRESS}?amount=1&label=x&amount=1`, 'names more than one amount'],
+    [`zavorantix:${ADDRESS}?amount&amount=2`, 'names more than one amount'],
+    [`zavorantix:${ADDRESS}?am%6Funt=2&amount=3`, 'names more than one amount'],
+  ])('refuses %p as a format failure naming why', (text, why) => {
+    expect(() => parseBip21(text)).toThrow(FormatError);
+    expect(failure(() => parseBip21(text))).toContain(why);
   });
 
   it('fails on a malformed percent escape as a format failure', () => {

@@ -1,6 +1,7 @@
 // Payment URIs: "zavorantix:" + address + "?amount=" + whole coins. Only the
 // amount parameter is written or read; the address is not checked here.
 import { ArgumentError, FormatError } from '../errors';
+import { wholeSatoshisText } from '../models/wallet_models';
 import { preview, shortestDecimalText, tryParseDecimal } from '../numbers';
 
 const SCHEME = 'zavorantix:';
@@ -42,13 +43,31 @@ function splitQuery(query: string): Map<string, string> {
     if (element === '') continue;
     const at = element.indexOf('=');
     if (at === 0) continue;
-    if (at < 0) members.set(decodeQueryComponent(element), '');
-    else members.set(decodeQueryComponent(element.slice(0, at)), decodeQueryComponent(element.slice(at + 1)));
+    const name = decodeQueryComponent(at < 0 ? element : element.slice(0, at));
+    // Which of two amounts the sender meant cannot be known: neither is taken.
+    if (name === 'amount' && members.has(name)) {
+      throw new FormatError('The payment link names more than one amount');
+    }
+    members.set(name, at < 0 ? '' : decodeQueryComponent(element.slice(at + 1)));
   }
   return members;
 }
 
-/** Reads a payment URI or a bare address; a malformed percent escape is a format failure. */
+/** An amount that is a number but not a whole number of satoshis is refused, never rounded. */
+function readAmount(text: string): number | null {
+  const amount = tryParseDecimal(text);
+  if (amount !== null && !wholeSatoshisText(text)) {
+    throw new FormatError(
+      `The payment link's amount "${preview(text)}" is not a whole number of satoshis (at most 8 decimals)`,
+    );
+  }
+  return amount;
+}
+
+/**
+ * Reads a payment URI or a bare address. A malformed percent escape, a second
+ * amount or an amount finer than a satoshi is a format failure.
+ */
 export function parseBip21(text: string): ParsedBip21 {
   if (typeof text !== 'string') throw new FormatError('Payment text expected');
   const trimmed = text.trim();
@@ -58,5 +77,5 @@ export function parseBip21(text: string): ParsedBip21 {
   const query = pieces[1];
   if (query === undefined) return { address, amount: null };
   const amount = splitQuery(query).get('amount');
-  return { address, amount: amount === undefined ? null : tryParseDecimal(amount.trim()) };
+  return { address, amount: amount === undefined ? null : readAmount(amount.trim()) };
 }

@@ -5,6 +5,7 @@ import { decodeAddress } from '../crypto/address';
 import { ArgumentError, displayText } from '../errors';
 import { SendRecipient, satoshisFromZav, wholeSatoshisText } from '../models/wallet_models';
 import { tryParseDecimal } from '../numbers';
+import { parseBip21 } from './bip21';
 
 export interface RecipientText {
   readonly address: string;
@@ -41,11 +42,15 @@ export function totalAmountZav(amounts: readonly string[]): number | null {
   return total;
 }
 
-/** Why a destination is not an address of the network, or null when it is (or is empty). */
+/**
+ * Why a destination is not an address of the network, or null when it is (or is empty).
+ * A payment URI that stays as typed is one the reader refused: its refusal is the reason.
+ */
 export function addressProblem(text: string, config: NetworkConfig): string | null {
   const address = text.trim();
   if (address === '') return null;
   try {
+    parseBip21(address);
     decodeAddress(address, config);
     return null;
   } catch (error) {
