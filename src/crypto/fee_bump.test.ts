@@ -1,6 +1,6 @@
 import { mainnetConfig } from '../config/network_config';
 import { SentTxRecord } from '../models/wallet_models';
-import { buildBumpFeeTransaction } from './fee_bump';
+import { buildBumpFeeTransaction, buildCancelTransaction } from './fee_bump';
 import { bytesToHex, hexToBytes, reverseBytes } from './hex';
 import { deriveKey, hash160 } from './keys';
 import { verifyLegacyInputs } from './test_support/legacy_verify';
@@ -130,5 +130,41 @@ describe('buildBumpFeeTransaction', () => {
     ],
   ])('refuses %s', (_, run, text) => {
     expect(failure(run)).toBe(text);
+  });
+});
+
+describe('buildCancelTransaction', () => {
+  const back = p2pkhScriptPubKey(hash160(deriveKey(4, PHRASE, mainnetConfig).publicKey));
+
+  it('spends the same coins into one output back to the wallet, which an independent verifier accepts', () => {
+    const old = record(226, 9_774);
+    const { rawTx, outputs } = buildCancelTransaction(privateKeys, publicKeys, 644n, old, back);
+    const tx = verifyLegacyInputs(
+      rawTx,
+      publicKeys.map((k) => ({ kind: 'p2pkh', pubkeyHash: hash160(k) })),
+    );
+    expect(tx.ins.map((i) => [i.index, i.sequence])).toEqual([
+      [0, 0xfffffffd],
+      [5, 0xfffffffd],
+    ]);
+    expect(tx.outs.map((o) => [bytesToHex(o.script), o.value])).toEqual([
+      [bytesToHex(back), 110_000n - 644n],
+    ]);
+    expect(outputs.map((o) => o.toJson())).toEqual([
+      { scriptPubKeyHex: bytesToHex(back), valueSatoshis: 110_000 - 644, isChange: true },
+    ]);
+  });
+
+  it.each<[string, bigint, string]>([
+    [
+      'a fee of everything the coins hold',
+      110_000n,
+      'Bad state: A fee of 110000 satoshis would take all 110000 satoshis the payment spends.',
+    ],
+    ['a negative fee', -1n, 'Invalid argument(s): The fee must not be negative'],
+  ])('refuses %s', (_, fee, text) => {
+    expect(
+      failure(() => buildCancelTransaction(privateKeys, publicKeys, fee, record(226, 9_774), back)),
+    ).toBe(text);
   });
 });

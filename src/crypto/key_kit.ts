@@ -7,7 +7,7 @@ export { generateMnemonic, mnemonicToSeed, mnemonicToSeedWebcrypto, validateMnem
 // also holds the curve's SHA-512, so it comes with the kit.
 export { sha256 } from '@noble/hashes/sha2.js';
 
-export { buildBumpFeeTransaction } from './fee_bump';
+export { buildBumpFeeTransaction, buildCancelTransaction } from './fee_bump';
 export { accountNodeFromSeed, deriveKey, hash160, ReceiveChain } from './keys';
 export { signMessage, verifyMessage } from './message';
 export { signOfflineTransactionWithChain } from './offline_signer';

@@ -1,15 +1,17 @@
 // One transaction as the gateway reports it, a link to the block explorer and,
-// for a pending transaction this installation sent, the fee bump.
+// for a pending transaction this installation sent, the fee bump and the
+// cancel; one the wallet replaced names its replacement.
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from '../paper';
 
 import { explorerTxUrl } from '../config/explorer_config';
-import { displayText } from '../errors';
+import { displayText, GatewayException } from '../errors';
 import { formatZav, TxDetail } from '../models/wallet_models';
 import { usePlatform } from '../platform/platform_context';
 import type { BumpPlan } from '../services/bump_plan';
-import { txDetailLines, type DetailLine } from '../services/tx_detail_lines';
+import { loggedTxLines, replacedText, txDetailLines, type DetailLine } from '../services/tx_detail_lines';
+import type { WalletService } from '../services/wallet_service';
 import { useWallet } from '../wallet_context';
 import { AppDialog } from '../widgets/app_dialog';
 import { BusyButton } from '../widgets/busy_button';
@@ -20,6 +22,7 @@ import type { RootScreenProps } from './routes';
 import { useShown } from '../widgets/use_shown';
 import { Button } from '../widgets/button';
 import { useConfirm } from '../widgets/use_confirm';
+import { useCancelReview } from './cancel_review';
 
 export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'>) {
   const { txid } = route.params;
@@ -29,22 +32,22 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
   const [lines, setLines] = useState<DetailLine[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [canBump, setCanBump] = useState(false);
+  // The replacement this wallet broadcast for the transaction, once known.
+  const [replacedBy, setReplacedBy] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [bumpError, setBumpError] = useState<string | null>(null);
   const [bumpResult, setBumpResult] = useState<string | null>(null);
   const review = useBumpReview();
+  const cancelReview = useCancelReview();
 
   useEffect(() => {
     void (async () => {
       try {
-        const answer = await service.gateway.transaction(txid);
-        const detail = TxDetail.fromJson(answer);
-        const read = txDetailLines(answer, detail);
-        // A confirmed transaction is never bumped; a pending one only when the log knows it.
-        const bumpable = detail.isPending && (await service.hasSentTxRecord(txid));
+        const { lines: read, bumpable, replacedBy: replacement } = await loadDetail(service, txid);
         if (!shownRef.current) return;
         setLines(read);
         setCanBump(bumpable);
+        setReplacedBy(replacement);
       } catch (e) {
         if (shownRef.current) setLoadError(`Could not load transaction: ${displayText(e)}`);
       }
@@ -78,13 +81,39 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
       const newTxid = await service.bumpFee(txid, plan.newFeeSatoshis);
       if (shownRef.current) {
         setBumpResult(`Rebroadcast with a higher fee: ${newTxid}`);
-        setCanBump(false);
+        replaced(newTxid);
       }
     } catch (e) {
       if (shownRef.current) setBumpError(displayText(e));
     } finally {
       if (shownRef.current) setBusy(false);
     }
+  };
+
+  const cancelPayment = async () => {
+    setBusy(true);
+    setBumpError(null);
+    setBumpResult(null);
+    try {
+      const plan = await cancelReview.ask(await service.planCancel(txid));
+      if (!shownRef.current || plan === null) return;
+      const newTxid = await service.cancelPayment(txid, plan.newFeeSatoshis);
+      if (shownRef.current) {
+        setBumpResult(`Cancelled: ${newTxid}`);
+        replaced(newTxid);
+      }
+    } catch (e) {
+      if (shownRef.current) setBumpError(displayText(e));
+    } finally {
+      if (shownRef.current) setBusy(false);
+    }
+  };
+
+  // The transaction is no longer the wallet's to bump: its status names what replaced it.
+  const replaced = (newTxid: string) => {
+    setCanBump(false);
+    setReplacedBy(newTxid);
+    setLines((shown) => shown && withReplacedStatus(shown, newTxid));
   };
 
   if (loadError !== null) {
@@ -102,15 +131,69 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
       {lines.map((line, i) => (
         <KeyValue key={i} line={line} />
       ))}
+      {replacedBy !== null && (
+        <View style={styles.actions}>
+          <Button mode="outlined" onPress={() => navigation.push('TxDetail', { txid: replacedBy })}>
+            Open replacement
+          </Button>
+        </View>
+      )}
       {canBump && (
-        <View style={styles.bump}>
+        <View style={styles.actions}>
           <BusyButton label="Bump fee" busy={busy} onPress={() => void bumpFee()} />
+          <BusyButton
+            label="Cancel payment"
+            mode="outlined"
+            busy={busy}
+            onPress={() => void cancelPayment()}
+          />
         </View>
       )}
       {bumpResult !== null && <SuccessText selectable>{bumpResult}</SuccessText>}
       {bumpError !== null && <ErrorText>{bumpError}</ErrorText>}
       {review.dialog}
+      {cancelReview.dialog}
     </ScrollView>
+  );
+}
+
+interface LoadedDetail {
+  lines: DetailLine[];
+  bumpable: boolean;
+  replacedBy: string | null;
+}
+
+// The gateway's answer, told apart from what the wallet knows: a transaction
+// it replaced says so (and is bumped no more), and one the gateway has dropped
+// since is shown from the wallet's own record of it.
+async function loadDetail(service: WalletService, txid: string): Promise<LoadedDetail> {
+  const replacement = await service.replacementOf(txid).catch(() => null);
+  let answer: Record<string, unknown>;
+  try {
+    answer = await service.gateway.transaction(txid);
+  } catch (e) {
+    if (replacement === null || !(e instanceof GatewayException && e.status === 404)) throw e;
+    const { replacedBy, record } = replacement;
+    return { lines: loggedTxLines(txid, replacedBy, record, service.config), bumpable: false, replacedBy };
+  }
+  const detail = TxDetail.fromJson(answer);
+  const lines = txDetailLines(answer, detail);
+  // Confirmed after all, the original won and its replacement never will.
+  if (detail.isPending && replacement !== null) {
+    return {
+      lines: withReplacedStatus(lines, replacement.replacedBy),
+      bumpable: false,
+      replacedBy: replacement.replacedBy,
+    };
+  }
+  // A confirmed transaction is never bumped; a pending one only when the log knows it.
+  const bumpable = detail.isPending && (await service.hasSentTxRecord(txid));
+  return { lines, bumpable, replacedBy: null };
+}
+
+function withReplacedStatus(lines: readonly DetailLine[], replacedBy: string): DetailLine[] {
+  return lines.map((line) =>
+    line.label === 'Status' ? { label: 'Status', value: replacedText(replacedBy) } : line,
   );
 }
 
@@ -166,6 +249,6 @@ const styles = StyleSheet.create({
   label: { width: 64, flexShrink: 0, marginRight: 8, paddingTop: 1 },
   // Ids and addresses have no spaces: they break anywhere rather than run off the page.
   value: { flex: 1, minWidth: 0, fontFamily: 'monospace', ...breakAnywhere },
-  bump: { marginTop: 8 },
+  actions: { marginTop: 8, flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
   newFee: { fontWeight: 'bold', marginVertical: 4 },
 });

@@ -1,6 +1,6 @@
 import { SentTxInput, SentTxOutput, SentTxRecord } from '../models/wallet_models';
 import { failure } from '../test_support/failure';
-import { planBump, planBumpTo } from './bump_plan';
+import { planBump, planBumpTo, planCancel, planCancelAtTypedRate, planCancelTo } from './bump_plan';
 
 const P2PKH = '76a914' + '11'.repeat(20) + '88ac';
 
@@ -59,5 +59,72 @@ describe('the bump rate limit', () => {
       return;
     }
     expect(plan()).toMatchObject({ newFeeSatoshis: newFee, newRate });
+  });
+});
+
+describe('the cancel plan', () => {
+  // One input, one output: 192 estimated bytes, so the relay minimum adds 192.
+  it.each<[string, () => unknown, Record<string, bigint> | string]>([
+    [
+      'at an estimate below the replacement rule',
+      () => planCancel(record(1, 226n), 1000n),
+      { newFeeSatoshis: 418n, newRate: 2177n, returnedSatoshis: 99_582n, oldRate: 1000n },
+    ],
+    [
+      'at an estimate above it',
+      () => planCancel(record(1, 226n), 3000n),
+      { newFeeSatoshis: 576n, newRate: 3000n, returnedSatoshis: 99_424n },
+    ],
+    [
+      'over three coins (488 bytes)',
+      () => planCancel(record(3, 600n), 1000n),
+      { newFeeSatoshis: 1_088n, returnedSatoshis: 298_912n },
+    ],
+    [
+      'at a rate the user raised',
+      () => planCancelAtTypedRate(record(1, 226n), 1000n, ' 5000 '),
+      { newFeeSatoshis: 960n, newRate: 5000n },
+    ],
+    [
+      'at a typed rate below the estimate',
+      () => planCancelAtTypedRate(record(1, 226n), 1000n, '999'),
+      'Invalid argument(s): The fee rate must be at least 1000 sat/vB, the current estimate',
+    ],
+    [
+      'at a typed rate with letters',
+      () => planCancelAtTypedRate(record(1, 226n), 1000n, '10x'),
+      'FormatException: Invalid fee rate: "10x"',
+    ],
+    [
+      'at a fee under the old one and the relay minimum',
+      () => planCancelTo(record(1, 226n), 417n),
+      'Bad state: A cancel must pay at least 418 satoshis: the old fee and the relay minimum for its own size.',
+    ],
+    [
+      'at a fee taking everything',
+      () => planCancelTo(record(1, 226n), 100_000n),
+      "Bad state: The cancel's fee of 0.00100000 ZAV would take all the 0.00100000 ZAV its coins hold.",
+    ],
+    ['at 50 times the old rate', () => planCancelTo(record(1, 226n), 9_600n), { newRate: 50_000n }],
+    [
+      'past 50 times the old rate',
+      () => planCancelTo(record(1, 226n), 9_601n),
+      'Bad state: The new fee rate of 50005 sat/vB is more than 50 times the 1000 sat/vB of the transaction it replaces -- refusing to cancel at that fee.',
+    ],
+    [
+      'of a transaction paying only the wallet',
+      () =>
+        planCancel(
+          new SentTxRecord({
+            ...record(1, 226n),
+            outputs: record(1, 226n).outputs.filter((o) => o.isChange),
+          }),
+          1000n,
+        ),
+      'Bad state: This transaction pays only this wallet -- there is no payment to cancel.',
+    ],
+  ])('%s', (_, plan, expected) => {
+    if (typeof expected === 'string') expect(failure(plan)).toBe(expected);
+    else expect(plan()).toMatchObject(expected);
   });
 });

@@ -1,7 +1,10 @@
 // The label-value lines of the transaction page, read from the gateway's
 // answer. Reading fails (as a type failure) on an answer of the wrong shape, so
 // the page shows its load error instead of half a transaction.
-import { formatZav, type TxDetail } from '../models/wallet_models';
+import type { NetworkConfig } from '../config/network_config';
+import { hexToBytes } from '../crypto/hex';
+import { scriptAddress } from '../crypto/raw_transaction';
+import { formatZav, type SentTxRecord, type TxDetail } from '../models/wallet_models';
 import { jsonArray, jsonInt, jsonObject, jsonString } from '../numbers';
 
 export interface DetailLine {
@@ -54,5 +57,43 @@ export function txDetailLines(answer: Record<string, unknown>, detail: TxDetail)
   for (const input of listOf(answer.vin, 'vin')) lines.push({ label: 'Input', value: formatVin(input) });
   for (const output of listOf(answer.vout, 'vout'))
     lines.push({ label: 'Output', value: formatVout(output) });
+  return lines;
+}
+
+/** The status of a transaction this wallet replaced. */
+export function replacedText(replacedBy: string): string {
+  return `Replaced by ${replacedBy}`;
+}
+
+/**
+ * A transaction this wallet replaced, as its own log recorded it, for when the
+ * gateway has dropped it: the same lines as the gateway's, values as logged.
+ */
+export function loggedTxLines(
+  txid: string,
+  replacedBy: string,
+  record: SentTxRecord | null,
+  config: NetworkConfig,
+): DetailLine[] {
+  const lines: DetailLine[] = [
+    { label: 'Txid', value: txid },
+    { label: 'Status', value: replacedText(replacedBy) },
+  ];
+  if (record === null) return lines;
+  for (const input of record.inputs)
+    lines.push({ label: 'Input', value: `${input.txid.slice(0, 16)}...:${input.vout}` });
+  for (const output of record.outputs) {
+    let address: string | null = null;
+    try {
+      address = scriptAddress(hexToBytes(output.scriptPubKeyHex), config);
+    } catch {
+      // A script the log holds in bad hex is no address either.
+    }
+    lines.push({
+      label: 'Output',
+      value: `${address ?? '(non-standard output)'}: ${formatZav(output.valueSatoshis)} ZAV`,
+    });
+  }
+  lines.push({ label: 'Fee', value: `${formatZav(record.feeSatoshis)} ZAV` });
   return lines;
 }

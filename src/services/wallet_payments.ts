@@ -1,15 +1,15 @@
 // Payments: the coins of every known address with their keys, the checks on
-// them, sends and fee bumps, one at a time, each signed, logged and broadcast.
+// them, sends, fee bumps and cancels, one at a time, each signed, logged and broadcast.
 import type { BumpFeeResult } from '../crypto/fee_bump';
 import { hexToBytes } from '../crypto/hex';
 import type { DerivedKey } from '../crypto/key_types';
 import { transactionId } from '../crypto/raw_transaction';
-import { RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
+import { p2pkhScriptPubKey, RBF_SEQUENCE, type Utxo } from '../crypto/transaction';
 import { ArgumentError, GatewayException, StateError } from '../errors';
 import { SentTxRecord, type SendRecipient } from '../models/wallet_models';
 import { checkCoins, checkReportedCoins, type CoinClaim, type CoinReport } from './coin_check';
 import { readCoinRows, type CoinRow } from './coin_choice';
-import { planBump, planBumpTo, type BumpPlan } from './bump_plan';
+import { planBump, planBumpTo, planCancel, planCancelTo, type BumpPlan, type CancelPlan } from './bump_plan';
 import { readFeeRate } from './coin_selection';
 import { planSend } from './send_builder';
 import { keyKit } from '../crypto/key_kit_loader';
@@ -21,6 +21,17 @@ import { NO_WALLET, WIPED, type WalletState } from './wallet_state';
 
 const NO_RECORD =
   "No local record of this transaction -- it was either sent from a different device/install, or before this feature existed. Can't bump its fee here.";
+const NO_CANCEL_RECORD =
+  "No local record of this payment -- it was either sent from a different device/install, or before this feature existed. Can't cancel it here.";
+const CONFIRMED = 'This payment is already confirmed -- it can no longer be cancelled.';
+
+/** A cancel to review: its plan at the estimate, and what re-planning at a raised rate needs. */
+export interface CancelReview {
+  readonly plan: CancelPlan;
+  readonly record: SentTxRecord;
+  /** The fee estimate's rate, the least the user may ask for. */
+  readonly rate: bigint;
+}
 
 function zeroKeys(keys: readonly (Uint8Array | undefined)[]): void {
   for (const key of keys) key?.fill(0);
@@ -157,10 +168,70 @@ export class WalletPayments {
     return txid;
   }
 
-  private async loggedRecord(txid: string): Promise<SentTxRecord> {
+  private async loggedRecord(txid: string, missing = NO_RECORD): Promise<SentTxRecord> {
     const log = await this.log.read();
-    if (!hasOwn(log, txid)) throw new StateError(NO_RECORD);
+    if (!hasOwn(log, txid)) throw new StateError(missing);
     return SentTxRecord.fromJson(log[txid]);
+  }
+
+  // A confirmed payment has spent its coins for good. One the gateway does not
+  // know is left to the broadcast, which answers for itself.
+  private async refuseConfirmed(txid: string): Promise<void> {
+    let height: unknown;
+    try {
+      height = (await this.state.gateway.transaction(txid)).height;
+    } catch (error) {
+      if (error instanceof GatewayException && error.status === 404) return;
+      throw error;
+    }
+    if (typeof height === 'number' && height >= 1) throw new StateError(CONFIRMED);
+  }
+
+  /** The cancel of a logged, pending payment at the current estimate, for the user to review. */
+  async planCancel(txid: string): Promise<CancelReview> {
+    const record = await this.loggedRecord(txid, NO_CANCEL_RECORD);
+    await this.refuseConfirmed(txid);
+    const rate = readFeeRate(await this.state.gateway.feeEstimate());
+    return { plan: planCancel(record, rate), record, rate };
+  }
+
+  /**
+   * Replaces a logged, pending payment by one paying its coins, less `fee`,
+   * back to the active address; the log entry moves to the new id.
+   */
+  async cancelPayment(txid: string, fee: bigint): Promise<string> {
+    const wipes = this.state.wipes;
+    return this.spendQueue.run(() => this.cancel(wipes, txid, fee));
+  }
+
+  private async cancel(wipes: number, txid: string, fee: bigint): Promise<string> {
+    if (!this.state.isCurrent(wipes)) throw new StateError(WIPED);
+    const { keys, state } = this;
+    const record = await this.loggedRecord(txid, NO_CANCEL_RECORD);
+    planCancelTo(record, fee);
+    const gateway = state.gateway;
+    await this.refuseConfirmed(txid);
+    const returnKey = await keys.ensureKey(keys.activeIndex);
+    zeroKeys([returnKey.privateKey]); // only its public half is needed
+    const returnScript = p2pkhScriptPubKey(keyKit().hash160(returnKey.publicKey));
+
+    const privateKeys: Uint8Array[] = [];
+    const publicKeys: Uint8Array[] = [];
+    let built: BumpFeeResult;
+    try {
+      for (const input of record.inputs) {
+        const key = await keys.ensureKey(input.derivationIndex);
+        privateKeys.push(key.privateKey);
+        publicKeys.push(key.publicKey);
+      }
+      built = keyKit().buildCancelTransaction(privateKeys, publicKeys, fee, record, returnScript);
+    } finally {
+      zeroKeys(privateKeys);
+    }
+    const replacement = new SentTxRecord({ inputs: record.inputs, outputs: built.outputs, feeSatoshis: fee });
+    replacement.toJson();
+    const newTxid = transactionId(built.rawTx);
+    return this.log.broadcastLogged(gateway, wipes, built.rawTx, newTxid, replacement, txid, true);
   }
 
   /** What a bump at the current estimate would pay, for the user to review; refused as the bump would be. */

@@ -29,6 +29,29 @@ async function knows(gateway: GatewayApi, txid: string): Promise<boolean | null>
   }
 }
 
+const TXID = /^[0-9a-f]{64}$/;
+
+/** What the wallet remembers of a transaction it replaced (bumped or cancelled). */
+export interface ReplacedTx {
+  readonly replacedBy: string;
+  readonly cancelled: boolean;
+  /** Its own record as it was logged; null when that could not be read. */
+  readonly record: SentTxRecord | null;
+}
+
+function readReplaced(entry: unknown): ReplacedTx | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { replacedBy, cancelled, record } = entry as Record<string, unknown>;
+  if (typeof replacedBy !== 'string' || !TXID.test(replacedBy)) return null;
+  let read: SentTxRecord | null = null;
+  try {
+    read = SentTxRecord.fromJson(record);
+  } catch {
+    // The replacement is still worth naming without the old details.
+  }
+  return { replacedBy, cancelled: cancelled === true, record: read };
+}
+
 export class WalletSentLog {
   private readonly logQueue = new SerialQueue();
 
@@ -40,6 +63,12 @@ export class WalletSentLog {
 
   async has(txid: string): Promise<boolean> {
     return hasOwn(await this.read(), txid);
+  }
+
+  /** The replacement this wallet broadcast for `txid`, or null when it replaced none. */
+  async replacementOf(txid: string): Promise<ReplacedTx | null> {
+    const replaced = await this.state.storage.readReplacedTxs();
+    return hasOwn(replaced, txid) ? readReplaced(replaced[txid]) : null;
   }
 
   // A coin an earlier send of this wallet spent is refused while that send is
@@ -86,6 +115,7 @@ export class WalletSentLog {
     txid: string,
     record: SentTxRecord,
     replaces?: string,
+    cancels = false,
   ): Promise<string> {
     // Logged by an earlier attempt (its answer lost): that attempt may have
     // gone out, so a refusal of this one (as already known) keeps the record.
@@ -118,16 +148,35 @@ export class WalletSentLog {
         `The gateway answered txid ${answered} for transaction ${txid}`,
       );
     }
-    if (replaces !== undefined) {
+    // A bump that changed nothing has the old id: its record is the one just written.
+    if (replaces !== undefined && replaces !== txid) {
+      let old: unknown = null;
       try {
-        await this.update(wipes, (log) => logWith(log, null, null, replaces));
+        await this.update(wipes, (log) => {
+          old = hasOwn(log, replaces) ? log[replaces] : null;
+          return logWith(log, null, null, replaces);
+        });
       } catch (error) {
         throw new StateError(
           `The payment was sent as ${txid}, but the log could not be updated: ${displayText(error)}`,
         );
       }
+      // Only the old page's "Replaced by" line depends on it: the payment is out either way.
+      await this.remember(wipes, replaces, { replacedBy: txid, cancelled: cancels, record: old }).catch(
+        () => undefined,
+      );
     }
     return txid;
+  }
+
+  private remember(wipes: number, replaced: string, entry: Record<string, unknown>): Promise<void> {
+    const { state } = this;
+    return this.logQueue.run(async () => {
+      if (!state.isCurrent(wipes)) throw new StateError(WIPED);
+      const map = await state.storage.readReplacedTxs();
+      map[replaced] = entry;
+      await state.walletWrite(wipes, () => state.storage.saveReplacedTxs(map));
+    });
   }
 
   // One read-change-write of the log at a time, refused once the wallet is wiped.

@@ -21,8 +21,8 @@ import * as staking from './staking';
 import { WalletChain } from './wallet_chain';
 import { WalletKeys } from './wallet_keys';
 import { WalletLifecycle } from './wallet_lifecycle';
-import { WalletPayments } from './wallet_payments';
-import { WalletSentLog } from './wallet_sent_log';
+import { WalletPayments, type CancelReview } from './wallet_payments';
+import { WalletSentLog, type ReplacedTx } from './wallet_sent_log';
 import { WalletState, type WalletListener } from './wallet_state';
 import { WalletStorage, type TextMap, type ThemeMode } from './wallet_storage';
 
@@ -296,6 +296,24 @@ export class WalletService {
   }
   hasSentTxRecord(txid: string): Promise<boolean> {
     return this.sentLog.has(txid);
+  }
+
+  /** What a cancel of a logged, pending payment would return and pay now; refused as the cancel would be. */
+  planCancel(txid: string): Promise<CancelReview> {
+    return this.payments.planCancel(txid);
+  }
+
+  /**
+   * Replaces a logged, pending payment by one that pays its coins, less the
+   * reviewed fee, back to the active address; the log entry moves to the new id.
+   */
+  cancelPayment(txid: string, fee: bigint): Promise<string> {
+    return this.payments.cancelPayment(txid, fee);
+  }
+
+  /** The replacement this wallet broadcast for a transaction (a bump or a cancel), or null. */
+  replacementOf(txid: string): Promise<ReplacedTx | null> {
+    return this.sentLog.replacementOf(txid);
   }
 
   // ---- Staking and referral accounts (the logic is in ./staking) ----

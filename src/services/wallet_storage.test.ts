@@ -144,6 +144,7 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
   await storage.saveAddressBook([{ label: 'a', address: 'b' }]);
   await storage.saveWatchList([{ label: 'a', address: 'b' }]);
   await storage.saveSentTxLog({ aa: {} });
+  await storage.saveReplacedTxs({ aa: { replacedBy: 'bb' } });
   for (const network of ['mainnet', 'testnet'] as const) {
     await storage.saveReceiveChain(network, { phraseCheck: 'c', accountXpub: 'x', addresses: { 0: 'a' } });
   }
@@ -161,6 +162,7 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
     'delete zav_wallet_address_book_v1',
     'delete zav_wallet_watch_list_v1',
     'delete zav_wallet_sent_tx_log_v1',
+    'delete zav_wallet_replaced_txs_v1',
     'delete zav_wallet_seen_txids_v1',
     'delete zav_wallet_receive_chain_v1_mainnet',
     'delete zav_wallet_receive_chain_v1_testnet',
@@ -177,6 +179,7 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
   expect(await storage.readWatchList()).toEqual([]);
   expect(await storage.readSeenTxids()).toEqual([]);
   expect(await storage.readSentTxLog()).toEqual({});
+  expect(await storage.readReplacedTxs()).toEqual({});
   expect(await storage.readBackupConfirmed()).toBe(false);
   expect(await storage.readDeviceLock()).toBeNull();
   expect(await storage.readActiveNetwork()).toBe('testnet');

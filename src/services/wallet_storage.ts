@@ -23,6 +23,7 @@ export const STORAGE_KEYS = {
   addressBook: 'zav_wallet_address_book_v1',
   watchList: 'zav_wallet_watch_list_v1',
   sentTxLog: 'zav_wallet_sent_tx_log_v1',
+  replacedTxs: 'zav_wallet_replaced_txs_v1',
   receiveChainPrefix: 'zav_wallet_receive_chain_v1_',
 } as const;
 
@@ -182,6 +183,19 @@ export class WalletStorage {
     return this.store.set(STORAGE_KEYS.sentTxLog, JSON.stringify(log));
   }
 
+  /** Replaced transaction id → its replacement and its old record, in a map without prototype. */
+  async readReplacedTxs(): Promise<Record<string, unknown>> {
+    const stored = await this.readJson(STORAGE_KEYS.replacedTxs, 'object');
+    const map = Object.create(null) as Record<string, unknown>;
+    if (stored !== null)
+      for (const [id, entry] of Object.entries(jsonObject(stored, STORAGE_KEYS.replacedTxs))) map[id] = entry;
+    return map;
+  }
+
+  async saveReplacedTxs(replaced: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.store.set(STORAGE_KEYS.replacedTxs, JSON.stringify(replaced));
+  }
+
   /**
    * The network's receive chain record; null when absent or not of the
    * record's shape (it is derived data: the caller writes it anew).
@@ -218,6 +232,7 @@ export class WalletStorage {
       STORAGE_KEYS.addressBook,
       STORAGE_KEYS.watchList,
       STORAGE_KEYS.sentTxLog,
+      STORAGE_KEYS.replacedTxs,
       STORAGE_KEYS.seenTxids,
       receiveChainKey('mainnet'),
       receiveChainKey('testnet'),
