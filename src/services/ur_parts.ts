@@ -7,6 +7,8 @@ import { UR, URDecoder, UREncoder } from '@ngraveio/bc-ur';
 import Bytewords from '@ngraveio/bc-ur/dist/bytewords';
 import { cborDecode } from '@ngraveio/bc-ur/dist/cbor';
 
+import { cborClaimsFit } from './cbor_bounds';
+
 /** Bytes of text per frame: each part stays an easily read QR code. */
 const UR_FRAGMENT_BYTES = 200;
 
@@ -50,29 +52,51 @@ const MAX_UR_PARTS = 10_000;
 const MAX_UR_TEXT_BYTES = 4 * 1024 * 1024;
 
 const multiPart = /^ur:[a-z0-9-]+\/(\d+)-(\d+)\/([a-z]+)$/i;
+const singlePart = /^ur:[a-z0-9-]+\/([a-z]+)$/i;
+const unreadable: UrProgress = { kind: 'failed', reason: 'Not a readable animated code part' };
+
+/** The CBOR bytes of a part's bytewords, or null when they are not readable or claim more than they hold. */
+function boundedPayload(words: string): string | null {
+  let payload: string;
+  try {
+    payload = Bytewords.decode(words.toLowerCase(), Bytewords.STYLES.MINIMAL);
+  } catch {
+    return null;
+  }
+  return cborClaimsFit(Buffer.from(payload, 'hex')) ? payload : null;
+}
 
 /**
  * Why `part` must not reach the decoder, or null. The decoder makes room for
  * what a part claims (one code claiming 4,294,967,295 parts exhausts the
- * memory of the page or the phone), so the claims are read first, with the
- * library's own readers: the part count in the text and in the part's header,
- * the length of the whole text, and the fragment's own length, which cannot
- * exceed the part it came in. Unreadable parts are left to the decoder.
+ * memory of the page or the phone), so the claims are read first: every CBOR
+ * head's length against the bytes after it, then with the library's own
+ * readers the part count in the text and in the part's header, the length of
+ * the whole text, and the fragment's own length, which cannot exceed the part
+ * it came in. A single-part code is the whole text; any other shape of
+ * "ur:" text (a count the library would read as "+5" or "0x10", say) is
+ * refused as unreadable.
  */
 function urPartRefusal(part: string): UrProgress | null {
+  const single = singlePart.exec(part);
+  if (single !== null) {
+    const payload = boundedPayload(single[1]!);
+    if (payload === null) return unreadable;
+    return payload.length / 2 > MAX_UR_TEXT_BYTES ? textTooLarge(payload.length / 2) : null;
+  }
   const m = multiPart.exec(part);
-  if (m === null) return null;
+  if (m === null) return unreadable;
   const tooManyParts = (count: number): UrProgress => ({
     kind: 'refused',
     reason: `This animated code claims ${count} parts: the wallet reads codes of at most 10,000 parts.`,
   });
   const count = Number(m[2]);
   if (count > MAX_UR_PARTS) return tooManyParts(count);
+  const payload = boundedPayload(m[3]!);
+  if (payload === null) return unreadable;
+  const payloadBytes = payload.length / 2;
   let header: unknown;
-  let payloadBytes: number;
   try {
-    const payload = Bytewords.decode(m[3]!.toLowerCase(), Bytewords.STYLES.MINIMAL);
-    payloadBytes = payload.length / 2;
     header = cborDecode(payload);
   } catch {
     return null;
@@ -80,17 +104,17 @@ function urPartRefusal(part: string): UrProgress | null {
   if (!Array.isArray(header) || header.length !== 5) return null;
   const [, claimedCount, textBytes, , fragment] = header as [unknown, unknown, unknown, unknown, unknown];
   if (typeof claimedCount === 'number' && claimedCount > MAX_UR_PARTS) return tooManyParts(claimedCount);
-  if (typeof textBytes === 'number' && textBytes > MAX_UR_TEXT_BYTES) {
-    return {
-      kind: 'refused',
-      reason: `This animated code claims a text of ${textBytes} bytes: the wallet reads texts of at most 4 MiB.`,
-    };
-  }
+  if (typeof textBytes === 'number' && textBytes > MAX_UR_TEXT_BYTES) return textTooLarge(textBytes);
   const fragmentBytes = (fragment as { length?: unknown } | null)?.length;
-  if (typeof fragmentBytes === 'number' && fragmentBytes > payloadBytes) {
-    return { kind: 'failed', reason: 'Not a readable animated code part' };
-  }
+  if (typeof fragmentBytes === 'number' && fragmentBytes > payloadBytes) return unreadable;
   return null;
+}
+
+function textTooLarge(bytes: number): UrProgress {
+  return {
+    kind: 'refused',
+    reason: `This animated code claims a text of ${bytes} bytes: the wallet reads texts of at most 4 MiB.`,
+  };
 }
 
 /** Gathers scanned parts of one text; a part of another text starts over. */

@@ -33,3 +33,20 @@ export function oversizedFragmentPart(): string {
   ]);
   return `ur:bytes/1-3/${Bytewords.encode(forged.toString('hex'), Bytewords.STYLES.MINIMAL)}`;
 }
+
+/** A code of the library's shape around raw CBOR bytes: one part, or part 1 of `count`. */
+export function codeOfCbor(cbor: Uint8Array, seq?: string): string {
+  const body = Bytewords.encode(Buffer.from(cbor).toString('hex'), Bytewords.STYLES.MINIMAL);
+  return seq === undefined ? `ur:bytes/${body}` : `ur:bytes/${seq}/${body}`;
+}
+
+/** Part 1 of 3 whose fragment claims `bytes` (a 5-byte CBOR head: 0x5a and the length). */
+export function fragmentClaimingPart(bytes: number): string {
+  const cbor = new FountainEncoderPart(1, 3, 60, 0, Buffer.alloc(20, 7)).cbor();
+  const head = cbor.length - 21;
+  if (cbor[head] !== 0x54) throw new Error('unexpected part layout');
+  const claim = Buffer.alloc(5);
+  claim[0] = 0x5a;
+  claim.writeUInt32BE(bytes, 1);
+  return codeOfCbor(Buffer.concat([cbor.subarray(0, head), claim, cbor.subarray(head + 1)]), '1-3');
+}
