@@ -7,4 +7,4 @@ jest.mock('./src/services/word_list_loader', () => ({
 jest.mock('./src/platform/expo_clipboard_loader', () =>
   require('./src/platform/expo_clipboard_loader.native'),
 );
-jest.mock('./src/crypto/key_kit_loader', () => require('./src/crypto/key_kit_loader.native'));
+jest.mock('./src/services/key_code', () => require('./src/services/key_code.native'));

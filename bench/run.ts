@@ -35,9 +35,6 @@ async function main(): Promise<void> {
   const entry = [
     ...sections.map((f) => `import ${JSON.stringify(`./${f}`)};`),
     "import { failures, runAll, runOptionsOf } from './harness';",
-    // The key code is loaded before anything uses it, as the wallet's start-up does.
-    "import { loadKeyKit } from '../src/crypto/key_kit_loader';",
-    'await loadKeyKit();',
     'await runAll(runOptionsOf(process.argv.slice(2)));',
     'if (failures.length > 0) process.exitCode = 1;',
   ].join('\n');

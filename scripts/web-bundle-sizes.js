@@ -19,7 +19,10 @@ const root = path.dirname(require.resolve('../package.json'));
 const kB = 1000;
 
 const goals = {
-  entry: 300 * kB,
+  // The coin primitives import their hashes themselves (SHA-256 and
+  // RIPEMD-160 for addresses, ids and scripts), and the multisig document is
+  // shared by its page and the key code: 297 kB before, 305 kB at most.
+  entry: 305 * kB,
   beforeOnboarding: 400 * kB,
   chunk: 60 * kB,
   // The WalletConnect client, the animated-code (fountain) coder, and the
@@ -132,7 +135,7 @@ async function measure(dist) {
     }
   }
   // Each lazily loaded page has a chunk of its own; so have the key kit, loaded
-  // beside start-up (src/crypto/key_kit_loader.ts), and the phrase page with
+  // beside start-up (src/services/key_code.ts), and the phrase page with
   // its quiz (src/screens/phrase_backup_loader.tsx).
   for (const name of [...lazyPageModules(), 'key_kit', 'phrase_backup']) {
     const own = later.filter((f) => f.startsWith(`${name}-`));

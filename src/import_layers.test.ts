@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'fs';
+import { existsSync, readdirSync, readFileSync } from 'fs';
 import path from 'path';
 
 // Imports run downwards: a module imports only from its own folder or from
@@ -49,6 +49,70 @@ function importsOf(text: string): string[] {
   return found;
 }
 
+// The files an import names: each platform's variant of the module (a
+// variant naming its own module means the others, to check it has their shape).
+function targetsOf(file: string, target: string): string[] {
+  const base = path.resolve(path.dirname(file), target);
+  const variants = ['', '.web', '.native'].flatMap((platform) =>
+    ['.ts', '.tsx'].map((ext) => `${base}${platform}${ext}`),
+  );
+  return variants.filter((candidate) => candidate !== file && existsSync(candidate));
+}
+
+/** The modules on each circle of imports among the given modules (strongly connected parts of two or more). */
+function importCircles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  // Tarjan's algorithm, iterative so that a long chain cannot overflow the stack.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  let next = 0;
+  for (const start of graph.keys()) {
+    if (index.has(start)) continue;
+    const work: [string, number][] = [[start, 0]];
+    index.set(start, next);
+    low.set(start, next++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const top = work[work.length - 1]!;
+      const [node, at] = top;
+      const edges = graph.get(node) ?? [];
+      if (at < edges.length) {
+        top[1]++;
+        const to = edges[at]!;
+        if (!index.has(to)) {
+          index.set(to, next);
+          low.set(to, next++);
+          stack.push(to);
+          onStack.add(to);
+          work.push([to, 0]);
+        } else if (onStack.has(to)) {
+          low.set(node, Math.min(low.get(node)!, index.get(to)!));
+        }
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1]![0];
+        low.set(parent, Math.min(low.get(parent)!, low.get(node)!));
+      }
+      if (low.get(node) === index.get(node)) {
+        const part: string[] = [];
+        let member: string;
+        do {
+          member = stack.pop()!;
+          onStack.delete(member);
+          part.push(member);
+        } while (member !== node);
+        if (part.length > 1 || edges.includes(node)) circles.push(part.sort());
+      }
+    }
+  }
+  return circles;
+}
+
 // The root loads the browser tests' WalletConnect stand-in in their build
 // only; the release check over the exports keeps it out of every other.
 const allowed = new Set(['main.tsx imports ./test_support/test_build_wallet_connect (test_support)']);
@@ -76,5 +140,31 @@ describe('import layers', () => {
       }
     }
     expect(upward).toEqual([]);
+  });
+
+  it('finds a circle of imports, however it is reached, and nothing in a chain', () => {
+    const circles = importCircles(
+      new Map([
+        ['a', ['b']],
+        ['b', ['c', 'd']],
+        ['c', ['a']],
+        ['d', ['e']],
+        ['e', []],
+        ['f', ['f']],
+      ]),
+    );
+    expect(circles).toEqual([['a', 'b', 'c'], ['f']]);
+  });
+
+  it('no release module takes part in a circle of imports, dynamic and type-only imports included', () => {
+    const graph = new Map<string, string[]>();
+    for (const file of releaseModules(src)) {
+      const targets = importsOf(readFileSync(file, 'utf8')).flatMap((target) => targetsOf(file, target));
+      graph.set(
+        path.relative(src, file),
+        targets.map((target) => path.relative(src, target)),
+      );
+    }
+    expect(importCircles(graph)).toEqual([]);
   });
 });

@@ -1,11 +1,11 @@
 // Address texts in both directions: Base58Check key-hash and script-hash
 // addresses, and version-0 bech32 key-hash addresses (decoded only, so the
 // wallet can pay to them).
+import { sha256 } from '@noble/hashes/sha2.js';
 import { bech32, createBase58check } from '@scure/base';
 
 import type { NetworkConfig } from '../config/network_config';
 import { ArgumentError, FormatError } from '../errors';
-import { keyKit } from './key_kit_loader';
 
 export const AddressType = {
   p2pkh: 'p2pkh',
@@ -21,8 +21,7 @@ export interface DecodedAddress {
   readonly hash: Uint8Array;
 }
 
-// The checksum's hash comes with the key kit, loaded before the wallet shows an address.
-const base58check = createBase58check((data: Uint8Array) => keyKit().sha256(data));
+const base58check = createBase58check(sha256);
 
 function encodeLegacy(version: number, hash: Uint8Array, what: string): string {
   if (!(hash instanceof Uint8Array) || hash.length !== 20) {

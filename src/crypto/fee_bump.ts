@@ -4,7 +4,7 @@ import { ArgumentError, StateError } from '../errors';
 import { SentTxOutput, type SentTxRecord } from '../models/wallet_models';
 import { exactHex } from './documents';
 import { bytesToHex, hexToBytes, reverseBytes } from './hex';
-import { hash160 } from './keys';
+import { hash160 } from './hashes';
 import { buildAndSignTransaction } from './signing';
 import { RBF_SEQUENCE, type TxOutputSpec, type Utxo } from './transaction';
 

@@ -2,33 +2,22 @@
 // m/44'/coin'/0'/0/i. Seed work is costly (2048 HMAC-SHA512 rounds), so the
 // service derives the account node once, and the receive chain node m/…/0
 // once beside it: each receive key or address is then one child step.
-import { ripemd160 } from '@noble/hashes/legacy.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { HDKey, type Versions } from '@scure/bip32';
+import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
 
 import type { NetworkConfig } from '../config/network_config';
 import { ArgumentError, StateError } from '../errors';
 import { p2pkhAddress } from './address';
+import { bip32NetworkFor } from './extended_keys';
+import { hash160 } from './hashes';
 import { MAX_RECEIVE_INDEX, type DerivedKey } from './key_types';
 import { childSteps, publicChild, publicNodeOf, type PublicNode } from './public_derivation';
 import './curve_tables';
 import { CURVE_N } from './public_points';
 
 export { MAX_RECEIVE_INDEX, type DerivedKey } from './key_types';
-
-/** RIPEMD-160 of SHA-256. */
-export function hash160(bytes: Uint8Array): Uint8Array {
-  return ripemd160(sha256(bytes));
-}
-
-const mainnetBip32: Versions = Object.freeze({ public: 0x0488b21e, private: 0x0488ade4 });
-const testnetBip32: Versions = Object.freeze({ public: 0x043587cf, private: 0x04358394 });
-
-/** The extended-key version pair of a network (xpub/xprv or tpub/tprv). */
-export function bip32NetworkFor(config: NetworkConfig): Versions {
-  return config.network === 'testnet' ? testnetBip32 : mainnetBip32;
-}
+export { bip32NetworkFor } from './extended_keys';
+export { hash160 } from './hashes';
 
 export function checkIndex(index: number): void {
   if (!Number.isSafeInteger(index) || index < 0 || index > MAX_RECEIVE_INDEX) {

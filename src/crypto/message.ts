@@ -8,7 +8,7 @@ import { base64 } from '@scure/base';
 import type { NetworkConfig } from '../config/network_config';
 import { FormatError, StateError } from '../errors';
 import { decodeAddress } from './address';
-import { hash160 } from './keys';
+import { hash160 } from './hashes';
 import { concatBytes, varInt } from './transaction';
 
 const PREFIX = new TextEncoder().encode('Zavorantix Signed Message:\n');

@@ -13,8 +13,8 @@ import {
   multisigInputSize,
   multisigTxSize,
   MultisigProposal,
-  signMultisigProposal,
 } from './multisig';
+import { signMultisigProposal } from './multisig_signing';
 import { verifyLegacyInputs } from './test_support/legacy_verify';
 import { p2pkhScriptPubKey, p2shScriptPubKey, type Utxo } from './transaction';
 import { failure } from '../test_support/failure';

@@ -1,7 +1,5 @@
 // m-of-n pay-to-script-hash spending: the redeem script and its address, and
 // the proposal document that carries an unsigned spend from cosigner to cosigner.
-import { equalBytes } from '@noble/curves/utils.js';
-
 import type { NetworkConfig } from '../config/network_config';
 import { ArgumentError, FormatError, JsonRangeError, StateError } from '../errors';
 import { jsonArray, jsonInt, jsonObject, jsonSatoshis, jsonString, safeAmount } from '../numbers';
@@ -16,16 +14,8 @@ import {
   parseJsonText,
 } from './documents';
 import { bytesToHex, hexToBytes } from './hex';
-import { keyKit } from './key_kit_loader';
-import {
-  concatBytes,
-  legacySighash,
-  serializeTx,
-  type TxInput,
-  type TxOutputSpec,
-  type Utxo,
-  varInt,
-} from './transaction';
+import { hash160 } from './hashes';
+import { concatBytes, serializeTx, type TxInput, type TxOutputSpec, type Utxo, varInt } from './transaction';
 
 /** The only transaction version our signature hash commits to. */
 const PROPOSAL_VERSION = 2;
@@ -139,7 +129,7 @@ export function createMultisigRedeemScript(m: number, pubkeys: readonly Uint8Arr
 }
 
 export function multisigAddress(redeemScript: Uint8Array, config: NetworkConfig): string {
-  return p2shAddress(keyKit().hash160(redeemScript), config);
+  return p2shAddress(hash160(redeemScript), config);
 }
 
 /** A fresh proposal; `txid`s of the spent outputs are taken as held (serialisation order). */
@@ -166,46 +156,6 @@ export function createMultisigProposal(
     })),
     signatures: utxos.map(() => ({})),
   });
-}
-
-/**
- * Adds this signer's signature to every input whose redeem script lists its
- * key (replacing an earlier one of the same key); other inputs are left alone.
- * A key in no input's script is refused.
- */
-export function signMultisigProposal(
-  proposal: MultisigProposal,
-  privateKey: Uint8Array,
-  publicKey: Uint8Array,
-): MultisigProposal {
-  checkVersion(proposal);
-  if (privateKey.length !== 32 || publicKey.length !== 33) {
-    throw new ArgumentError('A 32-byte private key and its 33-byte compressed public key are needed');
-  }
-  // A signature stored under a key it was not made with would only be found out by the network.
-  const { compressedPublicKey, signDigestDer } = keyKit();
-  if (!equalBytes(compressedPublicKey(privateKey), publicKey)) {
-    throw new ArgumentError('The public key does not belong to the private key');
-  }
-  const inputs = proposalTxInputs(proposal);
-  const outputs = proposalOutputs(proposal);
-  const pubkeyHex = bytesToHex(publicKey);
-  const mine = proposal.inputs.map((input, i) => {
-    const script = redeemScriptOf(input, i);
-    return parsePubkeysInOrder(script).includes(pubkeyHex) ? script : null;
-  });
-  // Reporting success for a proposal left as it was would send the user on
-  // to cosigners with nothing of theirs in it.
-  if (mine.every((script) => script === null)) {
-    throw new StateError("This wallet's key is not one of the address's keys: nothing was signed.");
-  }
-  mine.forEach((script, i) => {
-    if (script === null) return;
-    const digest = legacySighash(i, inputs, proposal.locktime, outputs, script);
-    const der = signDigestDer(digest, privateKey);
-    proposal.signatures[i]![pubkeyHex] = bytesToHex(der) + '01';
-  });
-  return proposal;
 }
 
 /** The raw transaction, once every input holds m signatures of its script's keys. */
@@ -265,7 +215,7 @@ function multisigM(script: Uint8Array): number | null {
 }
 
 /** The keys of a redeem script as lower-case hex, in script order. */
-function parsePubkeysInOrder(script: Uint8Array): string[] {
+export function parsePubkeysInOrder(script: Uint8Array): string[] {
   const keys: string[] = [];
   let at = 1;
   while (at < script.length) {
@@ -277,7 +227,7 @@ function parsePubkeysInOrder(script: Uint8Array): string[] {
   return keys;
 }
 
-function proposalTxInputs(proposal: MultisigProposal): TxInput[] {
+export function proposalTxInputs(proposal: MultisigProposal): TxInput[] {
   return proposal.inputs.map((input, i) => ({
     txid: exactHex(jsonString(input.txid, `inputs[${i}].txid`), 32, `inputs[${i}].txid`),
     vout: inRange(jsonInt(input.vout, `inputs[${i}].vout`), 0, MAX_UINT32, `inputs[${i}].vout`),
@@ -286,7 +236,7 @@ function proposalTxInputs(proposal: MultisigProposal): TxInput[] {
   }));
 }
 
-function proposalOutputs(proposal: MultisigProposal): TxOutputSpec[] {
+export function proposalOutputs(proposal: MultisigProposal): TxOutputSpec[] {
   return proposal.outputs.map((output, i) => ({
     scriptPubKey: hexToBytes(jsonString(output.scriptPubKey, `outputs[${i}].scriptPubKey`)),
     valueSatoshis: nonNegative(
@@ -296,7 +246,7 @@ function proposalOutputs(proposal: MultisigProposal): TxOutputSpec[] {
   }));
 }
 
-function redeemScriptOf(input: ProposalMap, i: number): Uint8Array {
+export function redeemScriptOf(input: ProposalMap, i: number): Uint8Array {
   const script = hexToBytes(jsonString(input.redeemScript, `inputs[${i}].redeemScript`));
   if (multisigM(script) === null) throw new FormatError(`Input ${i} has no multisig redeem script`);
   return script;
@@ -311,7 +261,7 @@ function signatureBytes(hex: string, i: number): Uint8Array {
   return sig;
 }
 
-function checkVersion(proposal: MultisigProposal): void {
+export function checkVersion(proposal: MultisigProposal): void {
   // Our signature hash always commits to version 2; signatures for another
   // version would be refused by the network.
   if (proposal.version !== PROPOSAL_VERSION) {

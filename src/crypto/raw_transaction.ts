@@ -2,11 +2,11 @@
 // what a signed hex spends and pays before it is broadcast, and to check what
 // a gateway says about a coin against the transaction that created it), and
 // naming the address of a locking script.
+import { sha256 } from '@noble/hashes/sha2.js';
 import { bech32 } from '@scure/base';
 
 import type { NetworkConfig } from '../config/network_config';
 import { FormatError } from '../errors';
-import { keyKit } from './key_kit_loader';
 import { p2pkhAddress, p2shAddress } from './address';
 import { bytesToHex, hexToBytes, reverseBytes } from './hex';
 
@@ -93,7 +93,6 @@ class Reader {
 
 /** The transaction id in display order: double SHA-256 of the bytes, reversed. */
 export function transactionId(raw: Uint8Array): string {
-  const { sha256 } = keyKit();
   return bytesToHex(reverseBytes(sha256(sha256(raw))));
 }
 

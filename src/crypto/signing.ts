@@ -5,7 +5,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { equalBytes } from '@noble/curves/utils.js';
 
 import { ArgumentError } from '../errors';
-import { hash160 } from './keys';
+import { hash160 } from './hashes';
 import {
   bigIntToBytes,
   bytesToBigInt,

@@ -2,13 +2,10 @@
 // legacy signature hash (SIGHASH_ALL). No witness data is ever written. The
 // signing itself, which needs the curve, is in ./signing.
 import { bytesToNumberBE, numberToVarBytesBE } from '@noble/curves/utils.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes as nobleConcatBytes } from '@noble/hashes/utils.js';
 
 import { ArgumentError } from '../errors';
-import { keyKit } from './key_kit_loader';
-
-// The hash comes with the key kit, which is loaded before anything is signed or checked.
-const sha256 = (data: Uint8Array): Uint8Array => keyKit().sha256(data);
 
 /** An output to spend. `txid` is in serialisation order (reversed display order). */
 export interface Utxo {

@@ -1,13 +1,15 @@
 // The account-level extended public key (m/44'/coin'/0') and the receive
 // addresses another device derives from it without the phrase.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { createBase58check } from '@scure/base';
 import { HDKey } from '@scure/bip32';
 
-import { mainnetConfig, testnetConfig, type NetworkConfig } from '../config/network_config';
+import type { NetworkConfig } from '../config/network_config';
 import { ArgumentError } from '../errors';
 import { p2pkhAddress } from './address';
-import { accountNodeFromPhrase, bip32NetworkFor, checkIndex, hash160, ReceiveChain } from './keys';
+import { bip32NetworkFor } from './extended_keys';
+import { hash160 } from './hashes';
+import { accountNodeFromPhrase, checkIndex, ReceiveChain } from './keys';
+
+export { isPrivateExtendedKey } from './extended_keys';
 
 /** xpub… on the main network, tpub… on the test network. */
 export function deriveAccountXpub(phrase: string, config: NetworkConfig): string {
@@ -15,25 +17,6 @@ export function deriveAccountXpub(phrase: string, config: NetworkConfig): string
   const xpub = account.publicExtendedKey;
   account.wipePrivateData();
   return xpub;
-}
-
-const base58check = createBase58check(sha256);
-const privateVersions = [mainnetConfig, testnetConfig].map((config) => bip32NetworkFor(config).private);
-
-/**
- * Whether the text is a serialised private extended key (xprv or tprv, of
- * either network): a secret, whatever page it was pasted into.
- */
-export function isPrivateExtendedKey(text: string): boolean {
-  let payload: Uint8Array;
-  try {
-    payload = base58check.decode(text.trim());
-  } catch {
-    return false;
-  }
-  if (payload.length !== 78) return false;
-  const version = ((payload[0]! << 24) | (payload[1]! << 16) | (payload[2]! << 8) | payload[3]!) >>> 0;
-  return privateVersions.includes(version);
 }
 
 /**

@@ -1,9 +1,9 @@
-// A live camera view that reports the QR codes it sees. The camera and its
-// decoder (expo_qr_camera.tsx) load with the first view on the web.
+// A live camera view that reports the QR codes it sees: what every camera
+// shares, and the tests' own. The device's camera and its decoder
+// (expo_qr_camera.tsx) load with the first view on the web
+// (expo_qr_camera_loader.tsx).
 import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-
-export { ExpoQrCamera } from './expo_qr_camera_loader';
 
 /** One detected code; `text` is null for a code without text content (a binary code). */
 export interface ScannedCode {

@@ -10,8 +10,8 @@ import {
   finalizeMultisigTransaction,
   MultisigProposal,
   multisigAddress,
-  signMultisigProposal,
 } from '../crypto/multisig';
+import { signMultisigProposal } from '../crypto/multisig_signing';
 import { formatZav } from '../models/wallet_models';
 import { openFeaturePage, press, type } from '../test_support/open_page';
 import { uncheckedCoinsConsent, uncheckedCoinsWarning } from '../widgets/payment_review_dialog';

@@ -11,7 +11,6 @@ import {
   finalizeMultisigTransaction,
   MultisigProposal,
   multisigAddress,
-  signMultisigProposal,
 } from '../crypto/multisig';
 import { displayText } from '../errors';
 import { parseIntStrict } from '../numbers';
@@ -167,19 +166,10 @@ export function MultisigScreen() {
     setError3(null);
     setStatus3(null);
     try {
-      const key = await service.multisigKey();
-      try {
-        const signed = signMultisigProposal(
-          MultisigProposal.fromText(proposal),
-          key.privateKey,
-          key.publicKey,
-        );
-        if (!shown.current) return;
-        setProposal(signed.toText());
-        setStatus3(signedText);
-      } finally {
-        key.privateKey.fill(0);
-      }
+      const signed = await service.signMultisigProposal(MultisigProposal.fromText(proposal));
+      if (!shown.current) return;
+      setProposal(signed.toText());
+      setStatus3(signedText);
     } catch (e) {
       if (shown.current) setError3(displayText(e));
     }

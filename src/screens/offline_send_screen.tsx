@@ -95,10 +95,10 @@ export function OfflineSendScreen() {
   };
 
   // The receive addresses of the typed xpub, to mark the change coming back to it.
-  const xpubScripts = (text: string, built: OfflineSignRequest | null): Set<string> => {
+  const xpubScripts = async (text: string, built: OfflineSignRequest | null): Promise<Set<string>> => {
     if (built === null) return new Set();
     try {
-      return ownReceiveScripts(text.trim(), config, built);
+      return await ownReceiveScripts(text.trim(), config, built);
     } catch {
       return new Set();
     }
@@ -146,7 +146,7 @@ export function OfflineSendScreen() {
             service.addressIndices.map((index) => service.addressAt(index)),
             config,
           ),
-          ...xpubScripts(xpub, built),
+          ...(await xpubScripts(xpub, built)),
         ]),
         uncheckedCoins: coins.unchecked,
       });

@@ -10,7 +10,7 @@ import { bytesToHex } from '../crypto/hex';
 import { OfflineSignRequest } from '../crypto/offline_signing';
 import { displayText } from '../errors';
 import { formatZav } from '../models/wallet_models';
-import { ownReceiveScripts, readRequestText, reviewRequest } from '../services/offline_review';
+import { readRequestText, reviewRequest } from '../services/offline_review';
 import { useWallet } from '../wallet_context';
 import {
   FormField,
@@ -67,7 +67,7 @@ export function OfflineSignScreen() {
     if (request === null) return null;
     let own: Set<string> = new Set();
     try {
-      own = ownReceiveScripts(service.exportAccountXpub(), config, request, indices);
+      own = service.ownReceiveScripts(request, indices);
     } catch {
       // Without a wallet nothing is marked as change; signing reports why.
     }

@@ -8,7 +8,6 @@ import { Divider, List, Text, useTheme } from '../paper';
 import { ZavNetwork } from '../config/network_config';
 import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';
-import { keyKit } from '../crypto/key_kit_loader';
 import type { ThemeMode } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
 import { AppDialog } from '../widgets/app_dialog';
@@ -198,8 +197,7 @@ function MessageToolCard() {
       return;
     }
     try {
-      const key = await service.ensureKey(index);
-      const signed = keyKit().signMessage(key.privateKey, key.publicKey, message);
+      const signed = await service.signMessage(index, message);
       if (shownRef.current) setSignature(signed);
     } catch (e) {
       if (shownRef.current) setSignError(`Could not sign message: ${displayText(e)}`);
@@ -217,7 +215,7 @@ function MessageToolCard() {
     }
     try {
       // The message is checked exactly as typed: trailing spaces count.
-      if (keyKit().verifyMessage(address, sig, verifyText, service.config)) {
+      if (service.verifyMessage(address, sig, verifyText)) {
         setVerified('Valid signature -- this address signed this exact message.');
       } else {
         setVerifyError('Invalid signature -- does not match this address/message.');

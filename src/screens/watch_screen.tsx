@@ -6,11 +6,11 @@ import { Card, Text, useTheme } from '../paper';
 
 import { explorerAddressUrl } from '../config/explorer_config';
 import { decodeAddress } from '../crypto/address';
+import { isPrivateExtendedKey } from '../crypto/extended_keys';
 import { displayText } from '../errors';
 import { Balance, formatZav } from '../models/wallet_models';
 import { tryParseInt } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
-import { keyKit } from '../crypto/key_kit_loader';
 import type { TextMap } from '../services/wallet_storage';
 import { useWallet } from '../wallet_context';
 import {
@@ -101,7 +101,7 @@ export function WatchScreen() {
     setAddressError(null);
     const l = label.trim();
     const a = address.trim();
-    if (keyKit().isPrivateExtendedKey(a)) {
+    if (isPrivateExtendedKey(a)) {
       setAddress('');
       setAddressError(privateKeyRefusal(a));
       return;
@@ -125,7 +125,7 @@ export function WatchScreen() {
     const key = xpub.trim();
     const n = tryParseInt(count.trim()) ?? 0;
     // Addresses could be derived from it, but a secret must not sit in the watch list.
-    if (keyKit().isPrivateExtendedKey(key)) {
+    if (isPrivateExtendedKey(key)) {
       setXpub('');
       setError(privateKeyRefusal(key));
       return;
@@ -140,13 +140,11 @@ export function WatchScreen() {
     }
     try {
       const group = xpubGroupOf(key);
-      const added = keyKit()
-        .deriveXpubChildren(service.config, key, n)
-        .map((child) => ({
-          label: `${l} #${child.index}`,
-          address: child.address,
-          xpubGroup: group,
-        }));
+      const added = (await service.xpubChildren(key, n)).map((child) => ({
+        label: `${l} #${child.index}`,
+        address: child.address,
+        xpubGroup: group,
+      }));
       await save([...entries, ...added]);
       if (!shown.current) return;
       setXpubLabel('');

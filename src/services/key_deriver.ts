@@ -3,7 +3,7 @@
 // then costs one BIP32 step instead of 2048 rounds of HMAC-SHA512.
 import type { NetworkConfig, ZavNetwork } from '../config/network_config';
 import type { ReceiveChain } from '../crypto/keys';
-import { keyKit, loadKeyKit } from '../crypto/key_kit_loader';
+import { loadKeyCode, type KeyKit } from './key_code';
 
 function hasSubtleCrypto(): boolean {
   const subtle = (globalThis as { crypto?: { subtle?: unknown } }).crypto?.subtle;
@@ -16,7 +16,7 @@ function hasSubtleCrypto(): boolean {
  * Hermes has none, so there the JS version runs in slices that yield to the UI.
  */
 export async function seedFromPhraseAsync(phrase: string): Promise<Uint8Array> {
-  const { mnemonicToSeed, mnemonicToSeedWebcrypto } = await loadKeyKit();
+  const { mnemonicToSeed, mnemonicToSeedWebcrypto } = await loadKeyCode();
   if (hasSubtleCrypto()) {
     try {
       return await mnemonicToSeedWebcrypto(phrase);
@@ -52,8 +52,8 @@ export interface AccountKeys {
   readonly chain: ReceiveChain;
 }
 
-function accountKeysOf(seed: Uint8Array, config: NetworkConfig): AccountKeys {
-  const { accountNodeFromSeed, ReceiveChain } = keyKit();
+function accountKeysOf(kit: KeyKit, seed: Uint8Array, config: NetworkConfig): AccountKeys {
+  const { accountNodeFromSeed, ReceiveChain } = kit;
   const account = accountNodeFromSeed(seed, config);
   try {
     return { accountXpub: account.publicExtendedKey, chain: ReceiveChain.ofAccount(account) };
@@ -75,7 +75,9 @@ export class KeyDeriver {
     if (entry === undefined) {
       const seed = this.seedOf(phrase);
       const accounts = this.accounts;
-      const created: Pending<AccountKeys> = track(seed.then((bytes) => accountKeysOf(bytes, config)));
+      const created: Pending<AccountKeys> = track(
+        Promise.all([seed, loadKeyCode()]).then(([bytes, kit]) => accountKeysOf(kit, bytes, config)),
+      );
       // A failed derivation is not kept: the next call tries again.
       created.promise.catch(() => {
         if (accounts.get(config.network) === created) accounts.delete(config.network);

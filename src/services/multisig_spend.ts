@@ -3,7 +3,7 @@
 // of a multisig spend. Nothing is signed or sent here.
 import type { NetworkConfig } from '../config/network_config';
 import { hexToBytes } from '../crypto/hex';
-import { keyKit } from '../crypto/key_kit_loader';
+import { hash160 } from '../crypto/hashes';
 import { createMultisigProposal, multisigTxSize, type MultisigProposal } from '../crypto/multisig';
 import { p2shScriptPubKey, RBF_SEQUENCE, type TxOutputSpec, type Utxo } from '../crypto/transaction';
 import { feeForSize, firstFit, readFeeRate } from './coin_selection';
@@ -60,7 +60,7 @@ export async function proposeMultisigSpend(
   const change = have - need;
   // Change goes to the script in the field, whatever address was typed.
   if (change > 0n)
-    outputs.push({ scriptPubKey: p2shScriptPubKey(keyKit().hash160(redeemScript)), valueSatoshis: change });
+    outputs.push({ scriptPubKey: p2shScriptPubKey(hash160(redeemScript)), valueSatoshis: change });
   return {
     proposal: createMultisigProposal(
       utxos,

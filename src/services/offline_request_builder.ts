@@ -10,8 +10,8 @@ import { positiveSatoshisFromZavText } from './amount_text';
 import { jsonArray, jsonObject, jsonString, tryParseInt } from '../numbers';
 import { checkCoins } from './coin_check';
 import { feeForSize, firstFit, readFeeRate } from './coin_selection';
-import { loadKeyKit } from '../crypto/key_kit_loader';
 import type { GatewayApi } from './gateway_api';
+import { loadKeyCode } from './key_code';
 import { requestClaims } from './payment_review';
 import { lockingScript } from './send_builder';
 import { readUtxoList } from './wallet_answers';
@@ -54,7 +54,7 @@ export async function buildOfflineRequest(
     throw new ArgumentError('Enter a destination address and amount.');
   }
   const destinationScript = lockingScript(destination, config);
-  const children = (await loadKeyKit()).deriveXpubChildren(config, xpub, count);
+  const children = (await loadKeyCode()).deriveXpubChildren(config, xpub, count);
 
   const candidates: OfflineSignInput[] = [];
   for (const child of children) {

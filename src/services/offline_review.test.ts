@@ -35,8 +35,8 @@ const request = new OfflineSignRequest({
 });
 
 describe('reviewRequest', () => {
-  it('lists each output, marks payments to this wallet as change, and totals the stated inputs', () => {
-    const own = ownReceiveScripts(xpub, mainnetConfig, request);
+  it('lists each output, marks payments to this wallet as change, and totals the stated inputs', async () => {
+    const own = await ownReceiveScripts(xpub, mainnetConfig, request);
     const review = reviewRequest(readRequestText(`\n${request.toText()} `)!, mainnetConfig, own);
     expect(review.outputs.map((o) => [o.address, o.valueSatoshis, o.isChange])).toEqual([
       [p2pkhAddress(keyHash(OTHER_PHRASE, 0), mainnetConfig), 70_000n, false],
@@ -47,16 +47,17 @@ describe('reviewRequest', () => {
     expect([review.inputsTotal, review.fee]).toEqual([100_000n, 1_000n]);
   });
 
-  it('counts an input index beyond the first fifty as this wallet too, and another wallet as no change', () => {
+  it('counts an input index beyond the first fifty as this wallet too, and another wallet as no change', async () => {
     const far = new OfflineSignRequest({
       locktime: 0,
       inputs: request.inputs,
       outputs: [new OfflineSignOutput({ scriptPubKeyHex: scriptOf(PHRASE, 57), valueSatoshis: 1n })],
     });
     expect(
-      reviewRequest(far, mainnetConfig, ownReceiveScripts(xpub, mainnetConfig, far)).outputs[0]!.isChange,
+      reviewRequest(far, mainnetConfig, await ownReceiveScripts(xpub, mainnetConfig, far)).outputs[0]!
+        .isChange,
     ).toBe(true);
-    const other = ownReceiveScripts(deriveAccountXpub(OTHER_PHRASE, mainnetConfig), mainnetConfig, far);
+    const other = await ownReceiveScripts(deriveAccountXpub(OTHER_PHRASE, mainnetConfig), mainnetConfig, far);
     expect(reviewRequest(request, mainnetConfig, other).outputs.map((o) => o.isChange)).toEqual([
       true,
       false,

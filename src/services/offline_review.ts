@@ -5,8 +5,9 @@ import type { NetworkConfig } from '../config/network_config';
 import { bytesToHex, hexToBytes } from '../crypto/hex';
 import { checkPreviousTransactions, OfflineSignRequest } from '../crypto/offline_signing';
 import { parseRawTransactionHex, scriptAddress, type RawTransaction } from '../crypto/raw_transaction';
+import type { XpubChild } from '../crypto/xpub';
 import { displayText } from '../errors';
-import { keyKit } from '../crypto/key_kit_loader';
+import { loadKeyCode } from './key_code';
 import { MAX_SCANNED_ADDRESSES } from './offline_request_builder';
 
 export interface ReviewedOutput {
@@ -40,27 +41,36 @@ export function readRequestText(text: string): OfflineSignRequest | null {
 }
 
 /**
- * Key-hash scripts of this wallet's receive addresses that a request can pay:
- * the first 50 (the online screen's change range) and any index an input names.
+ * How many receive children a request's change may be among: the first 50
+ * (the online screen's change range) and any index an input or the wallet names.
  */
-export function ownReceiveScripts(
-  accountXpub: string,
-  config: NetworkConfig,
+export function scannedReceiveCount(
   request: OfflineSignRequest,
   knownIndices: readonly number[] = [],
-): Set<string> {
+): number {
   const highest = Math.max(
     MAX_SCANNED_ADDRESSES - 1,
     ...knownIndices,
     ...request.inputs.map((input) => input.derivationIndex),
   );
   // A hostile index must not make the screen derive millions of keys.
-  const count = Math.min(highest + 1, 1000);
-  return new Set(
-    keyKit()
-      .deriveXpubChildren(config, accountXpub, count)
-      .map((c) => `76a914${bytesToHex(c.pubkeyHash)}88ac`),
-  );
+  return Math.min(highest + 1, 1000);
+}
+
+/** The key-hash locking scripts of receive children, as hex. */
+export function receiveScriptsOf(children: readonly XpubChild[]): Set<string> {
+  return new Set(children.map((c) => `76a914${bytesToHex(c.pubkeyHash)}88ac`));
+}
+
+/** Key-hash scripts of an account's receive addresses that a request can pay (see scannedReceiveCount). */
+export async function ownReceiveScripts(
+  accountXpub: string,
+  config: NetworkConfig,
+  request: OfflineSignRequest,
+  knownIndices: readonly number[] = [],
+): Promise<Set<string>> {
+  const count = scannedReceiveCount(request, knownIndices);
+  return receiveScriptsOf((await loadKeyCode()).deriveXpubChildren(config, accountXpub, count));
 }
 
 export function reviewRequest(

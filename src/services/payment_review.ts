@@ -4,7 +4,7 @@
 import type { NetworkConfig } from '../config/network_config';
 import { decodeAddress } from '../crypto/address';
 import { bytesToHex, hexToBytes, reverseBytes } from '../crypto/hex';
-import { keyKit } from '../crypto/key_kit_loader';
+import { hash160 } from '../crypto/hashes';
 import type { MultisigProposal } from '../crypto/multisig';
 import type { OfflineSignRequest } from '../crypto/offline_signing';
 import { scriptAddress, type RawTransaction } from '../crypto/raw_transaction';
@@ -159,7 +159,7 @@ export function proposalClaims(proposal: MultisigProposal): CoinClaim[] {
     vout: jsonInt(input.vout, `inputs[${i}].vout`),
     value: jsonSatoshis(input.valueSatoshis, `inputs[${i}].valueSatoshis`),
     script: p2shScriptPubKey(
-      keyKit().hash160(hexToBytes(jsonString(input.redeemScript, `inputs[${i}].redeemScript`))),
+      hash160(hexToBytes(jsonString(input.redeemScript, `inputs[${i}].redeemScript`))),
     ),
   }));
 }
@@ -199,9 +199,7 @@ export function proposalSharedScripts(proposal: MultisigProposal): Set<string> {
   return new Set(
     proposal.inputs.map((input, i) =>
       bytesToHex(
-        p2shScriptPubKey(
-          keyKit().hash160(hexToBytes(jsonString(input.redeemScript, `inputs[${i}].redeemScript`))),
-        ),
+        p2shScriptPubKey(hash160(hexToBytes(jsonString(input.redeemScript, `inputs[${i}].redeemScript`)))),
       ),
     ),
   );

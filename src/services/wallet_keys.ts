@@ -2,17 +2,22 @@
 // cached keys and addresses, and the stored receive chain record that lets
 // start-up show addresses without the seed.
 import { equalBytes } from '@noble/curves/utils.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { p2pkhAddress } from '../crypto/address';
+import { hash160 } from '../crypto/hashes';
 import { bytesToHex } from '../crypto/hex';
 import type { DerivedKey } from '../crypto/key_types';
 import type { ReceiveChain } from '../crypto/keys';
+import type { MultisigProposal } from '../crypto/multisig';
 import type { OfflineSignRequest } from '../crypto/offline_signing';
+import type { XpubChild } from '../crypto/xpub';
 import { StateError } from '../errors';
 import { inIdleSlices, whenIdle, type IdleScheduler } from './idle_slices';
+import { loadKeyCode, type KeyKit } from './key_code';
 import { KeyDeriver, type AccountKeys } from './key_deriver';
-import { keyKit, loadKeyKit } from '../crypto/key_kit_loader';
+import { receiveScriptsOf, scannedReceiveCount } from './offline_review';
 import { PREPARE_BATCH } from './prepare_batch';
 import { SerialQueue } from './serial_queue';
 import { NO_WALLET, WIPED, type WalletState } from './wallet_state';
@@ -24,7 +29,7 @@ function copyKey(key: DerivedKey): DerivedKey {
 // Ties a stored receive chain record to its phrase: a record left by another
 // phrase (a wipe cut short, say) is never taken for this one's.
 function phraseCheckOf(phrase: string): string {
-  return bytesToHex(keyKit().sha256(utf8ToBytes(phrase))).slice(0, 16);
+  return bytesToHex(sha256(utf8ToBytes(phrase))).slice(0, 16);
 }
 
 export class WalletKeys {
@@ -42,6 +47,10 @@ export class WalletKeys {
   // Bumped whenever the caches are emptied, so a derivation that was waiting
   // across a network switch or a wipe never fills the new caches.
   private epoch = 0;
+  // The key code once here: start-up reports a stored wallet ready, and a new
+  // phrase is adopted, only after it came, so the few synchronous members
+  // below that need it can count on it.
+  private kit: KeyKit | null = null;
 
   constructor(
     private readonly state: WalletState,
@@ -77,12 +86,21 @@ export class WalletKeys {
     this.clearCaches();
   }
 
+  /** The key code, through the one door to it; kept for the synchronous members. */
+  async keyCode(): Promise<KeyKit> {
+    return (this.kit ??= await loadKeyCode());
+  }
+
+  private loadedKit(): KeyKit {
+    if (this.kit === null) throw new StateError('The key code is not loaded yet');
+    return this.kit;
+  }
+
   // Every known index's address, from the stored receive chain record: no key
   // work. Indices the record lacks come from its xpub; only a wallet without a
   // record (one stored before records existed) needs the seed, once.
   async loadKnownAddresses(): Promise<void> {
-    // The synchronous key members below rely on the key code being here.
-    await loadKeyKit();
+    await this.keyCode();
     const { storage } = this.state;
     const network = this.state.config.network;
     const indices = await storage.readAddressIndices(network);
@@ -127,7 +145,7 @@ export class WalletKeys {
       missing.forEach((index, k) => {
         const key = keys[k]!;
         this.keyCache.set(index, key);
-        this.addressCache.set(index, p2pkhAddress(keyKit().hash160(key.publicKey), config));
+        this.addressCache.set(index, p2pkhAddress(hash160(key.publicKey), config));
       });
     }
   }
@@ -159,7 +177,10 @@ export class WalletKeys {
       const { epoch } = this;
       const config = this.state.config;
       if (this.publicChain === null && this.accountXpub !== null) {
-        this.publicChain = keyKit().receiveChainOfXpub(this.accountXpub, config);
+        const xpub = this.accountXpub;
+        const kit = await this.keyCode();
+        if (epoch !== this.epoch) continue;
+        this.publicChain = kit.receiveChainOfXpub(xpub, config);
       }
       if (this.publicChain === null) {
         const account =
@@ -228,13 +249,13 @@ export class WalletKeys {
     const account = this.deriver.accountIfReady(phrase, config);
     return account !== null
       ? account.chain.keys([this._activeIndex])[0]!
-      : keyKit().deriveKey(this._activeIndex, phrase, config);
+      : this.loadedKit().deriveKey(this._activeIndex, phrase, config);
   }
 
   activeAddress(): string {
     return (
       this.addressCache.get(this._activeIndex) ??
-      p2pkhAddress(keyKit().hash160(this.requireKey().publicKey), this.state.config)
+      p2pkhAddress(hash160(this.requireKey().publicKey), this.state.config)
     );
   }
 
@@ -302,7 +323,7 @@ export class WalletKeys {
     return (
       this.accountXpub ??
       this.deriver.accountIfReady(phrase, this.state.config)?.accountXpub ??
-      keyKit().deriveAccountXpub(phrase, this.state.config)
+      this.loadedKit().deriveAccountXpub(phrase, this.state.config)
     );
   }
 
@@ -319,15 +340,55 @@ export class WalletKeys {
     if (phrase === null) throw new StateError(NO_WALLET);
     // The receive chain the wallet keeps: the seed work only on first need, and without blocking.
     const { chain } = await this.deriver.account(phrase, this.state.config);
-    return (await loadKeyKit()).signOfflineTransactionWithChain(chain, request);
+    return (await this.keyCode()).signOfflineTransactionWithChain(chain, request);
   }
 
   /** The receive index whose cached key hashes to the given public-key hash. */
   indexForPubkeyHash(pubkeyHash: Uint8Array): number {
     for (const index of this._addressIndices) {
       const key = this.keyCache.get(index);
-      if (key !== undefined && equalBytes(keyKit().hash160(key.publicKey), pubkeyHash)) return index;
+      if (key !== undefined && equalBytes(hash160(key.publicKey), pubkeyHash)) return index;
     }
     throw new StateError("No known address for this UTXO's pubkey hash");
+  }
+
+  /** A signed message (Base64) of the given receive index's key. */
+  async signMessage(index: number, message: string): Promise<string> {
+    const kit = await this.keyCode();
+    const key = await this.ensureKey(index);
+    try {
+      return kit.signMessage(key.privateKey, key.publicKey, message);
+    } finally {
+      key.privateKey.fill(0);
+    }
+  }
+
+  /** Whether the address signed exactly this message, on the current network. */
+  verifyMessage(address: string, signature: string, message: string): boolean {
+    return this.loadedKit().verifyMessage(address, signature, message, this.state.config);
+  }
+
+  /** This wallet's receive scripts that a request can pay (see offline_review). */
+  ownReceiveScripts(request: OfflineSignRequest, knownIndices: readonly number[]): Set<string> {
+    const config = this.state.config;
+    const count = scannedReceiveCount(request, knownIndices);
+    return receiveScriptsOf(this.loadedKit().deriveXpubChildren(config, this.exportAccountXpub(), count));
+  }
+
+  /** Adds this wallet's signature (the key of index 0) to the proposal, in place. */
+  async signMultisigProposal(proposal: MultisigProposal): Promise<MultisigProposal> {
+    const kit = await this.keyCode();
+    const key = await this.ensureKey(0);
+    try {
+      return kit.signMultisigProposal(proposal, key.privateKey, key.publicKey);
+    } finally {
+      key.privateKey.fill(0);
+    }
+  }
+
+  /** Receive children 0/0 … 0/(count−1) of an extended key of the current network. */
+  async xpubChildren(extendedKey: string, count: number): Promise<XpubChild[]> {
+    const config = this.state.config;
+    return (await this.keyCode()).deriveXpubChildren(config, extendedKey, count);
   }
 }

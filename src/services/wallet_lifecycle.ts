@@ -3,7 +3,6 @@
 // lock on return survive a wipe; the browser's device lock goes with it).
 import type { ZavNetwork } from '../config/network_config';
 import { ArgumentError, StateError } from '../errors';
-import { loadKeyKit } from '../crypto/key_kit_loader';
 import type { WalletKeys } from './wallet_keys';
 import { loadEnglishWords } from './word_list_loader';
 import type { WalletState } from './wallet_state';
@@ -46,7 +45,7 @@ export class WalletLifecycle {
     const { state } = this;
     // The key code loads beside the store reads; a stored wallet waits for it
     // (in loadKnownAddresses), onboarding does not.
-    loadKeyKit().catch(() => undefined);
+    this.keys.keyCode().catch(() => undefined);
     state.selectNetwork(await state.storage.readActiveNetwork());
     this.keys.clearCaches();
     state.mnemonic = await state.storage.readMnemonic();
@@ -61,7 +60,7 @@ export class WalletLifecycle {
   }
 
   async createNewWallet(): Promise<string> {
-    const [kit, words] = await Promise.all([loadKeyKit(), loadEnglishWords()]);
+    const [kit, words] = await Promise.all([this.keys.keyCode(), loadEnglishWords()]);
     const phrase = kit.generateMnemonic(words, 128);
     await this.adoptPhrase(phrase, false);
     return phrase;
@@ -71,7 +70,7 @@ export class WalletLifecycle {
     // The library folds look-alikes (no-break spaces, full-width letters) before
     // checking; the stored phrase must be the plain words themselves.
     const plain = typeof phrase === 'string' && PLAIN_WORDS.test(phrase);
-    const [kit, words] = await Promise.all([loadKeyKit(), loadEnglishWords()]);
+    const [kit, words] = await Promise.all([this.keys.keyCode(), loadEnglishWords()]);
     if (!plain || !kit.validateMnemonic(phrase, words)) {
       throw new ArgumentError('Invalid recovery phrase');
     }

@@ -12,7 +12,7 @@ import { readCoinRows, type CoinRow } from './coin_choice';
 import { planBump, planBumpTo, planCancel, planCancelTo, type BumpPlan, type CancelPlan } from './bump_plan';
 import { readFeeRate } from './coin_selection';
 import { planSend } from './send_builder';
-import { keyKit } from '../crypto/key_kit_loader';
+import { hash160 } from '../crypto/hashes';
 import { SerialQueue } from './serial_queue';
 import { readUtxoList, type UtxoEntry } from './wallet_answers';
 import type { WalletKeys } from './wallet_keys';
@@ -56,7 +56,7 @@ export class WalletPayments {
     const owners: { key: DerivedKey; pubkeyHash: Uint8Array; address: string }[] = [];
     for (const index of [...keys.addressIndices]) {
       const key = await keys.ensureKey(index);
-      owners.push({ key, pubkeyHash: keyKit().hash160(key.publicKey), address: keys.addressAt(index) });
+      owners.push({ key, pubkeyHash: hash160(key.publicKey), address: keys.addressAt(index) });
     }
     const result: Utxo[] = [];
     try {
@@ -136,13 +136,13 @@ export class WalletPayments {
       utxos,
       feeSatoshis,
       config: state.config,
-      changePubkeyHash: keyKit().hash160(changeKey.publicKey),
+      changePubkeyHash: hash160(changeKey.publicKey),
       indexForPubkeyHash: (hash) => keys.indexForPubkeyHash(hash),
     });
     let rawTx: Uint8Array;
     try {
       await checkReportedCoins(gateway, utxos);
-      rawTx = keyKit().buildAndSignTransaction(utxos, outputs);
+      rawTx = (await this.keys.keyCode()).buildAndSignTransaction(utxos, outputs);
     } finally {
       zeroKeys(utxos.map((u) => u.privateKey));
     }
@@ -213,7 +213,7 @@ export class WalletPayments {
     await this.refuseConfirmed(txid);
     const returnKey = await keys.ensureKey(keys.activeIndex);
     zeroKeys([returnKey.privateKey]); // only its public half is needed
-    const returnScript = p2pkhScriptPubKey(keyKit().hash160(returnKey.publicKey));
+    const returnScript = p2pkhScriptPubKey(hash160(returnKey.publicKey));
 
     const privateKeys: Uint8Array[] = [];
     const publicKeys: Uint8Array[] = [];
@@ -224,7 +224,13 @@ export class WalletPayments {
         privateKeys.push(key.privateKey);
         publicKeys.push(key.publicKey);
       }
-      built = keyKit().buildCancelTransaction(privateKeys, publicKeys, fee, record, returnScript);
+      built = (await this.keys.keyCode()).buildCancelTransaction(
+        privateKeys,
+        publicKeys,
+        fee,
+        record,
+        returnScript,
+      );
     } finally {
       zeroKeys(privateKeys);
     }
@@ -265,7 +271,7 @@ export class WalletPayments {
         privateKeys.push(key.privateKey);
         publicKeys.push(key.publicKey);
       }
-      bumped = keyKit().buildBumpFeeTransaction(privateKeys, publicKeys, newFee, record);
+      bumped = (await this.keys.keyCode()).buildBumpFeeTransaction(privateKeys, publicKeys, newFee, record);
     } finally {
       zeroKeys(privateKeys);
     }

@@ -7,8 +7,10 @@
 // staking (the staking and referral accounts).
 import { mainnetConfig, testnetConfig, type NetworkConfig, type ZavNetwork } from '../config/network_config';
 import type { DerivedKey } from '../crypto/keys';
+import type { MultisigProposal } from '../crypto/multisig';
 import type { OfflineSignRequest } from '../crypto/offline_signing';
 import type { Utxo } from '../crypto/transaction';
+import type { XpubChild } from '../crypto/xpub';
 import type { SendRecipient } from '../models/wallet_models';
 import { createPlatformStore, type KeyValueStore } from '../platform/key_value_store';
 import type { BumpPlan } from './bump_plan';
@@ -209,6 +211,29 @@ export class WalletService {
   /** Signs an offline-signing request with this wallet's phrase on the current network. */
   signOfflineSignRequest(request: OfflineSignRequest): Promise<Uint8Array> {
     return this.keys.signOfflineSignRequest(request);
+  }
+  /** A signed message (Base64) of the given receive index's key. */
+  signMessage(index: number, message: string): Promise<string> {
+    return this.keys.signMessage(index, message);
+  }
+  /** Whether the address signed exactly this message, on the current network. */
+  verifyMessage(address: string, signature: string, message: string): boolean {
+    return this.keys.verifyMessage(address, signature, message);
+  }
+  /**
+   * Key-hash scripts of this wallet's receive addresses that an offline
+   * request can pay: the first 50 and any index given or named by an input.
+   */
+  ownReceiveScripts(request: OfflineSignRequest, knownIndices: readonly number[]): Set<string> {
+    return this.keys.ownReceiveScripts(request, knownIndices);
+  }
+  /** Adds this wallet's multisig signature (the key of index 0) to the proposal, in place. */
+  signMultisigProposal(proposal: MultisigProposal): Promise<MultisigProposal> {
+    return this.keys.signMultisigProposal(proposal);
+  }
+  /** Receive children 0/0 … 0/(count−1) of an extended key of the current network. */
+  xpubChildren(extendedKey: string, count: number): Promise<XpubChild[]> {
+    return this.keys.xpubChildren(extendedKey, count);
   }
   loadAddressBook(): Promise<TextMap[]> {
     return this.storage.readAddressBook();

@@ -8,18 +8,13 @@ import { STORAGE_KEYS } from './wallet_storage';
 
 const mockKitGate = { loaded: true, waiting: [] as (() => void)[] };
 
-jest.mock('../crypto/key_kit_loader', () => {
+jest.mock('./key_code', () => {
   const kit = jest.requireActual('../crypto/key_kit');
-  const { StateError: NotLoaded } = jest.requireActual('../errors');
   return {
-    loadKeyKit: () =>
+    loadKeyCode: () =>
       mockKitGate.loaded
         ? Promise.resolve(kit)
         : new Promise((resolve) => mockKitGate.waiting.push(() => resolve(kit))),
-    keyKit: () => {
-      if (!mockKitGate.loaded) throw new NotLoaded('The key code is not loaded yet');
-      return kit;
-    },
   };
 });
 
@@ -73,8 +68,9 @@ describe('WalletService and the key code that loads after the first page', () =>
     ['creating', (service) => service.createNewWallet()],
     ['restoring', (service) => service.restoreWallet(PHRASE)],
   ])('waits for the key code before %s a wallet', async (_, adopt) => {
-    const service = await startService(new MemoryKeyValueStore());
+    // Onboarding shows before the key code is here; the user acts at once.
     holdKit();
+    const service = await startService(new MemoryKeyValueStore());
     const adopting = tracked(adopt(service));
     await settle();
     expect(adopting.done()).toBe(false);
