@@ -217,16 +217,22 @@ export class Balance {
   }
 }
 
+/** Latest time a history element's "time" may name, in seconds since 1970 (the year 10000). */
+const LAST_TIME = 253_402_300_799;
+
 /** One history row; a null, zero or negative height means not yet confirmed. */
 export class TxSummary {
   readonly txid: string;
   readonly height: number | null;
   readonly fee: number | null;
+  /** The gateway's "time", seconds since 1970, when it sent a usable one. */
+  readonly time: number | null;
 
-  constructor(txid: string, height: number | null, fee: number | null) {
+  constructor(txid: string, height: number | null, fee: number | null, time: number | null = null) {
     this.txid = txid;
     this.height = height;
     this.fee = fee;
+    this.time = time;
   }
 
   get isPending(): boolean {
@@ -239,6 +245,10 @@ export class TxSummary {
       jsonString(o.txid, 'txid'),
       o.height === undefined || o.height === null ? null : jsonInt(o.height, 'height'),
       o.fee === undefined || o.fee === null ? null : jsonInt(o.fee, 'fee'),
+      // Only shown, never reckoned with: a time of another shape is no reason to drop the row.
+      typeof o.time === 'number' && Number.isInteger(o.time) && o.time > 0 && o.time <= LAST_TIME
+        ? o.time
+        : null,
     );
   }
 }

@@ -1,13 +1,15 @@
 // Every transaction of the wallet's receive addresses, pending first, with
-// the count of those new since the last look, pull-to-refresh and the CSV export.
+// the count of those new since the last look, pull-to-refresh and the CSV
+// export; each row's time and what it did to the wallet once known.
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, View, type ViewToken } from 'react-native';
 import { ActivityIndicator, Divider, Icon, Text, useTheme } from '../paper';
 
 import { displayText } from '../errors';
 import { TxSummary } from '../models/wallet_models';
 import { usePlatform } from '../platform/platform_context';
 import { historyCsv, historyCsvFileName, historyCsvSubject } from '../services/history_csv';
+import { effectText, localTimeText } from '../services/tx_effect';
 import { useWallet } from '../wallet_context';
 import { NewTransactionsNotice } from '../widgets/new_transactions_notice';
 import { ErrorText } from '../widgets/result_text';
@@ -17,6 +19,7 @@ import { useFreshOnReturn } from '../widgets/use_fresh_on_return';
 import { usePullGesture } from './page_header';
 import type { RootScreenProps } from './routes';
 import { useShown } from '../widgets/use_shown';
+import { useTxEffects } from './use_tx_effects';
 
 export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
   const service = useWallet();
@@ -26,6 +29,7 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
   const [rows, setRows] = useState<TxSummary[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [newCount, setNewCount] = useState(0);
+  const { effects, want, retryFailed } = useTxEffects(service, shownRef);
 
   const fetchRows = useCallback(async () => {
     setError(null);
@@ -33,6 +37,9 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
       const answer = await service.fetchHistory();
       const list = (answer.transactions ?? []).map((t) => TxSummary.fromJson(t));
       if (shownRef.current) setRows(list);
+      // The first screenful; scrolling asks for the rest as rows come into view.
+      retryFailed();
+      if (shownRef.current) want(list.slice(0, FIRST_ROWS).map((row) => row.txid));
     } catch (e) {
       if (shownRef.current) setError(`Could not reach the network: ${displayText(e)}`);
       return;
@@ -43,7 +50,7 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
     } catch {
       // A failed check is not shown; the count keeps its value.
     }
-  }, [service, shownRef]);
+  }, [service, shownRef, want, retryFailed]);
   const refresh = useFreshOnReturn(service, fetchRows);
 
   useEffect(() => {
@@ -52,6 +59,11 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
   }, [refresh]);
 
   const { pull, control } = usePullGesture(refresh);
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<TxSummary>[] }) =>
+      want(viewableItems.map((token) => token.item.txid)),
+    [want],
+  );
 
   const exportCsv = useCallback(() => {
     if (rows === null || rows.length === 0) return;
@@ -100,21 +112,34 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
         ItemSeparatorComponent={Divider}
         ListEmptyComponent={<View style={styles.padded}>{body()}</View>}
         refreshControl={control}
+        initialNumToRender={FIRST_ROWS}
+        viewabilityConfig={VIEWABILITY}
+        onViewableItemsChanged={onViewableItemsChanged}
         renderItem={({ item }) => (
-          <HistoryRow row={item} onPress={() => navigation.push('TxDetail', { txid: item.txid })} />
+          <HistoryRow
+            row={item}
+            effect={effects.get(item.txid)}
+            onPress={() => navigation.push('TxDetail', { txid: item.txid })}
+          />
         )}
       />
     </View>
   );
 }
 
-function HistoryRow({ row, onPress }: { row: TxSummary; onPress: () => void }) {
+const FIRST_ROWS = 12;
+const VIEWABILITY = { itemVisiblePercentThreshold: 10 };
+
+function HistoryRow({ row, effect, onPress }: { row: TxSummary; effect?: bigint; onPress: () => void }) {
   const theme = useTheme();
   const status = row.isPending ? 'Pending' : `Height ${row.height}`;
+  const time = row.time === null ? null : localTimeText(row.time);
+  const amount = effect === undefined ? null : effectText(effect);
+  const facts = [time, amount].filter((fact) => fact !== null).map((fact) => `, ${fact}`);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${status}, ${row.txid}${row.fee === null ? '' : `, fee ${row.fee}`}`}
+      accessibilityLabel={`${status}, ${row.txid}${row.fee === null ? '' : `, fee ${row.fee}`}${facts.join('')}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
     >
@@ -131,6 +156,21 @@ function HistoryRow({ row, onPress }: { row: TxSummary; onPress: () => void }) {
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {status}
         </Text>
+        {/* Each fact only once known: no placeholder figure while it loads. */}
+        {(time !== null || amount !== null) && (
+          <View style={styles.facts}>
+            {time !== null && (
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {time}
+              </Text>
+            )}
+            {amount !== null && (
+              <Text variant="bodySmall" style={styles.amount}>
+                {amount}
+              </Text>
+            )}
+          </View>
+        )}
       </View>
       {row.fee !== null && (
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -149,4 +189,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   rowText: { flex: 1 },
   txid: { fontFamily: 'monospace' },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
+  amount: { fontWeight: 'bold' },
 });

@@ -1,7 +1,10 @@
-// Chain reads over every known address: the balance, the combined history and
-// how many of its transactions are new since the previous check.
-import { Balance } from '../models/wallet_models';
+// Chain reads over every known address: the balance, the combined history,
+// how many of its transactions are new since the previous check, and what one
+// of them did to the wallet.
+import { StateError } from '../errors';
+import { Balance, SentTxRecord } from '../models/wallet_models';
 import { SerialQueue } from './serial_queue';
+import { MAX_LOOKED_UP_INPUTS, netEffect, paidTo, spentTxids } from './tx_effect';
 import { mergeHistories, readHistoryList } from './wallet_answers';
 import type { WalletKeys } from './wallet_keys';
 import { hasOwn } from './wallet_sent_log';
@@ -34,6 +37,26 @@ export class WalletChain {
       lists.push(readHistoryList(await gateway.history(address)));
     }
     return { transactions: mergeHistories(lists) };
+  }
+
+  /** What one transaction did to the wallet, in satoshis: received positive, paid (fee included) negative. */
+  async transactionEffect(txid: string): Promise<bigint> {
+    const gateway = this.state.gateway;
+    const own = new Set(this.keys.knownAddresses());
+    const answer = await gateway.transaction(txid);
+    // A payment of this wallet: its log holds what every input spent, all of it the wallet's.
+    const log = await this.state.storage.readSentTxLog();
+    if (hasOwn(log, txid)) {
+      const record = SentTxRecord.fromJson(log[txid]);
+      return paidTo(answer, own) - record.inputs.reduce((sum, input) => sum + input.valueSatoshis, 0n);
+    }
+    const spent = spentTxids(answer);
+    if (spent.length > MAX_LOOKED_UP_INPUTS) {
+      throw new StateError(`Too many inputs to look up: ${spent.length}`);
+    }
+    const previous = new Map<string, Record<string, unknown>>();
+    for (const id of spent) previous.set(id, await gateway.transaction(id));
+    return netEffect(answer, previous, own);
   }
 
   async checkForNewTransactions(): Promise<number> {

@@ -258,6 +258,14 @@ export class WalletService {
   fetchHistory(): Promise<{ transactions: Record<string, unknown>[] }> {
     return this.chain.fetchHistory();
   }
+  /**
+   * What one transaction did to the wallet in satoshis, from its outputs and
+   * the coins its inputs spent against the wallet's addresses: received
+   * positive, paid (fee included) negative.
+   */
+  transactionEffect(txid: string): Promise<bigint> {
+    return this.chain.transactionEffect(txid);
+  }
   /** How many transactions of the history were not there at the previous check (0 on the first). */
   checkForNewTransactions(): Promise<number> {
     return this.chain.checkForNewTransactions();
