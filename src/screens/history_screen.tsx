@@ -18,6 +18,8 @@ import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useFreshOnReturn } from '../widgets/use_fresh_on_return';
 import { usePullGesture } from './page_header';
 import type { RootScreenProps } from './routes';
+import { noteOf } from '../services/notes';
+import { useNotes } from './note_parts';
 import { useShown } from '../widgets/use_shown';
 import { useTxEffects } from './use_tx_effects';
 
@@ -30,6 +32,7 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
   const [error, setError] = useState<string | null>(null);
   const [newCount, setNewCount] = useState(0);
   const { effects, want, retryFailed } = useTxEffects(service, shownRef);
+  const notes = useNotes();
 
   const fetchRows = useCallback(async () => {
     setError(null);
@@ -119,6 +122,7 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
           <HistoryRow
             row={item}
             effect={effects.get(item.txid)}
+            note={notes === null ? undefined : noteOf(notes, 'tx', item.txid.toLowerCase())}
             onPress={() => navigation.push('TxDetail', { txid: item.txid })}
           />
         )}
@@ -130,7 +134,17 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
 const FIRST_ROWS = 12;
 const VIEWABILITY = { itemVisiblePercentThreshold: 10 };
 
-function HistoryRow({ row, effect, onPress }: { row: TxSummary; effect?: bigint; onPress: () => void }) {
+function HistoryRow({
+  row,
+  effect,
+  note,
+  onPress,
+}: {
+  row: TxSummary;
+  effect?: bigint;
+  note?: string;
+  onPress: () => void;
+}) {
   const theme = useTheme();
   const status = row.isPending ? 'Pending' : `Height ${row.height}`;
   const time = row.time === null ? null : localTimeText(row.time);
@@ -139,7 +153,7 @@ function HistoryRow({ row, effect, onPress }: { row: TxSummary; effect?: bigint;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${status}, ${row.txid}${row.fee === null ? '' : `, fee ${row.fee}`}${facts.join('')}`}
+      accessibilityLabel={`${status}, ${row.txid}${row.fee === null ? '' : `, fee ${row.fee}`}${facts.join('')}${note === undefined ? '' : `, ${note}`}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
     >
@@ -171,6 +185,7 @@ function HistoryRow({ row, effect, onPress }: { row: TxSummary; effect?: bigint;
             )}
           </View>
         )}
+        {note !== undefined && <Text variant="bodySmall">{note}</Text>}
       </View>
       {row.fee !== null && (
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

@@ -18,6 +18,9 @@ import QRCode from '../widgets/qr_code';
 import { ErrorText } from '../widgets/result_text';
 
 import { useShown } from '../widgets/use_shown';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { noteOf } from '../services/notes';
+import { NoteDialog, useNotes, type NoteTarget } from './note_parts';
 import { Button } from '../widgets/button';
 
 const addressNote =
@@ -35,6 +38,8 @@ export function ReceiveScreen() {
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const [newAddressError, setNewAddressError] = useState<string | null>(null);
+  const notes = useNotes();
+  const [editing, setEditing] = useState<NoteTarget | null>(null);
 
   const address = service.activeAddress();
   const derivedAddress = (index: number): string | null => {
@@ -142,24 +147,38 @@ export function ReceiveScreen() {
           // An index being added is listed once its key is derived (the service notifies then).
           if (lineAddress === null) return null;
           const active = index === service.activeIndex;
+          const note = notes === null ? undefined : noteOf(notes, 'addr', lineAddress);
           return (
-            <View key={index} style={styles.line}>
-              <Text
-                selectable
-                style={[styles.lineAddress, active && { color: theme.colors.primary, fontWeight: 'bold' }]}
-              >
-                {lineAddress}
-              </Text>
-              {active ? (
-                <Text style={[styles.current, { color: theme.colors.primary }]}>Current</Text>
-              ) : (
-                <Button
-                  compact
-                  accessibilityLabel={`Use ${lineAddress}`}
-                  onPress={() => service.setActiveIndex(index)}
+            <View key={index}>
+              <View style={styles.line}>
+                <Text
+                  selectable
+                  style={[styles.lineAddress, active && { color: theme.colors.primary, fontWeight: 'bold' }]}
                 >
-                  Use
-                </Button>
+                  {lineAddress}
+                </Text>
+                {active ? (
+                  <Text style={[styles.current, { color: theme.colors.primary }]}>Current</Text>
+                ) : (
+                  <Button
+                    compact
+                    accessibilityLabel={`Use ${lineAddress}`}
+                    onPress={() => service.setActiveIndex(index)}
+                  >
+                    Use
+                  </Button>
+                )}
+                <TooltipIconButton
+                  icon="pencil-outline"
+                  size={20}
+                  tooltip={`Note for ${lineAddress}`}
+                  onPress={() => setEditing({ kind: 'addr', ref: lineAddress })}
+                />
+              </View>
+              {note !== undefined && (
+                <Text variant="bodySmall" style={[styles.lineNote, { color: theme.colors.onSurfaceVariant }]}>
+                  {note}
+                </Text>
               )}
             </View>
           );
@@ -167,6 +186,13 @@ export function ReceiveScreen() {
         <BusyButton label="New address" busy={busy} mode="outlined" onPress={() => void newAddress()} />
         {newAddressError !== null && <ErrorText>{newAddressError}</ErrorText>}
       </ScrollView>
+      {editing !== null && (
+        <NoteDialog
+          target={editing}
+          initial={(notes === null ? undefined : noteOf(notes, editing.kind, editing.ref)) ?? ''}
+          onClose={() => setEditing(null)}
+        />
+      )}
       <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={4000}>
         {notice ?? ''}
       </Snackbar>
@@ -206,4 +232,5 @@ const styles = StyleSheet.create({
     ...breakAnywhere,
   },
   current: { paddingHorizontal: 12 },
+  lineNote: { marginBottom: 4 },
 });

@@ -33,6 +33,7 @@ import { breakAnywhere, monoFont } from '../widgets/form_parts';
 import { usePaymentReview } from '../widgets/payment_review_dialog';
 import { AddressBookSheet } from './address_book_sheet';
 import { CoinChoiceSheet } from './coin_choice_sheet';
+import { useNotes } from './note_parts';
 import { FeeRateControl, RecipientRow, type RowState } from './send_parts';
 import { scanQr } from './scan_request';
 import type { RootScreenProps } from './routes';
@@ -64,6 +65,7 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
   // The coins the user chose (none: the usual selection), and the sheet's list while it is open.
   const [chosen, setChosen] = useState<{ outpoints: ReadonlySet<string>; sum: bigint } | null>(null);
   const [coinSheet, setCoinSheet] = useState<CoinRow[] | null>(null);
+  const notes = useNotes();
   const review = usePaymentReview(price);
 
   // What the wallet can spend, fetched again after each send.
@@ -298,7 +300,7 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
       </Button>
       <Button
         mode="outlined"
-        icon="checkbox-multiple-outline"
+        icon="checkbox-marked"
         style={styles.addButton}
         onPress={() => void openCoinChoice()}
       >
@@ -369,7 +371,7 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
         <CoinChoiceSheet
           coins={coinSheet}
           chosen={chosen?.outpoints ?? new Set()}
-          notes={{}}
+          notes={notes?.addr ?? {}}
           onClose={(outpoints) => {
             setCoinSheet(null);
             if (outpoints === null) return;

@@ -16,6 +16,7 @@ import { PushNotificationsCard } from '../widgets/push_notifications_card';
 import { RadioGroup } from '../widgets/radio_entry';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { ShowPhraseEntry } from './backup_screen';
+import { NotesEntries } from './notes_settings';
 import { DeviceLockSwitch } from './device_lock_setting';
 import { SettingSwitch } from '../widgets/setting_switch';
 import type { RootNavigation } from './routes';
@@ -111,6 +112,9 @@ export function SettingsScreen() {
         <PushNotificationsCard />
         <Divider />
         <MessageToolCard />
+        <Divider />
+        <SectionHeading>Notes</SectionHeading>
+        <NotesEntries />
         <Divider />
         <List.Item
           title="Wipe wallet"

@@ -19,6 +19,7 @@ import { breakAnywhere } from '../widgets/form_parts';
 import { ErrorText, SuccessText } from '../widgets/result_text';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import type { RootScreenProps } from './routes';
+import { TxNote } from './note_parts';
 import { useShown } from '../widgets/use_shown';
 import { Button } from '../widgets/button';
 import { useConfirm } from '../widgets/use_confirm';
@@ -138,6 +139,7 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
           </Button>
         </View>
       )}
+      <TxNote txid={txid} />
       {canBump && (
         <View style={styles.actions}>
           <BusyButton label="Bump fee" busy={busy} onPress={() => void bumpFee()} />

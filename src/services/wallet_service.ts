@@ -25,6 +25,8 @@ import { WalletKeys } from './wallet_keys';
 import { WalletLifecycle } from './wallet_lifecycle';
 import { WalletPayments, type CancelReview } from './wallet_payments';
 import { WalletSentLog, type ReplacedTx } from './wallet_sent_log';
+import { WalletNotes } from './wallet_notes';
+import type { NoteKind, Notes } from './notes';
 import { WalletState, type WalletListener } from './wallet_state';
 import { WalletStorage, type TextMap, type ThemeMode } from './wallet_storage';
 
@@ -53,6 +55,7 @@ export class WalletService {
   private readonly chain: WalletChain;
   private readonly sentLog: WalletSentLog;
   private readonly payments: WalletPayments;
+  private readonly notes: WalletNotes;
 
   constructor(options: WalletServiceOptions = {}) {
     this.storage = new WalletStorage(options.store ?? createPlatformStore());
@@ -67,6 +70,7 @@ export class WalletService {
     this.chain = new WalletChain(this.state, this.keys);
     this.sentLog = new WalletSentLog(this.state);
     this.payments = new WalletPayments(this.state, this.keys, this.sentLog);
+    this.notes = new WalletNotes(this.state);
   }
 
   // ---- Listeners ----
@@ -246,6 +250,29 @@ export class WalletService {
   }
   saveWatchList(entries: readonly TextMap[]): Promise<void> {
     return this.state.walletWrite(this.state.wipes, () => this.storage.saveWatchList(entries));
+  }
+
+  // ---- Notes on transactions and addresses ----
+
+  /** The current network's notes: transaction id → note and address → note. */
+  loadNotes(): Promise<Notes> {
+    return this.notes.read();
+  }
+  /** Raised by every stored change of the notes. */
+  get notesChanges(): number {
+    return this.notes.changes;
+  }
+  /** Sets the note of a transaction or an address (at most 255 characters); an empty text removes it. */
+  setNote(kind: NoteKind, ref: string, text: string): Promise<void> {
+    return this.notes.setNote(kind, ref, text);
+  }
+  /** The current network's notes as BIP329 JSON Lines. */
+  exportNotes(): Promise<string> {
+    return this.notes.exportText();
+  }
+  /** Applies a BIP329 file's notes, all or none; answers how many it held. */
+  importNotes(text: string): Promise<number> {
+    return this.notes.importText(text);
   }
 
   // ---- Balance, history, new transactions ----

@@ -150,6 +150,9 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
   }
   await storage.saveBackupConfirmed();
   await storage.saveDeviceLock('cred');
+  for (const network of ['mainnet', 'testnet'] as const) {
+    await storage.saveNotes(network, { tx: { ['aa'.repeat(32)]: 'rent' }, addr: {} });
+  }
   store.calls.length = 0;
 
   await storage.wipeWallet();
@@ -168,6 +171,8 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
     'delete zav_wallet_receive_chain_v1_testnet',
     'delete zav_wallet_backup_confirmed_v1',
     'delete zav_wallet_device_lock_v1',
+    'delete zav_wallet_notes_v1_mainnet',
+    'delete zav_wallet_notes_v1_testnet',
   ]);
   expect(await storage.readMnemonic()).toBeNull();
   expect(await storage.readReceiveChain('mainnet')).toBeNull();
@@ -270,4 +275,25 @@ it('refuses values outside their sets before writing', async () => {
   await expect(storage.saveAddressIndices('mainnet', [0, 1.5])).rejects.toThrow(ArgumentError);
   await expect(storage.readAddressIndices('other' as never)).rejects.toThrow(ArgumentError);
   expect(store.calls).toEqual([]);
+});
+
+describe('notes as stored', () => {
+  const key = 'zav_wallet_notes_v1_mainnet';
+  it.each([
+    ['not JSON', '{', FormatError],
+    ['a list', '[]', JsonTypeError],
+    ['a note that is a number', '{"tx":{"aa":5},"addr":{}}', JsonTypeError],
+    ['a member that is a list', '{"tx":[],"addr":{}}', JsonTypeError],
+  ])('fail when %s, and stay as they are', async (_, text, kind) => {
+    await store.set(key, text);
+    await expect(storage.readNotes('mainnet')).rejects.toBeInstanceOf(kind);
+    expect(await store.get(key)).toBe(text);
+  });
+
+  it('read a missing member as none and keep each network apart', async () => {
+    await store.set(key, '{"tx":{"aa":"rent"}}');
+    expect({ ...(await storage.readNotes('mainnet')).tx }).toEqual({ aa: 'rent' });
+    expect({ ...(await storage.readNotes('mainnet')).addr }).toEqual({});
+    expect({ ...(await storage.readNotes('testnet')).tx }).toEqual({});
+  });
 });

@@ -5,6 +5,7 @@ import { jsonArray, jsonInt, jsonObject, jsonString } from '../numbers';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { zavNetworks, type ZavNetwork } from '../config/network_config';
 import { MAX_RECEIVE_INDEX } from '../crypto/key_types';
+import { noNotes, readStoredNotes, type Notes } from './notes';
 
 export type NetworkName = ZavNetwork;
 export type ThemeMode = 'system' | 'dark' | 'light';
@@ -25,6 +26,7 @@ export const STORAGE_KEYS = {
   sentTxLog: 'zav_wallet_sent_tx_log_v1',
   replacedTxs: 'zav_wallet_replaced_txs_v1',
   receiveChainPrefix: 'zav_wallet_receive_chain_v1_',
+  notesPrefix: 'zav_wallet_notes_v1_',
 } as const;
 
 /**
@@ -196,6 +198,17 @@ export class WalletStorage {
     return this.store.set(STORAGE_KEYS.replacedTxs, JSON.stringify(replaced));
   }
 
+  /** The network's notes on transactions and addresses; none when absent. */
+  async readNotes(network: NetworkName): Promise<Notes> {
+    const key = notesKey(network);
+    const value = await this.readJson(key, 'object');
+    return value === null ? noNotes() : readStoredNotes(value, key);
+  }
+
+  async saveNotes(network: NetworkName, notes: Notes): Promise<void> {
+    return this.store.set(notesKey(network), JSON.stringify({ tx: notes.tx, addr: notes.addr }));
+  }
+
   /**
    * The network's receive chain record; null when absent or not of the
    * record's shape (it is derived data: the caller writes it anew).
@@ -238,6 +251,8 @@ export class WalletStorage {
       receiveChainKey('testnet'),
       STORAGE_KEYS.backupConfirmed,
       STORAGE_KEYS.deviceLock,
+      notesKey('mainnet'),
+      notesKey('testnet'),
     ]) {
       await this.store.delete(key);
     }
@@ -297,6 +312,10 @@ function isReceiveChain(value: unknown): value is StoredReceiveChain {
     ([index, address]) =>
       INDEX_TEXT.test(index) && Number(index) <= MAX_RECEIVE_INDEX && typeof address === 'string',
   );
+}
+
+function notesKey(network: NetworkName): string {
+  return STORAGE_KEYS.notesPrefix + checkNetwork(network);
 }
 
 function indicesKey(network: NetworkName): string {

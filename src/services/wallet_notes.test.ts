@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { addressOf, OTHER_PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
+import { ZavNetwork } from '../config/network_config';
+import { asyncFailure } from '../test_support/failure';
+import type { WalletService } from './wallet_service';
+import { STORAGE_KEYS } from './wallet_storage';
+
+const TXID = 'cd'.repeat(32);
+const plain = async (service: WalletService) => {
+  const notes = await service.loadNotes();
+  return { tx: { ...notes.tx }, addr: { ...notes.addr } };
+};
+
+async function newWallet(store = new TestStore()): Promise<{ service: WalletService; store: TestStore }> {
+  const service = await startService(store);
+  await service.createNewWallet();
+  return { service, store };
+}
+
+describe('notes of the running wallet', () => {
+  it('outlive a restart, stay with their network and go with a wipe', async () => {
+    const { service, store } = await newWallet();
+    const own = service.activeAddress();
+    await Promise.all([service.setNote('tx', TXID, 'rent'), service.setNote('addr', own, 'savings')]);
+    // Both overlapping changes land.
+    expect(await plain(service)).toEqual({ tx: { [TXID]: 'rent' }, addr: { [own]: 'savings' } });
+
+    const again = await startService(store);
+    expect(await plain(again)).toEqual({ tx: { [TXID]: 'rent' }, addr: { [own]: 'savings' } });
+    await again.switchNetwork(ZavNetwork.testnet);
+    expect(await plain(again)).toEqual({ tx: {}, addr: {} });
+    await again.setNote('tx', TXID, 'test coins');
+    await again.switchNetwork(ZavNetwork.mainnet);
+    expect((await plain(again)).tx).toEqual({ [TXID]: 'rent' });
+
+    // Sealed with the wallet's other values: nothing of them is readable after a wipe.
+    expect(store.values.get(`${STORAGE_KEYS.notesPrefix}mainnet`)).toContain('rent');
+    await again.wipeWallet();
+    expect([...store.values.keys()].filter((k) => k.startsWith(STORAGE_KEYS.notesPrefix))).toEqual([]);
+    expect(await asyncFailure(() => again.loadNotes())).toBe('Bad state: No wallet loaded');
+    await again.createNewWallet();
+    expect(await plain(again)).toEqual({ tx: {}, addr: {} });
+  });
+
+  it("go out and come back whole through a BIP329 file, and take in another wallet's", async () => {
+    const { service } = await newWallet();
+    const own = service.activeAddress();
+    await service.setNote('tx', TXID, 'paid "Bob"\nfor lunch');
+    await service.setNote('addr', own, 'from the shop');
+    const exported = await service.exportNotes();
+
+    const { service: other } = await newWallet();
+    await other.setNote('tx', TXID, 'will be replaced');
+    await other.setNote('tx', 'ef'.repeat(32), 'stays');
+    expect(await other.importNotes(exported)).toBe(2);
+    expect(await plain(other)).toEqual({
+      tx: { [TXID]: 'paid "Bob"\nfor lunch', ['ef'.repeat(32)]: 'stays' },
+      addr: { [own]: 'from the shop' },
+    });
+
+    const file = readFileSync(join(__dirname, '__fixtures__', 'bip329_other_wallet.jsonl'), 'utf8');
+    expect(await other.importNotes(file)).toBe(3);
+    expect((await plain(other)).addr[addressOf(0, OTHER_PHRASE)]).toBe('Address');
+  });
+
+  it('apply nothing of a file with one unreadable line', async () => {
+    const { service, store } = await newWallet();
+    await service.setNote('tx', TXID, 'kept');
+    const before = store.snapshot();
+    const changes = service.notesChanges;
+    const text = [
+      JSON.stringify({ type: 'tx', ref: TXID, label: 'new' }),
+      JSON.stringify({ type: 'addr', ref: 'not an address', label: 'x' }),
+    ].join('\n');
+    expect(await asyncFailure(() => service.importNotes(text))).toMatch(/^FormatException: Line 2: /);
+    expect(store.snapshot()).toEqual(before);
+    expect(service.notesChanges).toBe(changes);
+  });
+
+  it('refuse a note of 256 characters and keep the one there', async () => {
+    const { service } = await newWallet();
+    await service.setNote('tx', TXID, 'x'.repeat(255));
+    expect(await asyncFailure(() => service.setNote('tx', TXID, 'y'.repeat(256)))).toBe(
+      'Invalid argument(s): A note is at most 255 characters: this one has 256',
+    );
+    expect((await plain(service)).tx[TXID]).toBe('x'.repeat(255));
+  });
+});

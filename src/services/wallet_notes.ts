@@ -1,0 +1,66 @@
+// The notes of the running wallet: read from the store, each change a queued
+// read-modify-write of the current network's set, gated by the wipe.
+import { StateError } from '../errors';
+import {
+  mergeNotes,
+  noteCount,
+  notesToBip329,
+  parseBip329,
+  withNote,
+  type NoteKind,
+  type Notes,
+} from './notes';
+import { SerialQueue } from './serial_queue';
+import { NO_WALLET, type WalletState } from './wallet_state';
+
+export class WalletNotes {
+  private readonly queue = new SerialQueue();
+  // Raised by every stored change, so a page knows its copy is old.
+  private _changes = 0;
+
+  constructor(private readonly state: WalletState) {}
+
+  get changes(): number {
+    return this._changes;
+  }
+
+  read(): Promise<Notes> {
+    if (this.state.mnemonic === null) return Promise.reject(new StateError(NO_WALLET));
+    return this.state.storage.readNotes(this.state.config.network);
+  }
+
+  /** Sets (or with an empty text removes) the note of a transaction id or an address. */
+  setNote(kind: NoteKind, ref: string, text: string): Promise<void> {
+    return this.update((notes, config) => withNote(notes, kind, ref, text, config)).then(() => undefined);
+  }
+
+  /** The current network's notes as a BIP329 file. */
+  async exportText(): Promise<string> {
+    return notesToBip329(await this.read());
+  }
+
+  /**
+   * Reads a BIP329 file whole, then applies its notes at once (replacing those
+   * of the same reference); a file with an unreadable line changes nothing.
+   * Answers how many notes it held.
+   */
+  async importText(text: string): Promise<number> {
+    const imported = parseBip329(text, this.state.config);
+    await this.update((notes) => mergeNotes(notes, imported));
+    return noteCount(imported);
+  }
+
+  private update(change: (notes: Notes, config: WalletState['config']) => Notes): Promise<Notes> {
+    const { state } = this;
+    if (state.mnemonic === null) return Promise.reject(new StateError(NO_WALLET));
+    const wipes = state.wipes;
+    const config = state.config;
+    return this.queue.run(async () => {
+      const next = change(await state.storage.readNotes(config.network), config);
+      await state.walletWrite(wipes, () => state.storage.saveNotes(config.network, next));
+      this._changes++;
+      state.notify();
+      return next;
+    });
+  }
+}
