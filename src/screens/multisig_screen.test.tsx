@@ -64,6 +64,16 @@ async function fundedTwoOfThree(
   return { script, address };
 }
 
+/** Presses "Sign with my key" and answers its review with `answer`. */
+async function signReviewed(answer: 'Sign' | 'Cancel'): Promise<void> {
+  await pressAndSettle('Sign with my key');
+  const review = within(await screen.findByLabelText('Review before signing'));
+  await act(async () => {
+    fireEvent.press(review.getByRole('button', { name: answer }));
+  });
+  await waitFor(() => expect(screen.queryByLabelText('Review before signing')).toBeNull());
+}
+
 function fillSpend(address: string, script: Uint8Array, destination: string, amount: string): void {
   type('Multisig address (must have funds)', address);
   type('Redeem script (hex)', bytesToHex(script));
@@ -222,7 +232,34 @@ describe('multisig page: signing, finalising, broadcasting', () => {
     await pressAndSettle('Create proposal');
     await waitFor(() => expect(fieldValue('Proposal JSON (paste one)')).not.toBe(''));
 
+    const unsigned = MultisigProposal.fromText(fieldValue('Proposal JSON (paste one)'));
+    const stated = (maps: Record<string, unknown>[]) => maps.reduce((t, m) => t + Number(m.valueSatoshis), 0);
+    const proposedFee = BigInt(stated(unsigned.inputs) - stated(unsigned.outputs));
+    const proposedChange = BigInt(unsigned.outputs[1]!.valueSatoshis as number);
+
+    // Nothing is signed before the review's "Sign": the source, outputs, change, fee and the inputs' total.
     await pressAndSettle('Sign with my key');
+    const toSign = within(await screen.findByLabelText('Review before signing'));
+    expect(toSign.getByText('From the multisig address')).toBeTruthy();
+    expect(toSign.getAllByText(address)).toHaveLength(2);
+    expect(toSign.getByText(payee)).toBeTruthy();
+    expect(toSign.getByText('0.40000000 ZAV')).toBeTruthy();
+    expect(
+      toSign.getByText(`${formatZav(proposedChange)} ZAV (change, back to the multisig address)`),
+    ).toBeTruthy();
+    expect(toSign.getByText(`Network fee: ${formatZav(proposedFee)} ZAV`)).toBeTruthy();
+    expect(toSign.getByText('Inputs: 1.25000000 ZAV')).toBeTruthy();
+    expect(toSign.getByText(`Total: ${formatZav(40_000_000n + proposedFee)} ZAV`)).toBeTruthy();
+    fireEvent.press(toSign.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByLabelText('Review before signing')).toBeNull());
+    expect(MultisigProposal.fromText(fieldValue('Proposal JSON (paste one)')).signatures).toEqual([
+      {},
+      {},
+      {},
+    ]);
+    expect(screen.queryByText(/^Signed with your key\./)).toBeNull();
+
+    await signReviewed('Sign');
     const signedText =
       'Signed with your key. Send this JSON to the next cosigner, or finalize if enough signatures are collected.';
     expect(screen.getByText(signedText)).toBeTruthy();
@@ -245,7 +282,8 @@ describe('multisig page: signing, finalising, broadcasting', () => {
     let review = within(await screen.findByLabelText('Review payment'));
     expect(review.getByText(payee)).toBeTruthy();
     expect(review.getByText('0.40000000 ZAV')).toBeTruthy();
-    expect(review.getByText(address)).toBeTruthy();
+    expect(review.getByText('From the multisig address')).toBeTruthy();
+    expect(review.getAllByText(address)).toHaveLength(2);
     expect(review.getByText(`${formatZav(change)} ZAV (change, back to the multisig address)`)).toBeTruthy();
     expect(review.getByText(`Network fee: ${formatZav(fee)} ZAV`)).toBeTruthy();
     expect(review.getByText(`Total: ${formatZav(40_000_000n + fee)} ZAV`)).toBeTruthy();
@@ -268,24 +306,76 @@ describe('multisig page: signing, finalising, broadcasting', () => {
     expect(fieldValue('Proposal JSON (paste one)')).toBe(proposal.toText());
   });
 
-  it('warns of coins the gateway kept from being checked, when proposing and in the review', async () => {
+  it('names the coin the gateway kept from being checked, when proposing, signing and finalising', async () => {
     await openMultisig();
-    // A 1-of-2 of the own key, so that one signature finalises.
+    // A 1-of-2 of the own key, so that one signature finalises; two coins, one unchecked.
     const script = createMultisigRedeemScript(1, [own.publicKey, fourth.publicKey]);
     const address = multisigAddress(script, mainnetConfig);
+    const checked = await fund(devnet.mainUrl, address, ZAV / 20n);
     const funding = await fund(devnet.mainUrl, address, ZAV);
     await setFault(devnet.mainUrl, { method: 'GET', path: `/tx/${funding}`, status: 200, body: '{}' });
     fillSpend(address, script, payee, '0.1');
     await pressAndSettle('Create proposal');
     await waitFor(() => expect(fieldValue('Proposal JSON (paste one)')).not.toBe(''));
-    expect(screen.getByText(uncheckedCoinsWarning)).toBeTruthy();
+    const named = (queries: Pick<typeof screen, 'getByText' | 'queryByText'>) => {
+      expect(queries.getByText(uncheckedCoinsWarning)).toBeTruthy();
+      expect(queries.getByText(`${funding}:0`)).toBeTruthy();
+      expect(queries.getByText('1.00000000 ZAV')).toBeTruthy();
+      // The coin that was checked is not named.
+      expect(queries.queryByText(`${checked}:0`)).toBeNull();
+    };
+    named(screen);
+
     await pressAndSettle('Sign with my key');
+    const toSign = within(await screen.findByLabelText('Review before signing'));
+    named(toSign);
+    expect(toSign.getByRole('button', { name: 'Sign' })).toBeDisabled();
+    fireEvent.press(toSign.getByRole('checkbox', { name: 'Sign without that check' }));
+    await act(async () => {
+      fireEvent.press(toSign.getByRole('button', { name: 'Sign' }));
+    });
+    await screen.findByText(/^Signed with your key\./);
+
     await pressAndSettle('Finalize & broadcast');
     const review = within(await screen.findByLabelText('Review payment'));
-    expect(review.getByText(uncheckedCoinsWarning)).toBeTruthy();
+    named(review);
     expect(review.getByRole('button', { name: 'Send' })).toBeDisabled();
     fireEvent.press(review.getByRole('checkbox', { name: uncheckedCoinsConsent }));
     fireEvent.press(review.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText(/^Broadcast: [0-9a-f]{64}$/)).toBeTruthy();
+  });
+
+  it('reviews a spend to this wallet from the shared address: paid to this wallet, and counted in the total', async () => {
+    const { service } = await openMultisig();
+    const script = createMultisigRedeemScript(1, [own.publicKey, fourth.publicKey, second.publicKey]);
+    const address = multisigAddress(script, mainnetConfig);
+    await fund(devnet.mainUrl, address, ZAV);
+    const home = service.activeAddress();
+    fillSpend(address, script, home, '0.4');
+    await pressAndSettle('Create proposal');
+    await waitFor(() => expect(fieldValue('Proposal JSON (paste one)')).not.toBe(''));
+    const proposal = MultisigProposal.fromText(fieldValue('Proposal JSON (paste one)'));
+    const change = BigInt(proposal.outputs[1]!.valueSatoshis as number);
+    const fee = ZAV - 40_000_000n - change;
+
+    for (const [open, title, action] of [
+      ['Sign with my key', 'Review before signing', 'Sign'],
+      ['Finalize & broadcast', 'Review payment', 'Send'],
+    ] as const) {
+      await pressAndSettle(open);
+      const review = within(await screen.findByLabelText(title));
+      expect(review.getByText(home)).toBeTruthy();
+      expect(review.getByText('0.40000000 ZAV (to this wallet)')).toBeTruthy();
+      expect(
+        review.getByText(`${formatZav(change)} ZAV (change, back to the multisig address)`),
+      ).toBeTruthy();
+      // What leaves the shared address, not what this wallet loses.
+      expect(review.getByText(`Total: ${formatZav(40_000_000n + fee)} ZAV`)).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(review.getByRole('button', { name: action }));
+      });
+      await waitFor(() => expect(screen.queryByLabelText(title)).toBeNull());
+    }
     expect(await screen.findByText(/^Broadcast: [0-9a-f]{64}$/)).toBeTruthy();
   });
 
@@ -321,7 +411,7 @@ describe('multisig page: signing, finalising, broadcasting', () => {
     await pressAndSettle('Create proposal');
     await waitFor(() => expect(fieldValue('Proposal JSON (paste one)')).not.toBe(''));
     const before = fieldValue('Proposal JSON (paste one)');
-    await pressAndSettle('Sign with my key');
+    await signReviewed('Sign');
     expect(
       screen.getByText("Bad state: This wallet's key is not one of the address's keys: nothing was signed."),
     ).toBeTruthy();

@@ -19,7 +19,9 @@ import { parseRawTransaction } from '../crypto/raw_transaction';
 import { proposeMultisigSpend } from '../services/multisig_spend';
 import {
   proposalClaims,
+  proposalReview,
   proposalSharedScripts,
+  proposalSources,
   transactionReview,
   walletScripts,
 } from '../services/payment_review';
@@ -32,9 +34,10 @@ import {
   MonoText,
   SectionDivider,
   SectionHeading,
-  WarningText,
 } from '../widgets/form_parts';
-import { uncheckedCoinsWarning, usePaymentReview } from '../widgets/payment_review_dialog';
+import type { UncheckedCoin } from '../services/coin_check';
+import { signingWording, usePaymentReview } from '../widgets/payment_review_dialog';
+import { UncheckedCoins } from '../widgets/unchecked_coins';
 import { ScanQrButton, ShowQrButton } from '../widgets/qr_buttons';
 import { useQrHandOver } from '../widgets/qr_hand_over';
 import { CopyButton, useCopyNotice } from '../widgets/copy_notice';
@@ -68,11 +71,12 @@ export function MultisigScreen() {
   const [created, setCreated] = useState<{ script: string; address: string } | null>(null);
   const [error1, setError1] = useState<string | null>(null);
   const [error2, setError2] = useState<string | null>(null);
-  const [unchecked2, setUnchecked2] = useState(false);
+  const [unchecked2, setUnchecked2] = useState<readonly UncheckedCoin[]>([]);
   const [error3, setError3] = useState<string | null>(null);
   const [status3, setStatus3] = useState<string | null>(null);
 
   const review = usePaymentReview(null);
+  const signReview = usePaymentReview(null, signingWording);
   const { copy, notice } = useCopyNotice();
   const qr = useQrHandOver({
     title: 'Scan this on another device',
@@ -91,6 +95,12 @@ export function MultisigScreen() {
         // The key stays "..."; generating shows the failure.
       });
   }, [service, shown]);
+
+  const ownScripts = () =>
+    walletScripts(
+      service.addressIndices.map((index) => service.addressAt(index)),
+      service.config,
+    );
 
   // ---- 1. Create a multisig address ----
 
@@ -124,7 +134,7 @@ export function MultisigScreen() {
 
   const propose = async () => {
     setError2(null);
-    setUnchecked2(false);
+    setUnchecked2([]);
     const spend = {
       multisigAddress: address.trim(),
       redeemScriptHex: script.trim(),
@@ -153,7 +163,7 @@ export function MultisigScreen() {
         const coins = await service.checkCoins(proposalClaims(outcome.proposal));
         if (!shown.current) return;
         setProposal(outcome.proposal.toText());
-        setUnchecked2(coins.unchecked);
+        setUnchecked2(coins.uncheckedCoins);
       }
     } catch (e) {
       if (shown.current) setError2(displayText(e));
@@ -162,11 +172,22 @@ export function MultisigScreen() {
 
   // ---- 3. Sign / finalize / broadcast ----
 
+  // Nothing is signed before the user has seen what the proposal pays, from the shared address's side.
   const sign = async () => {
     setError3(null);
     setStatus3(null);
     try {
-      const signed = await service.signMultisigProposal(MultisigProposal.fromText(proposal));
+      const parsed = MultisigProposal.fromText(proposal);
+      const coins = await service.checkCoins(proposalClaims(parsed));
+      const pending = proposalReview({
+        proposal: parsed,
+        inputValues: coins.values,
+        config: service.config,
+        walletScripts: ownScripts(),
+        uncheckedCoins: coins.uncheckedCoins,
+      });
+      if (!shown.current || !(await signReview.ask(pending))) return;
+      const signed = await service.signMultisigProposal(parsed);
       if (!shown.current) return;
       setProposal(signed.toText());
       setStatus3(signedText);
@@ -186,12 +207,9 @@ export function MultisigScreen() {
         tx: parseRawTransaction(raw),
         inputValues: coins.values,
         config: service.config,
-        walletScripts: walletScripts(
-          service.addressIndices.map((index) => service.addressAt(index)),
-          service.config,
-        ),
-        sharedScripts: proposalSharedScripts(parsed),
-        uncheckedCoins: coins.unchecked,
+        walletScripts: ownScripts(),
+        from: { shared: proposalSharedScripts(parsed), addresses: proposalSources(parsed, service.config) },
+        uncheckedCoins: coins.uncheckedCoins,
       });
       if (!shown.current || !(await review.ask(pending))) return;
       const txid = await service.broadcastTransaction(bytesToHex(raw));
@@ -261,7 +279,7 @@ export function MultisigScreen() {
           Create proposal
         </Button>
         {error2 !== null && <ErrorText>{error2}</ErrorText>}
-        {unchecked2 && <WarningText>{uncheckedCoinsWarning}</WarningText>}
+        {unchecked2.length > 0 && <UncheckedCoins coins={unchecked2} />}
 
         <SectionDivider />
         <SectionHeading>3. Sign / finalize / broadcast a proposal</SectionHeading>
@@ -289,6 +307,7 @@ export function MultisigScreen() {
         {status3 !== null && <SuccessText selectable>{status3}</SuccessText>}
         {qr.dialog}
         {review.dialog}
+        {signReview.dialog}
       </FormPage>
       {notice}
     </View>

@@ -143,7 +143,7 @@ describe('offline send page', () => {
     expect(review.getByText(payee)).toBeTruthy();
     expect(review.getByText('0.25000000 ZAV')).toBeTruthy();
     expect(review.getByText(change)).toBeTruthy();
-    expect(review.getByText(/ ZAV \(change, back to this wallet\)$/)).toBeTruthy();
+    expect(review.getByText(/ ZAV \(change, back to the account \(index 4\)\)$/)).toBeTruthy();
     expect(review.getByText(`Network fee: ${formatZav(fee)} ZAV`)).toBeTruthy();
     expect(review.getByText(`Total: ${formatZav(25_000_000n + fee)} ZAV`)).toBeTruthy();
     fireEvent.press(review.getByRole('button', { name: 'Cancel' }));
@@ -164,6 +164,28 @@ describe('offline send page', () => {
     expect(value('Account xpub')).toBe(deriveAccountXpub(cold, mainnetConfig));
   });
 
+  it("reviews from the account's side: change back to its index, a payment to this device's wallet leaves it", async () => {
+    const { cold, service } = await openOnline();
+    await fund(devnet.mainUrl, addressOf(2, cold), 30_000_000n);
+    const home = service.activeAddress();
+    type('Destination address', home);
+    type('Change index', '3');
+    await build();
+    const request = OfflineSignRequest.fromText(value('Request JSON'));
+    const rest = request.outputs[1]!.valueSatoshis;
+    const fee = 30_000_000n - 25_000_000n - rest;
+    type('Signed transaction (hex)', bytesToHex(signOfflineTransaction(cold, mainnetConfig, request)));
+    const changeMark = `${formatZav(rest)} ZAV (change, back to the account (index 3))`;
+    expect(screen.getByText(changeMark)).toBeTruthy();
+    expect(screen.queryByText(/back to this wallet/)).toBeNull();
+    const review = await openReview();
+    expect(review.getByText(home)).toBeTruthy();
+    expect(review.getByText('0.25000000 ZAV (to this wallet)')).toBeTruthy();
+    expect(review.getByText(changeMark)).toBeTruthy();
+    expect(review.getByText(`Total: ${formatZav(25_000_000n + fee)} ZAV`)).toBeTruthy();
+    expect(review.queryByText(/back to this wallet/)).toBeNull();
+  });
+
   it('warns of coins the gateway kept from being checked, under the request and in the review', async () => {
     const { cold } = await openOnline();
     const funding = await fund(devnet.mainUrl, addressOf(1, cold), 30_000_000n);
@@ -171,6 +193,8 @@ describe('offline send page', () => {
     await build();
     expect(screen.getByText(uncheckedCoinsWarning)).toBeTruthy();
     const request = OfflineSignRequest.fromText(value('Request JSON'));
+    expect(screen.getByText(`${funding}:${request.inputs[0]!.vout}`)).toBeTruthy();
+    expect(screen.getByText('0.30000000 ZAV')).toBeTruthy();
     type('Signed transaction (hex)', bytesToHex(signOfflineTransaction(cold, mainnetConfig, request)));
     const review = await openReview();
     expect(review.getByText(uncheckedCoinsWarning)).toBeTruthy();
@@ -273,6 +297,9 @@ describe('offline send page', () => {
     review = await openReview();
     expect(review.getByText('Network fee: not known (the spent coins are not known here)')).toBeTruthy();
     expect(review.getByText(uncheckedCoinsWarning)).toBeTruthy();
+    // Without the request here, the coin is named by its outpoint alone.
+    expect(review.getByText(`${funding}:${request.inputs[0]!.vout}`)).toBeTruthy();
+    expect(review.getByText('value not stated')).toBeTruthy();
     expect(review.getByText(payee)).toBeTruthy();
     fireEvent.press(review.getByRole('checkbox', { name: uncheckedCoinsConsent }));
     fireEvent.press(review.getByRole('button', { name: 'Send' }));

@@ -5,10 +5,15 @@ import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { checkPreviousTransactions, type OfflineSignRequest } from '../crypto/offline_signing';
+import type { OfflineSignRequest } from '../crypto/offline_signing';
 import { ArgumentError, displayText } from '../errors';
 import { buildOfflineRequest } from '../services/offline_request_builder';
-import { ownReceiveScripts, reviewSignedTransaction } from '../services/offline_review';
+import type { UncheckedCoin } from '../services/coin_check';
+import {
+  accountReceiveScripts,
+  reviewSignedTransaction,
+  uncheckedRequestCoins,
+} from '../services/offline_review';
 import { transactionClaims, transactionReview, walletScripts } from '../services/payment_review';
 import { parseRawTransactionHex } from '../crypto/raw_transaction';
 import { useWallet } from '../wallet_context';
@@ -22,7 +27,8 @@ import {
   WarningText,
 } from '../widgets/form_parts';
 import { OutputList } from '../widgets/output_list';
-import { uncheckedCoinsWarning, usePaymentReview } from '../widgets/payment_review_dialog';
+import { usePaymentReview } from '../widgets/payment_review_dialog';
+import { UncheckedCoins } from '../widgets/unchecked_coins';
 import { ScanQrButton, ShowQrButton } from '../widgets/qr_buttons';
 import { useQrHandOver } from '../widgets/qr_hand_over';
 import { CopyButton, HandOverRow, useCopyNotice } from '../widgets/copy_notice';
@@ -47,12 +53,17 @@ export function OfflineSendScreen() {
   const [change, setChange] = useState('0');
   const [destination, setDestination] = useState('');
   const [amount, setAmount] = useState('');
-  const [request, setRequest] = useState<{ text: string; request: OfflineSignRequest } | null>(null);
+  // With the request, the receive scripts of the account it was built from (its change goes back there).
+  const [request, setRequest] = useState<{
+    text: string;
+    request: OfflineSignRequest;
+    account: ReadonlyMap<string, number>;
+  } | null>(null);
   const [signed, setSigned] = useState('');
   const [building, setBuilding] = useState(false);
   const [broadcasting, setBroadcasting] = useState(false);
   const [error1, setError1] = useState<string | null>(null);
-  const [unchecked1, setUnchecked1] = useState(false);
+  const [unchecked1, setUnchecked1] = useState<readonly UncheckedCoin[]>([]);
   const [error3, setError3] = useState<string | null>(null);
   const [status3, setStatus3] = useState<string | null>(null);
 
@@ -65,15 +76,19 @@ export function OfflineSendScreen() {
   });
 
   const config = service.config;
+  const account = request?.account;
   const review = useMemo(
-    () => (signed.trim() === '' ? null : reviewSignedTransaction(signed, request?.request ?? null, config)),
-    [signed, request, config],
+    () =>
+      signed.trim() === ''
+        ? null
+        : reviewSignedTransaction(signed, request?.request ?? null, config, account),
+    [signed, request, config, account],
   );
 
   const build = async () => {
     setBuilding(true);
     setError1(null);
-    setUnchecked1(false);
+    setUnchecked1([]);
     setRequest(null);
     try {
       const built = await buildOfflineRequest(service.gateway, service.config, {
@@ -83,24 +98,17 @@ export function OfflineSendScreen() {
         destination,
         amount,
       });
+      const account = await accountReceiveScripts(xpub.trim(), service.config, built).catch(
+        () => new Map<string, number>(),
+      );
       if (!shown.current) return;
-      setRequest({ text: built.toText(), request: built });
+      setRequest({ text: built.toText(), request: built, account });
       // The builder checked the coins and carries the transactions they come from.
-      setUnchecked1(!checkPreviousTransactions(built));
+      setUnchecked1(uncheckedRequestCoins(built));
     } catch (e) {
       if (shown.current) setError1(displayText(e));
     } finally {
       if (shown.current) setBuilding(false);
-    }
-  };
-
-  // The receive addresses of the typed xpub, to mark the change coming back to it.
-  const xpubScripts = async (text: string, built: OfflineSignRequest | null): Promise<Set<string>> => {
-    if (built === null) return new Set();
-    try {
-      return await ownReceiveScripts(text.trim(), config, built);
-    } catch {
-      return new Set();
     }
   };
 
@@ -141,14 +149,12 @@ export function OfflineSendScreen() {
         tx,
         inputValues: coins.values,
         config,
-        walletScripts: new Set([
-          ...walletScripts(
-            service.addressIndices.map((index) => service.addressAt(index)),
-            config,
-          ),
-          ...(await xpubScripts(xpub, built)),
-        ]),
-        uncheckedCoins: coins.unchecked,
+        walletScripts: walletScripts(
+          service.addressIndices.map((index) => service.addressAt(index)),
+          config,
+        ),
+        from: { account: account ?? new Map() },
+        uncheckedCoins: coins.uncheckedCoins,
       });
       if (!shown.current || !(await reviewer.ask(pending))) return;
       const txid = await service.broadcastTransaction(hex);
@@ -199,7 +205,7 @@ export function OfflineSendScreen() {
           {building ? 'Building...' : 'Build request'}
         </Button>
         {error1 !== null && <ErrorText>{error1}</ErrorText>}
-        {unchecked1 && request !== null && <WarningText>{uncheckedCoinsWarning}</WarningText>}
+        {unchecked1.length > 0 && request !== null && <UncheckedCoins coins={unchecked1} />}
         {qr.animatedOffer(error1)}
 
         <SectionDivider />

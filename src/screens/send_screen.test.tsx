@@ -392,15 +392,22 @@ describe('sending', () => {
     },
   );
 
-  it('warns of coins the gateway kept from being checked, and sends only after the second confirmation', async () => {
-    const app = await openSend({ funds: [ZAV] });
+  it('names the coin the gateway kept from being checked, and sends only after the second confirmation', async () => {
+    const app = await openSend({ funds: [ZAV / 2n, ZAV] });
     const address = app.service.activeAddress();
-    const [coin] = (await app.service.gateway.utxos(address)).utxos as { txid: string }[];
-    await setFault(devnet.mainUrl, { method: 'GET', path: `/tx/${coin!.txid}`, status: 200, body: '{}' });
-    fillRow(0, alice, '0.5');
+    type Coin = { txid: string; vout: number; value: number };
+    const coins = (await app.service.gateway.utxos(address)).utxos as Coin[];
+    const unchecked = coins.find((c) => c.value === Number(ZAV))!;
+    const checked = coins.find((c) => c !== unchecked)!;
+    await setFault(devnet.mainUrl, { method: 'GET', path: `/tx/${unchecked.txid}`, status: 200, body: '{}' });
+    // Both coins are spent; only one could be checked.
+    fillRow(0, alice, '1.2');
     pressSend();
     let review = await reviewDialog();
     expect(review.getByText(uncheckedCoinsWarning)).toBeTruthy();
+    expect(review.getByText(`${unchecked.txid}:${unchecked.vout}`)).toBeTruthy();
+    expect(review.getByText('1.00000000 ZAV')).toBeTruthy();
+    expect(review.queryByText(`${checked.txid}:${checked.vout}`)).toBeNull();
     expect(review.getByRole('button', { name: 'Send' })).toBeDisabled();
     fireEvent.press(review.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(anyDialog()).toEqual([]));

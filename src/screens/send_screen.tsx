@@ -238,7 +238,7 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
         config: service.config,
         changeAddress: service.activeAddress(),
         ownAddresses: service.addressIndices.map((index) => service.addressAt(index)),
-        uncheckedCoins: coins.unchecked,
+        uncheckedCoins: coins.uncheckedCoins,
       });
       if (!shownRef.current || !(await review.ask(pending))) return;
       const txid = await service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);

@@ -22,11 +22,18 @@ export interface CoinClaim {
   readonly script: Uint8Array | null;
 }
 
+/** A coin that could not be checked: its outpoint and the value stated for it (null when none was). */
+export interface UncheckedCoin {
+  readonly txid: string;
+  readonly vout: number;
+  readonly value: bigint | null;
+}
+
 export interface CoinReport {
   /** Each coin's value: from its previous transaction where checked, else as stated. */
   readonly values: readonly (bigint | null)[];
-  /** Some coin's previous transaction came without "hex": it could not be checked. */
-  readonly unchecked: boolean;
+  /** The coins whose previous transaction came without "hex", in the order given. */
+  readonly uncheckedCoins: readonly UncheckedCoin[];
   /** The previous transactions the coins were checked against, as lower-case hex, each once. */
   readonly previousTransactions: readonly string[];
 }
@@ -67,11 +74,11 @@ export async function checkCoins(
       if (outputs !== null && outputs !== 'no-hex') raws.set(txid, String(hex).toLowerCase());
     }),
   );
-  let unchecked = false;
+  const uncheckedCoins: UncheckedCoin[] = [];
   const values = coins.map((coin) => {
     const outputs = answers.get(coin.txid)!;
     if (outputs === 'no-hex') {
-      unchecked = true;
+      uncheckedCoins.push({ txid: coin.txid, vout: coin.vout, value: coin.value });
       return coin.value;
     }
     const output = outputs[coin.vout];
@@ -85,7 +92,7 @@ export async function checkCoins(
     return output.valueSatoshis;
   });
   const previousTransactions = txids.flatMap((txid) => raws.get(txid) ?? []);
-  return { values, unchecked, previousTransactions };
+  return { values, uncheckedCoins, previousTransactions };
 }
 
 /** The wallet's own coins as the gateway listed them: value and key-hash script. */

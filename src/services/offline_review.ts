@@ -4,9 +4,15 @@
 import type { NetworkConfig } from '../config/network_config';
 import { bytesToHex, hexToBytes } from '../crypto/hex';
 import { checkPreviousTransactions, OfflineSignRequest } from '../crypto/offline_signing';
-import { parseRawTransactionHex, scriptAddress, type RawTransaction } from '../crypto/raw_transaction';
+import {
+  parseRawTransactionHex,
+  scriptAddress,
+  transactionId,
+  type RawTransaction,
+} from '../crypto/raw_transaction';
 import type { XpubChild } from '../crypto/xpub';
 import { displayText } from '../errors';
+import type { UncheckedCoin } from './coin_check';
 import { loadKeyCode } from './key_code';
 import { MAX_SCANNED_ADDRESSES } from './offline_request_builder';
 
@@ -17,6 +23,8 @@ export interface ReviewedOutput {
   readonly valueSatoshis: bigint;
   /** Pays one of this wallet's own receive addresses. */
   readonly isChange: boolean;
+  /** On the online device: the receive index of the xpub account the change goes back to. */
+  readonly changeIndex?: number;
 }
 
 export interface RequestReview {
@@ -73,6 +81,18 @@ export async function ownReceiveScripts(
   return receiveScriptsOf((await loadKeyCode()).deriveXpubChildren(config, accountXpub, count));
 }
 
+/** The same scripts, each with its receive index. */
+export async function accountReceiveScripts(
+  accountXpub: string,
+  config: NetworkConfig,
+  request: OfflineSignRequest,
+  knownIndices: readonly number[] = [],
+): Promise<Map<string, number>> {
+  const count = scannedReceiveCount(request, knownIndices);
+  const children = (await loadKeyCode()).deriveXpubChildren(config, accountXpub, count);
+  return new Map(children.map((c, index) => [`76a914${bytesToHex(c.pubkeyHash)}88ac`, index]));
+}
+
 export function reviewRequest(
   request: OfflineSignRequest,
   config: NetworkConfig,
@@ -99,17 +119,36 @@ export function reviewRequest(
   return { outputs, inputsTotal, fee: inputsTotal - paid, inputsChecked, problem };
 }
 
+/** The inputs of a request that carries no previous transaction for them, with their stated values. */
+export function uncheckedRequestCoins(request: OfflineSignRequest): UncheckedCoin[] {
+  const carried = new Set<string>();
+  for (const hex of request.previousTransactions ?? []) {
+    try {
+      carried.add(transactionId(hexToBytes(hex)));
+    } catch {
+      // A text that is no transaction checks nothing.
+    }
+  }
+  return request.inputs
+    .filter((input) => !carried.has(input.txid.toLowerCase()))
+    .map((input) => ({ txid: input.txid.toLowerCase(), vout: input.vout, value: input.valueSatoshis }));
+}
+
 export interface SignedReview {
   readonly outputs: readonly ReviewedOutput[];
   /** Null when there is no request to compare with. */
   readonly matchesRequest: boolean | null;
 }
 
-/** A signed transaction's outputs, and whether it spends and pays exactly what the request said. */
+/**
+ * A signed transaction's outputs (those back to the xpub account marked with
+ * their index), and whether it spends and pays exactly what the request said.
+ */
 export function reviewSignedTransaction(
   hex: string,
   request: OfflineSignRequest | null,
   config: NetworkConfig,
+  account: ReadonlyMap<string, number> = new Map(),
 ): SignedReview | null {
   let tx: RawTransaction;
   try {
@@ -117,14 +156,13 @@ export function reviewSignedTransaction(
   } catch {
     return null;
   }
-  const outputs = tx.outputs.map((o) => {
+  const outputs = tx.outputs.map((o): ReviewedOutput => {
     const scriptHex = bytesToHex(o.scriptPubKey);
-    return {
-      address: addressOrNull(scriptHex, config),
-      scriptHex,
-      valueSatoshis: o.valueSatoshis,
-      isChange: false,
-    };
+    const changeIndex = account.get(scriptHex);
+    const output = { address: addressOrNull(scriptHex, config), scriptHex, valueSatoshis: o.valueSatoshis };
+    return changeIndex === undefined
+      ? { ...output, isChange: false }
+      : { ...output, isChange: true, changeIndex };
   });
   if (request === null) return { outputs, matchesRequest: null };
   const spent = tx.inputs.map((i) => `${i.txid}:${i.vout}`);

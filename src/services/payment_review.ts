@@ -7,16 +7,22 @@ import { bytesToHex, hexToBytes, reverseBytes } from '../crypto/hex';
 import { hash160 } from '../crypto/hashes';
 import type { MultisigProposal } from '../crypto/multisig';
 import type { OfflineSignRequest } from '../crypto/offline_signing';
-import { scriptAddress, type RawTransaction } from '../crypto/raw_transaction';
+import { scriptAddress, type RawOutput, type RawTransaction } from '../crypto/raw_transaction';
 import { p2pkhScriptPubKey, p2shScriptPubKey } from '../crypto/transaction';
 import type { SendRecipient } from '../models/wallet_models';
 import { jsonInt, jsonSatoshis, jsonString } from '../numbers';
-import type { CoinClaim } from './coin_check';
+import type { CoinClaim, UncheckedCoin } from './coin_check';
 import type { CoinSelection } from './coin_selection';
 import { lockingScript } from './send_builder';
 
-/** Whose an output's script is: one of this wallet's addresses, the multisig address spent from, or neither. */
-export type Ownership = 'wallet' | 'shared' | null;
+/**
+ * Whose an output's script is: one of this wallet's addresses, the multisig
+ * address spent from, a receive address of the xpub account spent from, or none of them.
+ */
+export type Ownership = 'wallet' | 'shared' | 'account' | null;
+
+/** Whose money is spent: this wallet's, a multisig address's, or an xpub account's. */
+export type Spender = 'wallet' | 'shared' | 'account';
 
 export interface ReviewOutput {
   /** Null for a script of no standard kind; `scriptHex` names it then. */
@@ -26,16 +32,23 @@ export interface ReviewOutput {
   /** Comes back to the spender: not part of what the payment costs. */
   readonly change: boolean;
   readonly own: Ownership;
+  /** The receive index of an output to the xpub account. */
+  readonly accountIndex?: number;
 }
 
 export interface PaymentReview {
+  readonly spender: Spender;
+  /** The multisig addresses the money leaves (empty unless the spender is shared). */
+  readonly sources: readonly string[];
   readonly outputs: readonly ReviewOutput[];
   /** Null when the spent coins' values are not known here. */
   readonly feeSatoshis: bigint | null;
   /** The fee rate the fee came from, when the wallet chose it. */
   readonly rate: bigint | null;
-  /** Some spent coin could not be checked against its previous transaction. */
-  readonly uncheckedCoins: boolean;
+  /** The spent coins that could not be checked against their previous transaction. */
+  readonly uncheckedCoins: readonly UncheckedCoin[];
+  /** What the spent coins hold together, where the review shows it (a proposal to sign). */
+  readonly inputsSatoshis?: bigint | null;
 }
 
 /** What leaves: every output that is not change, plus the fee (null while the fee is unknown). */
@@ -72,7 +85,7 @@ export interface SendReviewArgs {
   readonly changeAddress: string;
   /** This wallet's receive addresses, to mark a payment to itself. */
   readonly ownAddresses: readonly string[];
-  readonly uncheckedCoins: boolean;
+  readonly uncheckedCoins: readonly UncheckedCoin[];
 }
 
 /** The send page's payment: one output per recipient, then the change the service will add. */
@@ -100,6 +113,8 @@ export function sendReview(args: SendReviewArgs): PaymentReview {
     });
   }
   return {
+    spender: 'wallet',
+    sources: [],
     outputs,
     feeSatoshis: args.selection.feeSatoshis,
     rate: args.rate,
@@ -108,48 +123,83 @@ export function sendReview(args: SendReviewArgs): PaymentReview {
 }
 
 export interface TransactionReviewArgs {
-  readonly tx: RawTransaction;
+  /** Only the outputs and the number of inputs are read. */
+  readonly tx: { readonly inputs: readonly unknown[]; readonly outputs: readonly RawOutput[] };
   /** Each input's value, in input order; null where it is not known. */
   readonly inputValues: readonly (bigint | null)[];
   readonly config: NetworkConfig;
   /** Scripts (hex) of this wallet's own addresses. */
   readonly walletScripts: ReadonlySet<string>;
-  /** Scripts (hex) of the multisig address spent from. */
-  readonly sharedScripts?: ReadonlySet<string>;
-  readonly uncheckedCoins: boolean;
+  /** Where the money comes from: this wallet, or a multisig address or xpub account named below. */
+  readonly from:
+    | { readonly wallet: true }
+    | { readonly shared: ReadonlySet<string>; readonly addresses: readonly string[] }
+    | { readonly account: ReadonlyMap<string, number> };
+  readonly uncheckedCoins: readonly UncheckedCoin[];
 }
 
 /**
- * A finished transaction about to be broadcast: every output paying this
- * wallet or the shared address it spends from counts as change.
+ * A finished transaction about to be broadcast, from the spender's side: only
+ * an output back to where the money comes from is change; one to this wallet
+ * from a multisig address or an xpub account leaves the spender like any other.
  */
 export function transactionReview(args: TransactionReviewArgs): PaymentReview {
-  const shared = args.sharedScripts ?? new Set<string>();
+  const from = args.from;
   const outputs = args.tx.outputs.map((o): ReviewOutput => {
     const scriptHex = bytesToHex(o.scriptPubKey);
-    const own: Ownership = args.walletScripts.has(scriptHex)
-      ? 'wallet'
-      : shared.has(scriptHex)
-        ? 'shared'
-        : null;
-    return {
+    const base = {
       address: scriptAddress(o.scriptPubKey, args.config),
       scriptHex,
       valueSatoshis: o.valueSatoshis,
-      change: own !== null,
-      own,
     };
+    if ('shared' in from && from.shared.has(scriptHex)) return { ...base, change: true, own: 'shared' };
+    const accountIndex = 'account' in from ? from.account.get(scriptHex) : undefined;
+    if (accountIndex !== undefined) return { ...base, change: true, own: 'account', accountIndex };
+    if (args.walletScripts.has(scriptHex)) return { ...base, change: 'wallet' in from, own: 'wallet' };
+    return { ...base, change: false, own: null };
   });
   const known =
     args.inputValues.every((v) => v !== null) && args.inputValues.length === args.tx.inputs.length;
   const inputs = args.inputValues.reduce<bigint>((sum, v) => sum + (v ?? 0n), 0n);
   const outs = args.tx.outputs.reduce((sum, o) => sum + o.valueSatoshis, 0n);
   return {
+    spender: 'wallet' in from ? 'wallet' : 'shared' in from ? 'shared' : 'account',
+    sources: 'shared' in from ? from.addresses : [],
     outputs,
     feeSatoshis: known ? inputs - outs : null,
     rate: null,
     uncheckedCoins: args.uncheckedCoins,
   };
+}
+
+export interface ProposalReviewArgs {
+  readonly proposal: MultisigProposal;
+  /** Each input's value, in input order, as the coin check found it. */
+  readonly inputValues: readonly (bigint | null)[];
+  readonly config: NetworkConfig;
+  /** Scripts (hex) of this wallet's own addresses. */
+  readonly walletScripts: ReadonlySet<string>;
+  readonly uncheckedCoins: readonly UncheckedCoin[];
+}
+
+/** A proposal about to be signed, from the shared address's side, with what its coins hold. */
+export function proposalReview(args: ProposalReviewArgs): PaymentReview {
+  const { proposal } = args;
+  const outputs = proposal.outputs.map((o, i) => ({
+    scriptPubKey: hexToBytes(jsonString(o.scriptPubKey, `outputs[${i}].scriptPubKey`)),
+    valueSatoshis: jsonSatoshis(o.valueSatoshis, `outputs[${i}].valueSatoshis`),
+  }));
+  const review = transactionReview({
+    tx: { inputs: proposal.inputs, outputs },
+    inputValues: args.inputValues,
+    config: args.config,
+    walletScripts: args.walletScripts,
+    from: { shared: proposalSharedScripts(proposal), addresses: proposalSources(proposal, args.config) },
+    uncheckedCoins: args.uncheckedCoins,
+  });
+  const known = args.inputValues.every((v) => v !== null);
+  const inputsSatoshis = known ? args.inputValues.reduce<bigint>((sum, v) => sum + v!, 0n) : null;
+  return { ...review, inputsSatoshis };
 }
 
 /** A proposal's coins as it states them: value, and the script of its redeem script's address. */
@@ -196,11 +246,19 @@ export function transactionClaims(tx: RawTransaction, request: OfflineSignReques
 
 /** The scripts (hex) of the multisig addresses a proposal spends from. */
 export function proposalSharedScripts(proposal: MultisigProposal): Set<string> {
-  return new Set(
-    proposal.inputs.map((input, i) =>
-      bytesToHex(
-        p2shScriptPubKey(hash160(hexToBytes(jsonString(input.redeemScript, `inputs[${i}].redeemScript`)))),
-      ),
-    ),
+  return new Set(proposalScripts(proposal).map((script) => bytesToHex(script)));
+}
+
+/** The multisig addresses a proposal spends from, each once, in input order. */
+export function proposalSources(proposal: MultisigProposal, config: NetworkConfig): string[] {
+  const scripts = proposalScripts(proposal);
+  return [
+    ...new Set(scripts.map((script) => scriptAddress(script, config) ?? `Script ${bytesToHex(script)}`)),
+  ];
+}
+
+function proposalScripts(proposal: MultisigProposal): Uint8Array[] {
+  return proposal.inputs.map((input, i) =>
+    p2shScriptPubKey(hash160(hexToBytes(jsonString(input.redeemScript, `inputs[${i}].redeemScript`)))),
   );
 }

@@ -624,12 +624,12 @@ describe('coins as the gateway reports them', () => {
     const raw = String((await service.gateway.transaction(coin.txid)).hex);
     expect(await service.checkCoins([{ ...outpoint, value: null, script: null }])).toEqual({
       values: [1_000_000_000n],
-      unchecked: false,
+      uncheckedCoins: [],
       previousTransactions: [raw],
     });
     expect(await service.checkCoins(utxoClaims(await service.gatherAllUtxos()))).toEqual({
       values: [1_000_000_000n],
-      unchecked: false,
+      uncheckedCoins: [],
       previousTransactions: [raw],
     });
     // Another script than stated is misreported like another value.
@@ -642,12 +642,12 @@ describe('coins as the gateway reports them', () => {
     await setFault(devnet.mainUrl, { method: 'GET', path: `/tx/${coin.txid}`, status: 200, body: '{}' });
     expect(await service.checkCoins([{ ...outpoint, value: 2_000_000n, script }])).toEqual({
       values: [2_000_000n],
-      unchecked: true,
+      uncheckedCoins: [{ ...outpoint, value: 2_000_000n }],
       previousTransactions: [],
     });
     expect(await service.checkCoins([{ ...outpoint, value: null, script: null }])).toEqual({
       values: [null],
-      unchecked: true,
+      uncheckedCoins: [{ ...outpoint, value: null }],
       previousTransactions: [],
     });
   });

@@ -7,6 +7,14 @@ import { formatZav } from '../models/wallet_models';
 import type { ReviewedOutput } from '../services/offline_review';
 import { monoFont } from './form_parts';
 
+function changeMark(output: ReviewedOutput): string {
+  if (!output.isChange) return '';
+  // The online device holds no wallet of the account it spends from.
+  return output.changeIndex === undefined
+    ? ' (change, back to this wallet)'
+    : ` (change, back to the account (index ${output.changeIndex}))`;
+}
+
 export function OutputList({ title, outputs }: { title: string; outputs: readonly ReviewedOutput[] }) {
   const theme = useTheme();
   return (
@@ -17,9 +25,7 @@ export function OutputList({ title, outputs }: { title: string; outputs: readonl
           <Text selectable style={styles.target}>
             {output.address ?? `Script ${output.scriptHex}`}
           </Text>
-          <Text style={styles.amount}>
-            {`${formatZav(output.valueSatoshis)} ZAV${output.isChange ? ' (change, back to this wallet)' : ''}`}
-          </Text>
+          <Text style={styles.amount}>{`${formatZav(output.valueSatoshis)} ZAV${changeMark(output)}`}</Text>
         </View>
       ))}
     </View>

@@ -39,7 +39,15 @@ function open(review: PaymentReview) {
   return within(screen.getByLabelText('Review payment'));
 }
 
-const base: PaymentReview = { outputs: [], feeSatoshis: 500n, rate: 2000n, uncheckedCoins: false };
+const base: PaymentReview = {
+  spender: 'wallet',
+  sources: [],
+  outputs: [],
+  feeSatoshis: 500n,
+  rate: 2000n,
+  uncheckedCoins: [],
+};
+const txid = (byte: string) => byte.repeat(32);
 
 describe('payment review', () => {
   it('marks what comes back and counts only what leaves in the total', () => {
@@ -64,6 +72,62 @@ describe('payment review', () => {
     expect(dialog.queryByText(uncheckedCoinsWarning)).toBeNull();
   });
 
+  it.each([
+    // The send page: its own address is a payee it marks, its change comes home.
+    [
+      'wallet',
+      [],
+      'Total: 0.00002200 ZAV',
+      [
+        ["0.00000700 ZAV (one of this wallet's addresses)", 'Zself'],
+        ['0.00040000 ZAV (change, back to this wallet)', 'Zchange'],
+      ],
+    ],
+    // A multisig spend: only the shared address takes change; this wallet is paid like anyone.
+    [
+      'shared',
+      ['Zshared'],
+      'Total: 0.00042200 ZAV',
+      [
+        ['0.00000700 ZAV (to this wallet)', 'Zself'],
+        ['0.00040000 ZAV (to this wallet)', 'Zchange'],
+        ['0.00000900 ZAV (change, back to the multisig address)', 'Zshared'],
+      ],
+    ],
+    // A cold account: change back to its receive index; the online wallet is paid like anyone.
+    [
+      'account',
+      [],
+      'Total: 0.00002200 ZAV',
+      [
+        ['0.00000700 ZAV (to this wallet)', 'Zself'],
+        ['0.00000900 ZAV (change, back to the account (index 4))', 'Zcold'],
+      ],
+    ],
+  ] as const)(
+    'from the side of a %s spender, marks each output and totals what leaves',
+    (spender, sources, total, marks) => {
+      const outputs = marks.map(([text, address]) => {
+        const value = BigInt(text.slice(0, 10).replace('.', ''));
+        const own = address === 'Zshared' ? 'shared' : address === 'Zcold' ? 'account' : 'wallet';
+        const change = / \(change, /.test(text);
+        return output(value, { address, own, change, ...(own === 'account' ? { accountIndex: 4 } : {}) });
+      });
+      const dialog = open({ ...base, spender, sources, outputs: [output(1_000n), ...outputs] });
+      for (const [text, address] of marks) {
+        expect(dialog.getAllByText(address).length).toBeGreaterThan(0);
+        expect(dialog.getByText(text)).toBeTruthy();
+      }
+      expect(dialog.getByText(total)).toBeTruthy();
+      if (sources.length > 0) {
+        expect(dialog.getByText('From the multisig address')).toBeTruthy();
+        expect(dialog.getAllByText(sources[0]!)).toHaveLength(2);
+      } else {
+        expect(dialog.queryByText('From the multisig address')).toBeNull();
+      }
+    },
+  );
+
   it('says when the fee is not known', () => {
     const dialog = open({ ...base, outputs: [output(10n)], feeSatoshis: null, rate: null });
     expect(dialog.getByText('Network fee: not known (the spent coins are not known here)')).toBeTruthy();
@@ -80,9 +144,20 @@ describe('payment review', () => {
     expect(screen.queryByLabelText('Review payment')).toBeNull();
   });
 
-  it('sends unchecked coins only after the second confirmation', async () => {
-    const dialog = open({ ...base, outputs: [output(10n)], uncheckedCoins: true });
+  it('names each coin it could not check, and sends them only after the second confirmation', async () => {
+    const dialog = open({
+      ...base,
+      outputs: [output(10n)],
+      uncheckedCoins: [
+        { txid: txid('ab'), vout: 3, value: 150_000_000n },
+        { txid: txid('cd'), vout: 0, value: null },
+      ],
+    });
     expect(dialog.getByText(uncheckedCoinsWarning)).toBeTruthy();
+    expect(dialog.getByText(`${txid('ab')}:3`)).toBeTruthy();
+    expect(dialog.getByText('1.50000000 ZAV')).toBeTruthy();
+    expect(dialog.getByText(`${txid('cd')}:0`)).toBeTruthy();
+    expect(dialog.getByText('value not stated')).toBeTruthy();
     const send = dialog.getByRole('button', { name: 'Send' });
     expect(send).toBeDisabled();
     fireEvent.press(send);
