@@ -1,0 +1,138 @@
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import type { Browser, Page } from 'playwright-core';
+
+import { fund } from '../devnet/testing';
+import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
+import { OTHER_PHRASE } from '../src/test_support/phrases';
+import { expectAccessible } from './axe';
+import { launchBrowser, openContext, screenshot, waitForText } from './browser';
+import { e2eUrls } from './env';
+import { restoreWallet, verifyBroadcast } from './wallet_pages';
+
+// A payment cancelled in the web build against the devnet: the detail page's
+// "Cancel payment" and its review, the replacement taken and the payment
+// dropped, the old page naming its replacement, and history rows with their
+// time and net amount. Each page at 360 and 1280 px in both schemes, axe-clean.
+
+const alice = addressOf(0, OTHER_PHRASE);
+const ZAV = 100_000_000n;
+const MINUS = '\u2212';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Screenshots at a narrow phone's 360 px and at 1280 px, light and dark, each checked by axe. */
+async function atBothWidths(page: Page, shot: string): Promise<void> {
+  const before = page.viewportSize();
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: width === 360 ? 780 : 800 });
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(300);
+      await screenshot(page, `${shot}-${width}-${scheme}`);
+      await expectAccessible(page, `${shot} at ${width} px (${scheme})`);
+      // Nothing runs off the side of the page.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  if (before !== null) await page.setViewportSize(before);
+}
+
+it('cancels a pending payment after its review; the old page names the replacement and history says what happened', async () => {
+  const { appUrl, mainUrl } = e2eUrls();
+  const { context, outside, pageErrors, cspViolations } = await openContext(browser);
+  const page = await context.newPage();
+  const phrase = generateMnemonic(wordlist);
+  const first = addressOf(0, phrase);
+  await restoreWallet(page, appUrl, phrase);
+  await fund(mainUrl, first, 2n * ZAV);
+
+  // A payment of 1 ZAV to someone else.
+  await button(page, 'Send').click();
+  await waitForText(page, 'Spendable: 2.00000000 ZAV');
+  await page.getByRole('textbox', { name: 'Destination address' }).fill(alice);
+  await page.getByRole('textbox', { name: 'Amount (ZAV)' }).fill('1');
+  await button(page, 'Send').click();
+  await page
+    .getByRole('dialog', { name: 'Review payment' })
+    .getByRole('button', { name: 'Send', exact: true })
+    .click();
+  const broadcast = page.getByText(/^Broadcast: [0-9a-f]{64}$/);
+  await broadcast.waitFor();
+  const sent = ((await broadcast.textContent()) ?? '').slice('Broadcast: '.length);
+  await button(page, 'Back').click();
+
+  // History: each row's time and what it did, once looked up.
+  await button(page, 'History').click();
+  await waitForText(page, '+2.00000000 ZAV');
+  await waitForText(page, `${MINUS}1.00000226 ZAV`);
+  await page
+    .getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    .first()
+    .waitFor();
+  await atBothWidths(page, 'cancel-01-history-amounts');
+
+  // The payment's page: "Cancel payment" beside "Bump fee", and its review.
+  await page.getByText(sent, { exact: true }).click();
+  await button(page, 'Bump fee').waitFor();
+  await button(page, 'Cancel payment').waitFor();
+  await atBothWidths(page, 'cancel-02-detail-pending');
+  await button(page, 'Cancel payment').click();
+  const review = page.getByRole('dialog', { name: 'Cancel payment?' });
+  await review.getByText('Back to this wallet: 1.99999582 ZAV', { exact: true }).waitFor();
+  await review.getByText('New fee: 0.00000418 ZAV (2177 sat/vB)', { exact: true }).waitFor();
+  await review
+    .getByText('The payment is only cancelled if this replacement is confirmed before it.', { exact: true })
+    .waitFor();
+  await atBothWidths(page, 'cancel-03-review');
+  // A raised rate, planned as typed.
+  await review.getByRole('textbox', { name: 'Fee rate (sat/vB)' }).fill('3000');
+  await review.getByText('New fee: 0.00000576 ZAV (3000 sat/vB)', { exact: true }).waitFor();
+  await review.getByRole('button', { name: 'Cancel payment', exact: true }).click();
+  const done = page.getByText(/^Cancelled: [0-9a-f]{64}$/);
+  await done.waitFor();
+  const cancel = ((await done.textContent()) ?? '').slice(-64);
+  await waitForText(page, `Replaced by ${cancel}`);
+  expect(await button(page, 'Bump fee').count()).toBe(0);
+  expect(await button(page, 'Cancel payment').count()).toBe(0);
+  await atBothWidths(page, 'cancel-04-cancelled');
+
+  // The network took the replacement, checked input by input, and dropped the payment.
+  const detail = await verifyBroadcast(mainUrl, cancel);
+  expect(detail.fee).toBe(576);
+  expect(detail.vout).toEqual([
+    expect.objectContaining({
+      value_satoshis: String(2n * ZAV - 576n),
+      scriptPubKey: expect.objectContaining({ address: first }),
+    }),
+  ]);
+  expect((await fetch(`${mainUrl}/tx/${sent}`)).status).toBe(404);
+
+  // Opened again by its path: read from the wallet's own record.
+  await page.goto(`${appUrl}/tx/${sent}`);
+  await waitForText(page, `Replaced by ${cancel}`);
+  await waitForText(page, `${alice}: 1.00000000 ZAV`);
+  expect(await page.getByText(/^Could not load transaction/).count()).toBe(0);
+  await atBothWidths(page, 'cancel-05-replaced-from-log');
+  await button(page, 'Open replacement').click();
+  await waitForText(page, `${first}: 1.99999424 ZAV`);
+
+  // History lists the replacement, not the payment.
+  await page.goto(`${appUrl}/history`);
+  await page.getByText(cancel, { exact: true }).waitFor();
+  await waitForText(page, `${MINUS}0.00000576 ZAV`);
+  expect(await page.getByText(sent, { exact: true }).count()).toBe(0);
+  await atBothWidths(page, 'cancel-06-history-replacement');
+
+  expect(outside).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  expect(cspViolations).toEqual([]);
+  await context.close();
+});
