@@ -17,6 +17,7 @@ import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useShown } from '../widgets/use_shown';
 import { useFreshOnReturn } from '../widgets/use_fresh_on_return';
 import { BackupPanel } from './backup_screen';
+import { AddressSearchOffer } from './address_search';
 import { usePullGesture } from './page_header';
 import type { FeatureRoute, RootNavigation } from './routes';
 
@@ -120,6 +121,7 @@ export function HomeScreen() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list} refreshControl={control}>
         <BackupPanel />
+        <AddressSearchOffer onFound={() => void refresh()} />
         <NewTransactionsNotice
           count={held ? newCount : 0}
           weight="600"

@@ -17,6 +17,7 @@ import { RadioGroup } from '../widgets/radio_entry';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { ShowPhraseEntry } from './backup_screen';
 import { NotesEntries } from './notes_settings';
+import { AddressSearchEntry } from './address_search';
 import { DeviceLockSwitch } from './device_lock_setting';
 import { SettingSwitch } from '../widgets/setting_switch';
 import type { RootNavigation } from './routes';
@@ -112,6 +113,9 @@ export function SettingsScreen() {
         <PushNotificationsCard />
         <Divider />
         <MessageToolCard />
+        <Divider />
+        <SectionHeading>Addresses</SectionHeading>
+        <AddressSearchEntry />
         <Divider />
         <SectionHeading>Notes</SectionHeading>
         <NotesEntries />

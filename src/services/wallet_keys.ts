@@ -22,6 +22,8 @@ import { PREPARE_BATCH } from './prepare_batch';
 import { SerialQueue } from './serial_queue';
 import { NO_WALLET, WIPED, type WalletState } from './wallet_state';
 
+const KEYS_MOVED = 'The network changed meanwhile';
+
 function copyKey(key: DerivedKey): DerivedKey {
   return { privateKey: Uint8Array.from(key.privateKey), publicKey: Uint8Array.from(key.publicKey) };
 }
@@ -302,6 +304,44 @@ export class WalletKeys {
       this.state.notify();
       return address!;
     }
+  }
+
+  /** Raised whenever the caches are emptied (a switch, a wipe): work begun before belongs to another wallet. */
+  get keyEpoch(): number {
+    return this.epoch;
+  }
+
+  /** The receive addresses of these indices, if the caches are still of `epoch`; nothing is cached. */
+  async addressesOf(indices: readonly number[], epoch: number): Promise<string[]> {
+    if (epoch !== this.epoch) throw new StateError(KEYS_MOVED);
+    const addresses = await this.publicAddresses(indices);
+    if (epoch !== this.epoch) throw new StateError(KEYS_MOVED);
+    return addresses;
+  }
+
+  /**
+   * Lists every index after the last listed one up to `last` (found used
+   * elsewhere), stored before memory holds them; the active index stays.
+   */
+  addIndicesUpTo(last: number, epoch: number): Promise<void> {
+    return this.newAddressQueue.run(async () => {
+      const { wipes } = this.state;
+      const indices = this._addressIndices;
+      const from = Math.max(-1, ...indices) + 1;
+      const added: number[] = [];
+      for (let index = from; index <= last; index++) added.push(index);
+      if (added.length === 0) return;
+      const addresses = await this.addressesOf(added, epoch);
+      // Addresses of indices not listed yet are harmless in the cache: they are the same whenever derived.
+      added.forEach((index, k) => this.addressCache.set(index, addresses[k]!));
+      const list = [...indices, ...added];
+      await this.saveIndices(list);
+      await this.saveReceiveChain(list);
+      if (!this.state.isCurrent(wipes)) throw new StateError(WIPED);
+      if (epoch !== this.epoch) throw new StateError(KEYS_MOVED);
+      this._addressIndices = list;
+      this.state.notify();
+    });
   }
 
   // Writes the list, queued behind earlier writes, so a slower earlier write

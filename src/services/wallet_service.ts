@@ -26,6 +26,7 @@ import { WalletLifecycle } from './wallet_lifecycle';
 import { WalletPayments, type CancelReview } from './wallet_payments';
 import { WalletSentLog, type ReplacedTx } from './wallet_sent_log';
 import { WalletNotes } from './wallet_notes';
+import { WalletDiscovery, type AddressSearch } from './wallet_discovery';
 import type { NoteKind, Notes } from './notes';
 import { WalletState, type WalletListener } from './wallet_state';
 import { WalletStorage, type TextMap, type ThemeMode } from './wallet_storage';
@@ -56,6 +57,7 @@ export class WalletService {
   private readonly sentLog: WalletSentLog;
   private readonly payments: WalletPayments;
   private readonly notes: WalletNotes;
+  private readonly discovery: WalletDiscovery;
 
   constructor(options: WalletServiceOptions = {}) {
     this.storage = new WalletStorage(options.store ?? createPlatformStore());
@@ -71,6 +73,7 @@ export class WalletService {
     this.sentLog = new WalletSentLog(this.state);
     this.payments = new WalletPayments(this.state, this.keys, this.sentLog);
     this.notes = new WalletNotes(this.state);
+    this.discovery = new WalletDiscovery(this.state, this.keys);
   }
 
   // ---- Listeners ----
@@ -150,10 +153,13 @@ export class WalletService {
   createNewWallet(): Promise<string> {
     return this.lifecycle.createNewWallet();
   }
-  restoreWallet(phrase: string): Promise<void> {
-    return this.lifecycle.restoreWallet(phrase);
+  async restoreWallet(phrase: string): Promise<void> {
+    await this.lifecycle.restoreWallet(phrase);
+    // Another copy of the phrase may have used addresses this one does not list.
+    this.discovery.offer();
   }
   async wipeWallet(): Promise<void> {
+    this.discovery.forget();
     return this.lifecycle.wipeWallet();
   }
   switchNetwork(network: ZavNetwork): Promise<void> {
@@ -250,6 +256,27 @@ export class WalletService {
   }
   saveWatchList(entries: readonly TextMap[]): Promise<void> {
     return this.state.walletWrite(this.state.wipes, () => this.storage.saveWatchList(entries));
+  }
+
+  // ---- Finding addresses used elsewhere ----
+
+  /** The last search's progress or outcome; null before the first. */
+  get addressSearch(): AddressSearch | null {
+    return this.discovery.search;
+  }
+  /** Whether home offers the search: after a restore, until it is run. */
+  get addressSearchOffered(): boolean {
+    return this.discovery.offered;
+  }
+  /**
+   * Asks the gateway about the receive addresses after the last listed one
+   * until 20 in a row are unused, and lists every used one and those before it.
+   */
+  findAddressesUsedElsewhere(): Promise<void> {
+    return this.discovery.start();
+  }
+  cancelAddressSearch(): void {
+    this.discovery.cancel();
   }
 
   // ---- Notes on transactions and addresses ----
