@@ -2,13 +2,23 @@
 // routing and the page stack every feature opens on top of home.
 import {
   NavigationContainer,
+  type NavigationState,
+  type Theme as ReactTheme,
   useIsFocused,
   useNavigation,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text, useTheme } from './paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -220,6 +230,40 @@ class Later<T> {
   }
 }
 
+/**
+ * The navigation container, opened where the page stack was when the return
+ * lock took it down (read as it is drawn again, not when the root last was).
+ */
+function PageStack({
+  kept,
+  navigation,
+  linking,
+  theme,
+  children,
+}: {
+  kept: Later<NavigationState>;
+  navigation: ReturnType<typeof useNavigationContainerRef<RootStackParamList>>;
+  linking: ReturnType<typeof pageLinking>;
+  theme: ReactTheme;
+  children: ReactNode;
+}) {
+  const [initialState] = useState(() => kept.get());
+  return (
+    <NavigationContainer
+      ref={navigation}
+      initialState={initialState}
+      onStateChange={(state) => {
+        if (state !== undefined) kept.set(state);
+      }}
+      linking={linking}
+      theme={theme}
+      documentTitle={{ formatter: () => appTitle }}
+    >
+      {children}
+    </NavigationContainer>
+  );
+}
+
 export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWalletAppProps = {}) {
   // The browser's lock asks while the wallet holds its credential; the service comes after the platform.
   const [started] = useState(() => new Later<WalletService>());
@@ -253,6 +297,8 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
 
   const wallet = useMemo(() => ({ service, version }), [service, version]);
   const navigation = useNavigationContainerRef<RootStackParamList>();
+  // The return lock takes the page stack down; drawn again, it opens where it was.
+  const [pageStack] = useState(() => new Later<NavigationState>());
   const linking = useMemo(() => {
     const gate = pageGateOf(service);
     gate.preload = preloadPage;
@@ -274,12 +320,7 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
           <PaperProvider theme={theme} settings={paperSettings}>
             <FocusRingStyle />
             <ReturnLock>
-              <NavigationContainer
-                ref={navigation}
-                linking={linking}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => appTitle }}
-              >
+              <PageStack kept={pageStack} navigation={navigation} linking={linking} theme={navigationTheme}>
                 <StatusBar style={dark ? 'light' : 'dark'} />
                 <Stack.Navigator
                   screenOptions={{ header: PageHeader, animation: 'fade', contentStyle: pageColumn }}
@@ -320,7 +361,7 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
                     />
                   ))}
                 </Stack.Navigator>
-              </NavigationContainer>
+              </PageStack>
             </ReturnLock>
           </PaperProvider>
         </WalletContext.Provider>

@@ -124,4 +124,45 @@ describe('Show recovery phrase', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: showPhraseLabel })));
     expect(await screen.findByText(PHRASE)).toBeTruthy();
   });
+
+  it("asks the same check before home's backup reminder shows the phrase, and shows nothing when refused", async () => {
+    const auth = new MemoryDeviceAuth({ biometrics: true, supported: true, answers: [true, false, true] });
+    renderApp(devnet, { store: await storeWithUnconfirmedWallet(), platform: memoryPlatform({ auth }) });
+    await homeShown();
+    await act(async () => fireEvent.press(panel()!));
+    expect(auth.reasons).toEqual(['Unlock your Zavorantix wallet', 'Show your recovery phrase']);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText(PHRASE)).toBeNull();
+    expect(panel()).not.toBeNull();
+    await act(async () => fireEvent.press(panel()!));
+    expect(await screen.findByText(PHRASE)).toBeTruthy();
+  });
+
+  it('asks the check again before the quiz shows the phrase again', async () => {
+    // The start lock, the reminder's check, then "Show phrase again" refused and granted.
+    const auth = new MemoryDeviceAuth({
+      biometrics: true,
+      supported: true,
+      answers: [true, true, false, true],
+    });
+    renderApp(devnet, { store: await storeWithUnconfirmedWallet(), platform: memoryPlatform({ auth }) });
+    await homeShown();
+    await act(async () => fireEvent.press(panel()!));
+    expect(await screen.findByText(PHRASE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'I have written down my recovery phrase' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByText('Confirm your backup');
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show phrase again' })));
+    expect(screen.queryByText(PHRASE)).toBeNull();
+    expect(screen.getByText('Confirm your backup')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show phrase again' })));
+    expect(await screen.findByText(PHRASE)).toBeTruthy();
+    expect(auth.reasons).toEqual([
+      'Unlock your Zavorantix wallet',
+      'Show your recovery phrase',
+      'Show your recovery phrase',
+      'Show your recovery phrase',
+    ]);
+  });
 });

@@ -1,5 +1,5 @@
-// The home panel that asks for the recovery phrase's backup and the settings
-// entry that shows the phrase behind the device's check. The phrase page and
+// The home panel that asks for the recovery phrase's backup, the settings
+// entry that shows the phrase, and the one gate both go through. The phrase page and
 // its quiz are in ./phrase_backup (a chunk of its own on the web).
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
@@ -18,14 +18,28 @@ export const revealReason = 'Show your recovery phrase';
 /** What the phrase pages do with the page stack. */
 export type PhraseNavigation = Pick<RootNavigation, 'push' | 'popToTop' | 'setOptions'>;
 
-// The page that opens the phrase (home's panel, or settings after the
-// device's check) says so here, in memory: a path, a reload or Forward never
-// carries it, and the phrase page asks for the check itself then.
+/**
+ * The one way to the phrase: every page that shows it (home's reminder,
+ * settings, the phrase page reached by path, the quiz's "Show phrase again")
+ * asks through here. When the wallet's lock is on the device's check comes
+ * first and a refusal shows nothing; without a lock there is nothing to ask.
+ */
+export function usePhraseGate(show: () => void) {
+  return useDeviceCheck(show, revealReason);
+}
+
+// A check passed on home or in the settings is handed to the phrase page they
+// open, in memory: a path, a reload or Forward never carries it, and the
+// phrase page asks through the gate itself then.
 let viewGranted = false;
 
-function openPhrasePage(navigation: PhraseNavigation): void {
-  viewGranted = true;
-  navigation.push('Backup');
+function usePhrasePageOpener() {
+  const navigation = useNavigation<RootNavigation>();
+  const open = useCallback(() => {
+    viewGranted = true;
+    navigation.push('Backup');
+  }, [navigation]);
+  return usePhraseGate(open);
 }
 
 export function takeViewGrant(): boolean {
@@ -37,36 +51,40 @@ export function takeViewGrant(): boolean {
 /** Home's reminder while this wallet's backup is not confirmed; opens the phrase page and its quiz. */
 export function BackupPanel() {
   const service = useWallet();
-  const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
+  const { busy, error, attempt } = usePhrasePageOpener();
   if (service.mnemonic === null || service.backedUp) return null;
   const text = { color: theme.colors.onErrorContainer };
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={backupPanelTitle}
-      onPress={() => openPhrasePage(navigation)}
-      style={[styles.panel, { backgroundColor: theme.colors.errorContainer }]}
-    >
-      <View {...hiddenFromAssistiveTech}>
-        <Icon source="shield-key-outline" size={28} color={theme.colors.onErrorContainer} />
-      </View>
-      <View style={styles.panelText}>
-        <Text style={[styles.panelTitle, text]}>{backupPanelTitle}</Text>
-        <Text style={text}>
-          Without it, a lost or broken device loses your funds. Write it down and confirm three of its words.
-        </Text>
-      </View>
-    </Pressable>
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={backupPanelTitle}
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={() => void attempt()}
+        style={[styles.panel, { backgroundColor: theme.colors.errorContainer }]}
+      >
+        <View {...hiddenFromAssistiveTech}>
+          <Icon source="shield-key-outline" size={28} color={theme.colors.onErrorContainer} />
+        </View>
+        <View style={styles.panelText}>
+          <Text style={[styles.panelTitle, text]}>{backupPanelTitle}</Text>
+          <Text style={text}>
+            Without it, a lost or broken device loses your funds. Write it down and confirm three of its
+            words.
+          </Text>
+        </View>
+      </Pressable>
+      {error !== null && <Text style={[styles.panelError, { color: theme.colors.error }]}>{error}</Text>}
+    </View>
   );
 }
 
 /** The settings entry: the device's check, then the phrase page with its quiz. */
 export function ShowPhraseEntry() {
-  const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
-  const open = useCallback(() => openPhrasePage(navigation), [navigation]);
-  const { busy, error, attempt } = useDeviceCheck(open, revealReason);
+  const { busy, error, attempt } = usePhrasePageOpener();
   return (
     <View>
       <List.Item
@@ -98,4 +116,5 @@ const styles = StyleSheet.create({
   panelText: { flex: 1 },
   panelTitle: { fontWeight: '600', marginBottom: 4 },
   entryError: { paddingHorizontal: 16, paddingBottom: 8 },
+  panelError: { marginTop: -8, marginBottom: 16 },
 });

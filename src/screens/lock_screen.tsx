@@ -2,7 +2,16 @@
 // wallet, and again on returning to the application: on a phone after a
 // minute in the background when the user opted in, in a browser after five
 // minutes hidden while its device lock is on.
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from '../paper';
 
@@ -82,13 +91,21 @@ export function LockedView({
   );
 }
 
-/** Tells the return lock whether the start lock is still closed, so the two never stack. */
-const StartLockReport = createContext<(open: boolean) => void>(() => {});
+/**
+ * Tells the return lock whether the start lock is still closed, so the two
+ * never stack; and tells a start lock drawn again after the return lock
+ * whether the owner had already opened it.
+ */
+interface StartLockState {
+  report: (open: boolean) => void;
+  wasOpen: () => boolean;
+}
+const StartLockReport = createContext<StartLockState>({ report: () => {}, wasOpen: () => false });
 
 export function LockScreen({ children, active = true }: { children: ReactNode; active?: boolean }) {
-  const [unlocked, setUnlocked] = useState(false);
+  const { report, wasOpen } = useContext(StartLockReport);
+  const [unlocked, setUnlocked] = useState(wasOpen);
   const started = useRef(false);
-  const report = useContext(StartLockReport);
   const grant = useCallback(() => setUnlocked(true), []);
 
   // Pages asked for by path wait for this lock (outside the app, in tests, there is no gate).
@@ -128,20 +145,30 @@ function relockAfterMs(
 
 /**
  * Locks the whole page stack again when the application comes back after
- * being away longer than its lock allows (see relockAfterMs). The pages stay mounted under the
- * lock, so unlocking returns to the page the user was on, with its state.
+ * being away longer than its lock allows (see relockAfterMs). While locked no
+ * page is drawn at all, their dialogs with them, so no key, click, screen
+ * reader or select-all reaches them and no phrase is in the document; the
+ * root keeps its page stack, so unlocking draws again the page the user was on.
  */
 export function ReturnLock({ children }: { children: ReactNode }) {
   const service = useWallet();
   const platform = usePlatform();
   const { presence } = platform;
   const [locked, setLocked] = useState(false);
+  const lockedNow = useRef(false);
   const awaySince = useRef<number | null>(null);
   // Only a wallet that was opened locks again; the start lock asks on its own.
   const opened = useRef(false);
-  const report = useCallback((open: boolean) => {
-    opened.current = open;
-  }, []);
+  const startLock = useMemo<StartLockState>(
+    () => ({
+      // The start lock taken down by this lock reports itself closed: it was not.
+      report: (open) => {
+        if (!lockedNow.current) opened.current = open;
+      },
+      wasOpen: () => opened.current,
+    }),
+    [],
+  );
 
   useEffect(
     () =>
@@ -154,25 +181,25 @@ export function ReturnLock({ children }: { children: ReactNode }) {
         awaySince.current = null;
         const after = relockAfterMs(service, platform);
         if (since === null || after === null) return;
-        if (opened.current && Date.now() - since > after) setLocked(true);
+        if (opened.current && Date.now() - since > after) {
+          lockedNow.current = true;
+          setLocked(true);
+        }
       }),
     [presence, platform, service],
   );
 
+  const unlocked = useCallback(() => {
+    lockedNow.current = false;
+    setLocked(false);
+  }, []);
+
   return (
     <View style={styles.fill}>
-      <View
-        style={styles.fill}
-        accessibilityElementsHidden={locked}
-        importantForAccessibility={locked ? 'no-hide-descendants' : 'auto'}
-        aria-hidden={locked}
-      >
-        <StartLockReport.Provider value={report}>{children}</StartLockReport.Provider>
-      </View>
-      {locked && (
-        <View style={StyleSheet.absoluteFill}>
-          <ReturnLockView onUnlocked={() => setLocked(false)} />
-        </View>
+      {locked ? (
+        <ReturnLockView onUnlocked={unlocked} />
+      ) : (
+        <StartLockReport.Provider value={startLock}>{children}</StartLockReport.Provider>
       )}
     </View>
   );

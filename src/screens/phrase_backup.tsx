@@ -10,8 +10,8 @@ import { useWallet } from '../wallet_context';
 import { Button } from '../widgets/button';
 import { CheckboxRow } from '../widgets/checkbox_row';
 import { FormField } from '../widgets/form_parts';
-import { revealReason, showPhraseLabel, takeViewGrant, type PhraseNavigation } from './backup_screen';
-import { LockedView, useDeviceCheck } from './lock_screen';
+import { showPhraseLabel, takeViewGrant, usePhraseGate, type PhraseNavigation } from './backup_screen';
+import { LockedView } from './lock_screen';
 
 const quizSize = 3;
 export const quizMismatch = "One or more words don't match. Check your written-down phrase and try again.";
@@ -34,6 +34,9 @@ export function PhraseBackup({ phrase, navigation }: { phrase: string; navigatio
   const [answers, setAnswers] = useState<string[]>([]);
   const [error, setError] = useState<string | null>(null);
   const words = phrase.split(' ');
+  // Shown once already: seeing it again is asked for like any other showing.
+  const showAgain = useCallback(() => setQuizShown(false), []);
+  const again = usePhraseGate(showAgain);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: quizShown ? 'Confirm your backup' : 'Your recovery phrase' });
@@ -81,10 +84,18 @@ export function PhraseBackup({ phrase, navigation }: { phrase: string; navigatio
           />
         ))}
         {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}
+        {again.error !== null && (
+          <Text style={[styles.error, { color: theme.colors.error }]}>{again.error}</Text>
+        )}
         <Button mode="contained" style={styles.button} onPress={() => void verifyQuiz()}>
           Verify &amp; continue
         </Button>
-        <Button mode="outlined" style={styles.button} onPress={() => setQuizShown(false)}>
+        <Button
+          mode="outlined"
+          style={styles.button}
+          disabled={again.busy}
+          onPress={() => void again.attempt()}
+        >
           Show phrase again
         </Button>
       </ScrollView>
@@ -124,7 +135,7 @@ export function BackupFlow({ navigation }: { navigation: PhraseNavigation }) {
   const service = useWallet();
   const [revealed, setRevealed] = useState(takeViewGrant);
   const reveal = useCallback(() => setRevealed(true), []);
-  const { busy, error, attempt } = useDeviceCheck(reveal, revealReason);
+  const { busy, error, attempt } = usePhraseGate(reveal);
   const asked = useRef(false);
   const phrase = service.mnemonic;
 

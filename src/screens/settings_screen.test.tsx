@@ -225,7 +225,7 @@ describe('wipe', () => {
 describe('lock on return', () => {
   const minute = 60_000;
 
-  it('is off by default; once on, more than a minute away locks over the page, which keeps its state', async () => {
+  it('is off by default; once on, more than a minute away locks the page away, and unlocking brings it back', async () => {
     const auth = new MemoryDeviceAuth({ supported: true, answers: [true, false, true] });
     const app = await openSettings({ platform: memoryPlatform({ auth }) });
     const toggle = screen.getByLabelText(lockOnReturnLabel);
@@ -243,11 +243,54 @@ describe('lock on return', () => {
     // The prompt is refused: the lock stays over the page.
     await awayFor(app, minute + 1);
     expect(await screen.findByText('Zavorantix Wallet is locked')).toBeTruthy();
+    // Nothing of the page is drawn under the lock, typed text included.
+    expect(screen.queryByLabelText('Message')).toBeNull();
+    expect(screen.queryByDisplayValue('typed before leaving')).toBeNull();
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Unlock' })));
     expect(screen.queryByText('Zavorantix Wallet is locked')).toBeNull();
-    expect(screen.getByLabelText('Message').props.value).toBe('typed before leaving');
+    expect(await screen.findByLabelText('Message')).toBeTruthy();
+    expect(screen.getByText('Sign a message')).toBeTruthy();
     expect(auth.reasons).toHaveLength(3);
   });
+
+  // Answers: the start lock, then the phrase's own check where it has one, the return lock (refused), Unlock.
+  it.each([
+    ['the wipe dialog', 'Wipe wallet', 'Wipe wallet?', [true, false, true], 'Sign a message', 2],
+    // The phrase page drawn again asks for its own check before it shows the phrase again.
+    [
+      'the recovery phrase',
+      'Show recovery phrase',
+      'Your recovery phrase',
+      [true, true, false, true, true],
+      'phrase',
+      3,
+    ],
+  ])(
+    'takes %s away with the page while locked, and brings the page back on unlocking',
+    async (_, button, shown, answers, back, asks) => {
+      const auth = new MemoryDeviceAuth({ supported: true, answers });
+      const app = await openSettings({ platform: memoryPlatform({ auth }) });
+      await act(async () => fireEvent(screen.getByLabelText(lockOnReturnLabel), 'valueChange', true));
+      await waitFor(() => expect(app.service.lockOnReturn).toBe(true));
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      expect((await screen.findAllByText(shown)).length).toBeGreaterThan(0);
+      const phrase = app.service.mnemonic!;
+      const asked = auth.reasons.length;
+
+      await awayFor(app, minute + 1);
+      await screen.findByText('Zavorantix Wallet is locked');
+      expect(screen.queryAllByText(shown)).toEqual([]);
+      expect(screen.queryByText('Sign a message')).toBeNull();
+      for (const word of phrase.split(' ')) expect(screen.queryByText(word, { exact: false })).toBeNull();
+      expect(screen.UNSAFE_queryAllByProps({ role: 'dialog' })).toEqual([]);
+
+      await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Unlock' })));
+      expect(await screen.findByText(back === 'phrase' ? phrase : back)).toBeTruthy();
+      expect(screen.queryByText('Zavorantix Wallet is locked')).toBeNull();
+      // The start lock drawn again beneath counts the return lock's check: it does not ask.
+      expect(auth.reasons.length).toBe(asked + asks);
+    },
+  );
 
   it('does not stack a second lock on a wallet the start lock still holds', async () => {
     const store = await storeWithNewWallet(devnet);
