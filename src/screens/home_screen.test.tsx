@@ -7,10 +7,13 @@ import { ZavNetwork } from '../config/network_config';
 import { SendRecipient } from '../models/wallet_models';
 import { STORAGE_KEYS } from '../services/wallet_storage';
 import { fetchZavUsdPrice, ZavPrice, ZavPriceSource } from '../services/price_service';
-import { pancakeSwapUrl } from './home_screen';
+import { localDateTime } from '../models/local_time';
+import { offlineText, pancakeSwapUrl, unknownBalanceText } from './home_screen';
 import {
   loopbackFetch,
+  renderApp,
   renderWalletApp,
+  storeWithNewWallet,
   screenDevnet,
   pullToRefresh,
   type AppUnderTest,
@@ -80,13 +83,48 @@ describe('home screen', () => {
     expect(screen.queryByText(/new transaction/)).toBeNull();
   });
 
-  it('shows 0.00000000 ZAV and the failure in red when the gateway is unreachable', async () => {
+  // No figure stands for a balance the wallet does not know: offline it shows
+  // the balance it last fetched, dated, and without one it says it has none.
+  it('shows no figure and says it is offline when the gateway cannot be reached and no balance was kept', async () => {
     await setFault(devnet.mainUrl, { path: '/address/', drop: true });
-    await openHome();
-    const error = await screen.findByText(/^Could not reach the network: /);
-    expect(screen.getByText('0.00000000 ZAV')).toBeTruthy();
-    expect(error).toHaveStyle({ color: lightTheme.colors.error, textAlign: 'center' });
+    await renderWalletApp(devnet);
+    await screen.findByText(offlineText);
+    expect(screen.getByText(unknownBalanceText)).toBeTruthy();
+    expect(screen.queryByText(/ ZAV$/)).toBeNull();
+    expect(screen.queryByText(/^Last known balance/)).toBeNull();
   });
+
+  it.each([
+    ['cannot be reached', { drop: true }, offlineText],
+    [
+      'refuses',
+      { status: 503, body: '{"error":{"code":"busy","message":"try later"}}' },
+      'Could not reach the network: GatewayException(busy): try later',
+    ],
+  ] as const)(
+    'on a new start while the gateway %s, shows the balance fetched before, dated',
+    async (_, fault, line) => {
+      const store = await storeWithNewWallet(devnet);
+      const first = renderApp(devnet, { store });
+      await screen.findByRole('button', { name: 'Send' });
+      await fund(devnet.mainUrl, first.service.activeAddress(), 3n * ZAV);
+      await pull();
+      await screen.findByText('3.00000000 ZAV');
+      const fetchedBefore = Date.now();
+      screen.unmount();
+
+      await setFault(devnet.mainUrl, { path: '/address/', ...fault });
+      renderApp(devnet, { store });
+      await screen.findByText(line);
+      expect(screen.getByText('3.00000000 ZAV')).toBeTruthy();
+      const dated = screen.getByText(/^Last known balance, fetched /);
+      // The moment of the earlier fetch, in this device's time zone.
+      expect([localDateTime(fetchedBefore), localDateTime(fetchedBefore - 60_000)]).toContain(
+        String(dated.props.children).slice('Last known balance, fetched '.length),
+      );
+      expect(screen.queryByText(unknownBalanceText)).toBeNull();
+    },
+  );
 
   it('keeps the previous balance when a later refresh fails', async () => {
     const { service } = await openHome();
@@ -99,7 +137,10 @@ describe('home screen', () => {
     });
     await pull();
     expect(screen.getByText('5.00000000 ZAV')).toBeTruthy();
-    expect(screen.getByText('Could not reach the network: GatewayException(busy): try later')).toBeTruthy();
+    expect(screen.getByText('Could not reach the network: GatewayException(busy): try later')).toHaveStyle({
+      color: lightTheme.colors.error,
+    });
+    expect(screen.getByText(/^Last known balance, fetched \d{4}-\d\d-\d\d \d\d:\d\d$/)).toBeTruthy();
   });
 
   it('after a network switch shows no figure of the old network and fetches the new one at once', async () => {

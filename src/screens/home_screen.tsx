@@ -8,7 +8,9 @@ import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from '../pap
 import { usdtTokenAddress, zavTokenAddress } from '../config/market_config';
 import type { ZavNetwork } from '../config/network_config';
 import { displayText } from '../errors';
+import { localDateTime } from '../models/local_time';
 import { Balance, formatZav, zavFromSatoshis } from '../models/wallet_models';
+import { isUnreachable } from '../services/reachability';
 import { usePlatform } from '../platform/platform_context';
 import { useWallet } from '../wallet_context';
 import { FiatPlaceholder } from '../widgets/fiat_placeholder';
@@ -33,13 +35,19 @@ const offlineNote =
   'vendor supports an unlisted coin like ZAV. "Offline Send" builds an unsigned request from a watch-only ' +
   'xpub; "Sign Offline" signs it on the device holding the seed.';
 
+export const offlineText = 'The wallet is offline: the network cannot be reached.';
+export const unknownBalanceText = 'Balance unknown until the network can be reached';
+
 export function HomeScreen() {
   const service = useWallet();
   const platform = usePlatform();
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
   const [balance, setBalance] = useState<Balance | null>(null);
+  // When the balance shown was fetched; shown beside it once a fetch fails.
+  const [fetchedAt, setFetchedAt] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [offline, setOffline] = useState(false);
   const [loading, setLoading] = useState(true);
   const [newCount, setNewCount] = useState(0);
   // The network the balance and the count were fetched on: after a switch they
@@ -55,18 +63,33 @@ export function HomeScreen() {
     const current = () => shown.current && service.network === asked;
     setLoading(true);
     setError(null);
+    setOffline(false);
     try {
       try {
         const fetched = Balance.fromJson(await service.fetchBalance());
         if (!current()) return;
         setBalance(fetched);
+        setFetchedAt(Date.now());
         // The other network's count is no count of this one.
         if (heldRef.current !== asked) setNewCount(0);
         heldRef.current = asked;
         setHeldNetwork(asked);
       } catch (e) {
-        // The previous balance stays; the notice is left as it was.
-        if (current()) setError(`Could not reach the network: ${displayText(e)}`);
+        // The previous balance stays; the notice is left as it was. Without
+        // one, the balance this wallet last fetched stands in, dated.
+        if (!current()) return;
+        const unreachable = isUnreachable(e);
+        setOffline(unreachable);
+        setError(unreachable ? offlineText : `Could not reach the network: ${displayText(e)}`);
+        if (heldRef.current !== asked) {
+          const last = await service.lastKnownBalance().catch(() => null);
+          if (!current() || last === null || heldRef.current === asked) return;
+          setBalance(Balance.fromJson(last));
+          setFetchedAt(last.fetchedAt);
+          setNewCount(0);
+          heldRef.current = asked;
+          setHeldNetwork(asked);
+        }
         return;
       }
       try {
@@ -104,10 +127,12 @@ export function HomeScreen() {
     });
   };
 
-  const held = heldNetwork === network;
-  const total = held ? (balance?.total ?? 0n) : 0n;
+  const held = heldNetwork === network && balance !== null;
+  const total = held ? balance.total : 0n;
   // Between a switch and the fetch it starts, the old figures are not shown either.
   const waiting = loading || (!held && error === null);
+  // A failed fetch dates the balance it leaves on screen; with none, no figure stands for it.
+  const dated = error !== null && held && fetchedAt !== null;
   const grey = [styles.note, { color: theme.colors.onSurfaceVariant }];
 
   return (
@@ -139,9 +164,18 @@ export function HomeScreen() {
         <View style={styles.figures}>
           {waiting ? (
             <ActivityIndicator accessibilityLabel="Loading balance" />
+          ) : !held ? (
+            <Text style={[styles.unknown, { color: theme.colors.onSurfaceVariant }]}>
+              {unknownBalanceText}
+            </Text>
           ) : (
             <>
               <Text style={styles.balance}>{`${formatZav(total)} ZAV`}</Text>
+              {dated && (
+                <Text style={[styles.fetched, { color: theme.colors.onSurfaceVariant }]}>
+                  {`Last known balance, fetched ${localDateTime(fetchedAt)}`}
+                </Text>
+              )}
               <View style={styles.gap4} />
               <FiatPlaceholder
                 key={network}
@@ -151,7 +185,11 @@ export function HomeScreen() {
             </>
           )}
         </View>
-        {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}
+        {error !== null && (
+          <Text style={[styles.error, { color: offline ? theme.colors.onSurface : theme.colors.error }]}>
+            {error}
+          </Text>
+        )}
         <View style={styles.gap32} />
         <ButtonRow>
           <ActionButton icon="arrow-up" label="Send" onPress={() => open('Send')} />
@@ -244,6 +282,8 @@ const styles = StyleSheet.create({
   figures: { minHeight: 80, justifyContent: 'center' },
   balance: { fontSize: 36, fontWeight: 'bold', textAlign: 'center' },
   error: { textAlign: 'center', marginTop: 8 },
+  fetched: { textAlign: 'center', marginTop: 4 },
+  unknown: { textAlign: 'center' },
   gap4: { height: 4 },
   gap12: { height: 12 },
   gap32: { height: 32 },

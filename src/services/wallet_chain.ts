@@ -9,6 +9,7 @@ import { mergeHistories, readHistoryList } from './wallet_answers';
 import type { WalletKeys } from './wallet_keys';
 import { hasOwn } from './wallet_sent_log';
 import type { WalletState } from './wallet_state';
+import type { LastKnownBalance } from './wallet_storage';
 
 export class WalletChain {
   private readonly seenQueue = new SerialQueue();
@@ -19,7 +20,10 @@ export class WalletChain {
   ) {}
 
   async fetchBalance(): Promise<{ confirmed: string; unconfirmed: string }> {
-    const gateway = this.state.gateway;
+    const { state } = this;
+    const wipes = state.wipes;
+    const network = state.config.network;
+    const gateway = state.gateway;
     let confirmed = 0n;
     let unconfirmed = 0n;
     for (const address of this.keys.knownAddresses()) {
@@ -27,7 +31,23 @@ export class WalletChain {
       confirmed += balance.confirmed;
       unconfirmed += balance.unconfirmed;
     }
-    return { confirmed: confirmed.toString(), unconfirmed: unconfirmed.toString() };
+    const fetched = { confirmed: confirmed.toString(), unconfirmed: unconfirmed.toString() };
+    // Kept for a start without a network; only for the wallet and network it was fetched for.
+    if (state.isCurrent(wipes) && state.config.network === network && state.gateway === gateway) {
+      await state
+        .walletWrite(wipes, () =>
+          state.storage.saveLastBalance(network, { ...fetched, fetchedAt: Date.now() }),
+        )
+        .catch(() => {
+          // A balance that could not be kept is still the balance.
+        });
+    }
+    return fetched;
+  }
+
+  /** The balance last fetched on the selected network, with when; null before the first. */
+  lastKnownBalance(): Promise<LastKnownBalance | null> {
+    return this.state.storage.readLastBalance(this.state.config.network);
   }
 
   async fetchHistory(): Promise<{ transactions: Record<string, unknown>[] }> {

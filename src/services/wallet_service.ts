@@ -29,7 +29,7 @@ import { WalletNotes } from './wallet_notes';
 import { WalletDiscovery, type AddressSearch } from './wallet_discovery';
 import type { NoteKind, Notes } from './notes';
 import { WalletState, type WalletListener } from './wallet_state';
-import { WalletStorage, type TextMap, type ThemeMode } from './wallet_storage';
+import { WalletStorage, type LastKnownBalance, type TextMap, type ThemeMode } from './wallet_storage';
 
 export type { WalletListener } from './wallet_state';
 
@@ -307,6 +307,10 @@ export class WalletService {
   /** The wallet's balance over all its addresses: {"confirmed", "unconfirmed"} as decimal texts. */
   fetchBalance(): Promise<{ confirmed: string; unconfirmed: string }> {
     return this.chain.fetchBalance();
+  }
+  /** The balance last fetched on the selected network, with when it was fetched; null before the first. */
+  lastKnownBalance(): Promise<LastKnownBalance | null> {
+    return this.chain.lastKnownBalance();
   }
   /** The combined history: each transaction once, pending first, then newest block first. */
   fetchHistory(): Promise<{ transactions: Record<string, unknown>[] }> {

@@ -133,6 +133,42 @@ describe('receive chain record', () => {
   });
 });
 
+describe('last known balance', () => {
+  const record = { confirmed: '120000000', unconfirmed: '-5000', fetchedAt: 1_780_000_000_000 };
+
+  it('is kept per network and reads back as written', async () => {
+    await storage.saveLastBalance('testnet', record);
+    expect(await store.get('zav_wallet_last_balance_v1_testnet')).toBe(
+      '{"confirmed":"120000000","unconfirmed":"-5000","fetchedAt":1780000000000}',
+    );
+    expect(await storage.readLastBalance('testnet')).toEqual(record);
+    expect(await storage.readLastBalance('mainnet')).toBeNull();
+  });
+
+  // Only a hint for a start without a network: a damaged record reads as none, never as a balance.
+  it.each([
+    ['not JSON', '{"confirmed":'],
+    ['a list', '[]'],
+    ['a number for satoshis', '{"confirmed":5,"unconfirmed":"0","fetchedAt":1}'],
+    ['a fraction of a satoshi', '{"confirmed":"1.5","unconfirmed":"0","fetchedAt":1}'],
+    ['a negative confirmed balance', '{"confirmed":"-1","unconfirmed":"0","fetchedAt":1}'],
+    ['a leading zero', '{"confirmed":"01","unconfirmed":"0","fetchedAt":1}'],
+    ['no moment', '{"confirmed":"1","unconfirmed":"0"}'],
+    ['a moment as text', '{"confirmed":"1","unconfirmed":"0","fetchedAt":"1"}'],
+    ['a moment that is not whole', '{"confirmed":"1","unconfirmed":"0","fetchedAt":1.5}'],
+  ])('reads as none when it is %s', async (_, text) => {
+    await store.set('zav_wallet_last_balance_v1_mainnet', text);
+    expect(await storage.readLastBalance('mainnet')).toBeNull();
+  });
+
+  it('refuses to write a record of another shape', async () => {
+    await expect(storage.saveLastBalance('mainnet', { ...record, confirmed: '1e8' })).rejects.toThrow(
+      ArgumentError,
+    );
+    expect(store.calls).toEqual([]);
+  });
+});
+
 it('wipes the wallet key by key in order and keeps network and theme', async () => {
   await storage.saveMnemonic('abandon '.repeat(11) + 'about');
   await storage.saveActiveNetwork('testnet');
@@ -147,6 +183,7 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
   await storage.saveReplacedTxs({ aa: { replacedBy: 'bb' } });
   for (const network of ['mainnet', 'testnet'] as const) {
     await storage.saveReceiveChain(network, { phraseCheck: 'c', accountXpub: 'x', addresses: { 0: 'a' } });
+    await storage.saveLastBalance(network, { confirmed: '5', unconfirmed: '0', fetchedAt: 1 });
   }
   await storage.saveBackupConfirmed();
   await storage.saveDeviceLock('cred');
@@ -169,6 +206,8 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
     'delete zav_wallet_seen_txids_v1',
     'delete zav_wallet_receive_chain_v1_mainnet',
     'delete zav_wallet_receive_chain_v1_testnet',
+    'delete zav_wallet_last_balance_v1_mainnet',
+    'delete zav_wallet_last_balance_v1_testnet',
     'delete zav_wallet_backup_confirmed_v1',
     'delete zav_wallet_device_lock_v1',
     'delete zav_wallet_notes_v1_mainnet',
@@ -177,6 +216,8 @@ it('wipes the wallet key by key in order and keeps network and theme', async () 
   expect(await storage.readMnemonic()).toBeNull();
   expect(await storage.readReceiveChain('mainnet')).toBeNull();
   expect(await storage.readReceiveChain('testnet')).toBeNull();
+  expect(await storage.readLastBalance('mainnet')).toBeNull();
+  expect(await storage.readLastBalance('testnet')).toBeNull();
   expect(await storage.readStakeToken()).toBeNull();
   expect(await storage.readAddressIndices('mainnet')).toEqual([0]);
   expect(await storage.readAddressIndices('testnet')).toEqual([0]);

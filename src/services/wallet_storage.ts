@@ -27,7 +27,17 @@ export const STORAGE_KEYS = {
   replacedTxs: 'zav_wallet_replaced_txs_v1',
   receiveChainPrefix: 'zav_wallet_receive_chain_v1_',
   notesPrefix: 'zav_wallet_notes_v1_',
+  lastBalancePrefix: 'zav_wallet_last_balance_v1_',
 } as const;
+
+/** The balance the gateway last gave for a network, for home to show while offline. */
+export interface LastKnownBalance {
+  /** Satoshis, decimal text. */
+  readonly confirmed: string;
+  readonly unconfirmed: string;
+  /** When it was fetched, in milliseconds since 1970. */
+  readonly fetchedAt: number;
+}
 
 /**
  * What start-up needs of a network's keys, so that it does no key work: the
@@ -231,6 +241,25 @@ export class WalletStorage {
     return this.store.set(receiveChainKey(network), JSON.stringify({ phraseCheck, accountXpub, addresses }));
   }
 
+  /** The network's last fetched balance; null when absent or not of the record's shape (it is only a hint). */
+  async readLastBalance(network: NetworkName): Promise<LastKnownBalance | null> {
+    const text = await this.store.get(lastBalanceKey(network));
+    if (text === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    return isLastBalance(value) ? value : null;
+  }
+
+  async saveLastBalance(network: NetworkName, record: LastKnownBalance): Promise<void> {
+    if (!isLastBalance(record)) throw new ArgumentError('Invalid balance record');
+    const { confirmed, unconfirmed, fetchedAt } = record;
+    return this.store.set(lastBalanceKey(network), JSON.stringify({ confirmed, unconfirmed, fetchedAt }));
+  }
+
   /**
    * Deletes the wallet's data one key after another; network and theme stay.
    * Then the store's data key is replaced, so no remnant of a deleted value
@@ -249,6 +278,8 @@ export class WalletStorage {
       STORAGE_KEYS.seenTxids,
       receiveChainKey('mainnet'),
       receiveChainKey('testnet'),
+      lastBalanceKey('mainnet'),
+      lastBalanceKey('testnet'),
       STORAGE_KEYS.backupConfirmed,
       STORAGE_KEYS.deviceLock,
       notesKey('mainnet'),
@@ -299,6 +330,27 @@ function checkNetwork(network: string): NetworkName {
 
 function receiveChainKey(network: NetworkName): string {
   return STORAGE_KEYS.receiveChainPrefix + checkNetwork(network);
+}
+
+function lastBalanceKey(network: NetworkName): string {
+  return STORAGE_KEYS.lastBalancePrefix + checkNetwork(network);
+}
+
+// A satoshi count (far above the coin's supply, well inside what a bigint reads).
+const SATOSHI_TEXT = /^(0|[1-9][0-9]{0,20})$/;
+
+function isLastBalance(value: unknown): value is LastKnownBalance {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { confirmed, unconfirmed, fetchedAt } = value as Record<string, unknown>;
+  return (
+    typeof confirmed === 'string' &&
+    SATOSHI_TEXT.test(confirmed) &&
+    typeof unconfirmed === 'string' &&
+    /^-?(0|[1-9][0-9]{0,20})$/.test(unconfirmed) &&
+    typeof fetchedAt === 'number' &&
+    Number.isSafeInteger(fetchedAt) &&
+    fetchedAt > 0
+  );
 }
 
 const INDEX_TEXT = /^(0|[1-9][0-9]{0,9})$/;
