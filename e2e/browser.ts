@@ -47,17 +47,32 @@ export interface GuardedContext {
   cspViolations: string[];
 }
 
-/** A browser context that may only talk to loopback; anything else is aborted and recorded. */
+/**
+ * A browser context that may only talk to loopback; anything else is aborted and recorded.
+ * The export's service worker is blocked unless `serviceWorkers` allows it, so a
+ * test sees every request its page makes.
+ */
 export async function openContext(
   browser: Browser,
-  options: { permissions?: string[]; origin?: string; colorScheme?: 'light' | 'dark' } = {},
+  options: {
+    permissions?: string[];
+    origin?: string;
+    colorScheme?: 'light' | 'dark';
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<GuardedContext> {
   // The app follows the device's colour scheme unless the user chose one.
   const context = await browser.newContext({
     viewport: { width: 420, height: 900 },
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: options.origin });
+  return guardContext(context);
+}
+
+/** Guards `context` as openContext does: loopback only, page errors and policy refusals recorded. */
+export async function guardContext(context: BrowserContext): Promise<GuardedContext> {
   const outside: string[] = [];
   const pageErrors: string[] = [];
   await context.route('**/*', (route) => {
@@ -67,6 +82,7 @@ export async function openContext(
     return route.abort('blockedbyclient');
   });
   context.on('page', (page) => page.on('pageerror', (e) => pageErrors.push(String(e))));
+  for (const page of context.pages()) page.on('pageerror', (e) => pageErrors.push(String(e)));
   const cspViolations: string[] = [];
   await context.exposeBinding('__reportCspViolation', (_, text: string) => void cspViolations.push(text));
   // Installed before any page script runs, so nothing refused goes unseen.

@@ -10,6 +10,7 @@ const mimeTypes: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.map': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
   '.png': 'image/png',
@@ -26,7 +27,7 @@ const mimeTypes: Record<string, string> = {
 };
 
 /** Types a host compresses (fonts are already compressed inside but TrueType is not). */
-const compressible = /^(text\/|application\/(json|wasm)|image\/svg|font\/(ttf|otf))/;
+const compressible = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg|font\/(ttf|otf))/;
 
 export interface ServeOptions {
   /**

@@ -3,7 +3,8 @@
 # market and block explorer at the fixed loopback ports where the e2e global
 # setup starts its devnet, and a small app (dist/web-scan) around pages the
 # browser cannot reach on their own (the lock screen of a refusing device).
-# Both get the Content-Security-Policy a release gets.
+# Both get the Content-Security-Policy a release gets; the wallet also gets
+# the release's service worker.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 node scripts/copy-wasm.js
@@ -22,3 +23,4 @@ bash scripts/export-web.sh dist/web "$@"
 ZAV_E2E_ROOT=e2e/scan_app/main.tsx npx expo export --platform web --output-dir dist/web-scan "$@"
 npx tsx scripts/web-build-step.ts policy dist/web
 npx tsx scripts/web-build-step.ts policy dist/web-scan
+npx tsx scripts/web-build-step.ts worker dist/web

@@ -1,6 +1,7 @@
 // Steps of the web exports, run by scripts/build-web.sh and scripts/export-web-e2e.sh:
 //   tsx scripts/web-build-step.ts check-release   refuses settings a release cannot carry
 //   tsx scripts/web-build-step.ts policy DIR       writes the Content-Security-Policy into DIR's pages
+//   tsx scripts/web-build-step.ts worker DIR       writes the service worker that precaches DIR
 //   tsx scripts/web-build-step.ts compress DIR     writes .gz and .br copies beside DIR's text files
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import {
   readExtraOrigins,
   releaseSettingProblems,
   withPolicy,
+  writeServiceWorker,
 } from './web_build';
 
 function pages(dir: string): string[] {
@@ -59,12 +61,19 @@ async function main(): Promise<void> {
     console.log(`Content-Security-Policy written into ${files.length} page(s) of ${dir}`);
     return;
   }
+  if (command === 'worker' && dir !== undefined && rest.length === 0) {
+    const { count, size } = await writeServiceWorker(dir);
+    console.log(
+      `service worker precaching ${count} file(s), ${Math.round(size / 1024)} KiB, written into ${dir}`,
+    );
+    return;
+  }
   if (command === 'compress' && dir !== undefined && rest.length === 0) {
     const files = compressExport(dir);
     console.log(`gzip and brotli copies written beside ${files.length} file(s) of ${dir}`);
     return;
   }
-  console.error('usage: web-build-step check-release | policy DIR | compress DIR');
+  console.error('usage: web-build-step check-release | policy DIR | worker DIR | compress DIR');
   process.exit(2);
 }
 

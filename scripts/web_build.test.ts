@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import {
   compressExport,
@@ -11,6 +11,7 @@ import {
   readExtraOrigins,
   releaseSettingProblems,
   withPolicy,
+  writeServiceWorker,
 } from './web_build';
 
 const tmp = mkdtempSync(join(tmpdir(), 'web-build-'));
@@ -199,5 +200,63 @@ describe('precompressed copies', () => {
     expect(existsSync(join(dir, 'assets/icon.png.gz'))).toBe(false);
     expect(existsSync(join(dir, 'index.html.gz.gz'))).toBe(false);
     expect(existsSync(join(dir, 'index.html.br.gz'))).toBe(false);
+  });
+});
+
+describe('service worker', () => {
+  const dir = join(tmp, 'worker');
+  const chunk = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><script src="/' + chunk + '"></script>',
+    [chunk]: 'console.log(1)',
+    'zxing_reader.wasm': 'wasm',
+    'icons/icon-192.png': 'png',
+    'manifest.webmanifest': '{}',
+    'assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png': 'png',
+  };
+  let worker = '';
+  beforeAll(async () => {
+    for (const [name, body] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, name)), { recursive: true });
+      writeFileSync(join(dir, name), body);
+    }
+    // Copies the host picks per request; the worker fetches through the host.
+    writeFileSync(join(dir, 'index.html.gz'), gzipSync(files['index.html']!));
+    writeFileSync(join(dir, `${chunk}.br`), 'br');
+    await writeServiceWorker(dir);
+    worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  });
+
+  function precached(): Map<string, string | null> {
+    const entries = [...worker.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)];
+    return new Map(entries.map((m) => [m[1]!, m[2] === 'null' ? null : m[2]!]));
+  }
+
+  it('precaches every file of the export and nothing else', () => {
+    expect([...precached().keys()].sort()).toEqual(Object.keys(files).sort());
+  });
+
+  it('revisions a file by its content unless its name carries a hash', () => {
+    const revisions = precached();
+    expect(revisions.get(chunk)).toBeNull();
+    expect(revisions.get('assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png')).toBeNull();
+    // Unhashed names change content in place: index.html names the new scripts.
+    const md5 = (text: string) => `"${createHash('md5').update(text).digest('hex')}"`;
+    for (const name of ['index.html', 'zxing_reader.wasm', 'icons/icon-192.png', 'manifest.webmanifest']) {
+      expect(revisions.get(name)).toBe(md5(files[name]!));
+    }
+  });
+
+  it('is one script that waits to be let in and answers navigations with the page', () => {
+    // No importScripts: the page's policy allows the worker's own file only.
+    expect(worker).not.toMatch(/importScripts/);
+    // It takes over only when the page asks: the one skipWaiting is the message's.
+    expect(worker.match(/self\.skipWaiting\(\)/g)).toHaveLength(1);
+    expect(worker).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/);
+    expect(worker).not.toMatch(/clients\.claim/);
+    expect(worker).toContain('"navigate"');
+    expect(worker).toMatch(/\w+="\/index\.html",\w+\(\)\.createHandlerBoundToURL\(\w+\)/);
+    // No runtime route: gateways, markets and explorers go to the network untouched.
+    expect(worker).not.toMatch(/NetworkFirst|CacheFirst|StaleWhileRevalidate|NetworkOnly|ExpirationPlugin/);
   });
 });

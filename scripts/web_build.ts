@@ -143,7 +143,7 @@ export function withPolicy(html: string, policy: string): string {
 }
 
 /** Files a host should send compressed: text, the decoder's wasm, fonts that are not compressed inside. */
-const compressible = /\.(html|js|mjs|css|json|map|svg|txt|wasm|ttf|otf|ico)$/i;
+const compressible = /\.(html|js|mjs|css|json|webmanifest|map|svg|txt|wasm|ttf|otf|ico)$/i;
 
 /**
  * Writes a gzip (".gz") and a brotli (".br") copy beside every compressible
@@ -173,4 +173,42 @@ function filesUnder(dir: string): string[] {
     const file = join(dir, entry.name);
     return entry.isDirectory() ? filesUnder(file) : [file];
   });
+}
+
+/** The worker's file at the export's root; its scope is the whole site. */
+export const serviceWorkerFile = 'sw.js';
+
+/**
+ * Writes the service worker that precaches every file of the export in `dir`
+ * (not the compressed copies, which a host picks per request), answers the
+ * app's paths with `index.html` and leaves every other request alone: no
+ * runtime caching, so gateway, market and explorer calls go to the network.
+ * A new worker waits until the page asks it to take over, so an open wallet
+ * keeps its version's files until the user reloads. Run after the policy is
+ * written (the page's hash is in the manifest) and before the compress step.
+ */
+export async function writeServiceWorker(dir: string): Promise<{ count: number; size: number }> {
+  // Only this step needs Workbox (and the bundler it brings).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { generateSW } = require('workbox-build') as typeof import('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.map', serviceWorkerFile],
+    swDest: join(dir, serviceWorkerFile),
+    mode: 'production',
+    sourcemap: false,
+    // One file: the policy allows the worker's own script and nothing it would import.
+    inlineWorkboxRuntime: true,
+    // Names that carry their content hash need no revision of their own.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}(@\dx)?\.\w+$/,
+    navigateFallback: '/index.html',
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    // The QR decoder's wasm is above Workbox's default limit.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  return { count, size };
 }

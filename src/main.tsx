@@ -26,6 +26,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { displayText } from './errors';
 import { darkNavigationTheme, darkTheme, isDarkFor, lightNavigationTheme, lightTheme } from './app_theme';
 import { createPlatform, type AppPlatform, type MarketReads } from './platform/app_platform';
+import { firstPaintTheme, keepFirstPaintTheme } from './platform/first_paint_theme';
 import { SealedValueError } from './platform/key_value_store';
 import { PlatformContext } from './platform/platform_context';
 import { walletConnectConfig } from './config/wallet_connect_config';
@@ -57,6 +58,7 @@ import { paperSettings } from './widgets/decorative_icon';
 import { FocusRingStyle } from './widgets/focus_ring';
 import { pageColumn } from './widgets/page_column';
 import { Button } from './widgets/button';
+import { UpdateBanner } from './widgets/update_banner';
 
 export { useWallet } from './wallet_context';
 
@@ -305,7 +307,12 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
     return pageLinking(gate);
   }, [service]);
   useEffect(() => pageGateOf(service).attach(navigation), [service, navigation]);
-  const dark = isDarkFor(service.themeMode, deviceScheme);
+  // Until the store is read, the theme the page's first paint chose.
+  const themeMode = service.ready ? service.themeMode : firstPaintTheme();
+  useEffect(() => {
+    if (service.ready) keepFirstPaintTheme(themeMode);
+  }, [service.ready, themeMode]);
+  const dark = isDarkFor(themeMode, deviceScheme);
   // A theme change blends over 200 ms; the first frame is drawn in the chosen theme.
   const { theme, navigationTheme } = useThemeTransition(
     dark ? darkTheme : lightTheme,
@@ -363,6 +370,7 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
                 </Stack.Navigator>
               </PageStack>
             </ReturnLock>
+            <UpdateBanner />
           </PaperProvider>
         </WalletContext.Provider>
       </PlatformContext.Provider>
