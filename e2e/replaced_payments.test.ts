@@ -8,6 +8,7 @@ import { OTHER_PHRASE } from '../src/test_support/phrases';
 import { expectAccessible } from './axe';
 import { launchBrowser, openContext, screenshot, waitForText } from './browser';
 import { e2eUrls } from './env';
+import { expectDialogKeyboard } from './keyboard';
 import { restoreWallet, verifyBroadcast } from './wallet_pages';
 
 // A payment cancelled in the web build against the devnet: the detail page's
@@ -84,14 +85,28 @@ it('cancels a pending payment after its review; the old page names the replaceme
   await button(page, 'Bump fee').waitFor();
   await button(page, 'Cancel payment').waitFor();
   await atBothWidths(page, 'cancel-02-detail-pending');
-  await button(page, 'Cancel payment').click();
+  // The bump's review keeps the same keyboard contract, focus back on its button.
+  await expectDialogKeyboard(page, 'Bump fee', 'Review fee bump', ['Cancel', 'Bump']);
   const review = page.getByRole('dialog', { name: 'Cancel payment?' });
-  await review.getByText('Back to this wallet: 1.99999582 ZAV', { exact: true }).waitFor();
-  await review.getByText('New fee: 0.00000418 ZAV (2177 sat/vB)', { exact: true }).waitFor();
-  await review
-    .getByText('The payment is only cancelled if this replacement is confirmed before it.', { exact: true })
-    .waitFor();
-  await atBothWidths(page, 'cancel-03-review');
+  // By keyboard: focus in the review, kept there, Escape closes it with nothing sent.
+  await expectDialogKeyboard(
+    page,
+    'Cancel payment',
+    'Cancel payment?',
+    ['Fee rate (sat/vB)', 'Back', 'Cancel payment'],
+    async () => {
+      await review.getByText('Back to this wallet: 1.99999582 ZAV', { exact: true }).waitFor();
+      await review.getByText('New fee: 0.00000418 ZAV (2177 sat/vB)', { exact: true }).waitFor();
+      await review
+        .getByText('The payment is only cancelled if this replacement is confirmed before it.', {
+          exact: true,
+        })
+        .waitFor();
+      await atBothWidths(page, 'cancel-03-review');
+    },
+  );
+  expect(await page.getByText(/^Cancelled: /).count()).toBe(0);
+  await button(page, 'Cancel payment').click();
   // A raised rate, planned as typed.
   await review.getByRole('textbox', { name: 'Fee rate (sat/vB)' }).fill('3000');
   await review.getByText('New fee: 0.00000576 ZAV (3000 sat/vB)', { exact: true }).waitFor();

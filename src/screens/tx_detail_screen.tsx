@@ -1,7 +1,7 @@
 // One transaction as the gateway reports it, a link to the block explorer and,
 // for a pending transaction this installation sent, the fee bump and the
 // cancel; one the wallet replaced names its replacement.
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from '../paper';
 
@@ -33,6 +33,7 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
   const [lines, setLines] = useState<DetailLine[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [canBump, setCanBump] = useState(false);
+  const [canCancel, setCanCancel] = useState(false);
   // The replacement this wallet broadcast for the transaction, once known.
   const [replacedBy, setReplacedBy] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -44,10 +45,16 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
   useEffect(() => {
     void (async () => {
       try {
-        const { lines: read, bumpable, replacedBy: replacement } = await loadDetail(service, txid);
+        const {
+          lines: read,
+          bumpable,
+          cancellable,
+          replacedBy: replacement,
+        } = await loadDetail(service, txid);
         if (!shownRef.current) return;
         setLines(read);
         setCanBump(bumpable);
+        setCanCancel(cancellable);
         setReplacedBy(replacement);
       } catch (e) {
         if (shownRef.current) setLoadError(`Could not load transaction: ${displayText(e)}`);
@@ -71,48 +78,55 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
     });
   }, [navigation, platform, explorerPage]);
 
-  const bumpFee = async () => {
-    setBusy(true);
+  // One replacement at a time. The button stays enabled until the review is
+  // accepted: a disabled one loses focus, and closing the review would leave
+  // keyboard focus nowhere. Presses meanwhile are ignored.
+  const acting = useRef(false);
+  const replaceWith = async (
+    reviewed: () => Promise<(() => Promise<string>) | null>,
+    resultPrefix: string,
+  ) => {
+    if (acting.current) return;
+    acting.current = true;
     setBumpError(null);
     setBumpResult(null);
     try {
-      // Nothing is signed until the user has seen what the bump pays.
-      const plan = await service.planBump(txid);
-      if (!shownRef.current || !(await review.ask(plan))) return;
-      const newTxid = await service.bumpFee(txid, plan.newFeeSatoshis);
+      // Nothing is signed until the user has seen what the replacement pays.
+      const broadcast = await reviewed();
+      if (!shownRef.current || broadcast === null) return;
+      setBusy(true);
+      const newTxid = await broadcast();
       if (shownRef.current) {
-        setBumpResult(`Rebroadcast with a higher fee: ${newTxid}`);
+        setBumpResult(`${resultPrefix}${newTxid}`);
         replaced(newTxid);
       }
     } catch (e) {
       if (shownRef.current) setBumpError(displayText(e));
     } finally {
+      acting.current = false;
       if (shownRef.current) setBusy(false);
     }
   };
 
-  const cancelPayment = async () => {
-    setBusy(true);
-    setBumpError(null);
-    setBumpResult(null);
-    try {
-      const plan = await cancelReview.ask(await service.planCancel(txid));
-      if (!shownRef.current || plan === null) return;
-      const newTxid = await service.cancelPayment(txid, plan.newFeeSatoshis);
-      if (shownRef.current) {
-        setBumpResult(`Cancelled: ${newTxid}`);
-        replaced(newTxid);
-      }
-    } catch (e) {
-      if (shownRef.current) setBumpError(displayText(e));
-    } finally {
-      if (shownRef.current) setBusy(false);
-    }
-  };
+  const bumpFee = () =>
+    replaceWith(async () => {
+      const plan = await service.planBump(txid);
+      if (!shownRef.current || !(await review.ask(plan))) return null;
+      return () => service.bumpFee(txid, plan.newFeeSatoshis);
+    }, 'Rebroadcast with a higher fee: ');
+
+  const cancelPayment = () =>
+    replaceWith(async () => {
+      const planned = await service.planCancel(txid);
+      const plan = shownRef.current ? await cancelReview.ask(planned) : null;
+      if (plan === null) return null;
+      return () => service.cancelPayment(txid, plan.newFeeSatoshis);
+    }, 'Cancelled: ');
 
   // The transaction is no longer the wallet's to bump: its status names what replaced it.
   const replaced = (newTxid: string) => {
     setCanBump(false);
+    setCanCancel(false);
     setReplacedBy(newTxid);
     setLines((shown) => shown && withReplacedStatus(shown, newTxid));
   };
@@ -143,12 +157,14 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
       {canBump && (
         <View style={styles.actions}>
           <BusyButton label="Bump fee" busy={busy} onPress={() => void bumpFee()} />
-          <BusyButton
-            label="Cancel payment"
-            mode="outlined"
-            busy={busy}
-            onPress={() => void cancelPayment()}
-          />
+          {canCancel && (
+            <BusyButton
+              label="Cancel payment"
+              mode="outlined"
+              busy={busy}
+              onPress={() => void cancelPayment()}
+            />
+          )}
         </View>
       )}
       {bumpResult !== null && <SuccessText selectable>{bumpResult}</SuccessText>}
@@ -162,6 +178,8 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
 interface LoadedDetail {
   lines: DetailLine[];
   bumpable: boolean;
+  /** A pending payment to someone else that this wallet sent (not one back to itself alone). */
+  cancellable: boolean;
   replacedBy: string | null;
 }
 
@@ -176,21 +194,29 @@ async function loadDetail(service: WalletService, txid: string): Promise<LoadedD
   } catch (e) {
     if (replacement === null || !(e instanceof GatewayException && e.status === 404)) throw e;
     const { replacedBy, record } = replacement;
-    return { lines: loggedTxLines(txid, replacedBy, record, service.config), bumpable: false, replacedBy };
+    return {
+      lines: loggedTxLines(txid, replacedBy, record, service.config),
+      bumpable: false,
+      cancellable: false,
+      replacedBy,
+    };
   }
   const detail = TxDetail.fromJson(answer);
   const lines = txDetailLines(answer, detail);
-  // Confirmed after all, the original won and its replacement never will.
+  // While pending, the replacement is what counts; confirmed after all, the
+  // original won (its replacement never will) and shows as the gateway has it.
   if (detail.isPending && replacement !== null) {
     return {
       lines: withReplacedStatus(lines, replacement.replacedBy),
       bumpable: false,
+      cancellable: false,
       replacedBy: replacement.replacedBy,
     };
   }
   // A confirmed transaction is never bumped; a pending one only when the log knows it.
   const bumpable = detail.isPending && (await service.hasSentTxRecord(txid));
-  return { lines, bumpable, replacedBy: null };
+  const cancellable = bumpable && (await service.isCancellable(txid));
+  return { lines, bumpable, cancellable, replacedBy: null };
 }
 
 function withReplacedStatus(lines: readonly DetailLine[], replacedBy: string): DetailLine[] {

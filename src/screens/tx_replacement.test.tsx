@@ -99,6 +99,9 @@ describe('Cancel payment', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open replacement' }));
     expect(await screen.findByText(`${app.service.activeAddress()}: 1.9999904 ZAV`)).toBeTruthy();
     expect(screen.getByText(cancel)).toBeTruthy();
+    // The cancel pays only the wallet: it may be bumped, not cancelled again.
+    expect(screen.getByRole('button', { name: 'Bump fee' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel payment' })).toBeNull();
 
     await back();
     await back();
@@ -173,6 +176,34 @@ describe('a replaced payment', () => {
     await waitFor(() => expect(screen.getAllByText(bumped).length).toBeGreaterThan(0));
     expect(await screen.findByText('Pending')).toBeTruthy();
     expect(screen.getAllByText(TXID).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['still pending there: the replacement counts', null, (bumped: string) => `Replaced by ${bumped}`, true],
+    ['confirmed there after all: the original won', 7, () => 'Confirmed, height 7 (3 confirmations)', false],
+  ])('reads a replaced payment the gateway still knows, %s', async (_, height, status, leads) => {
+    const { app, sent } = await walletThatPaid();
+    const bumped = await app.service.bumpFee(sent);
+    const answer = await app.service.gateway.transaction(bumped);
+    await setFault(devnet.mainUrl, {
+      path: `/tx/${sent}`,
+      status: 200,
+      body: JSON.stringify({ ...answer, txid: sent, height, confirmations: height === null ? 0 : 3 }),
+    });
+    await setFault(devnet.mainUrl, {
+      path: `/address/${app.service.activeAddress()}/history`,
+      status: 200,
+      body: JSON.stringify({ transactions: [{ txid: sent, height }] }),
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    fireEvent.press(await screen.findByRole('button', { name: 'History' }));
+    await screen.findByText(sent);
+    await openRow(sent);
+    expect(screen.getByText(status(bumped))).toBeTruthy();
+    expect(screen.queryByText('Pending')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Bump fee' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel payment' })).toBeNull();
+    expect(screen.queryAllByRole('button', { name: 'Open replacement' })).toHaveLength(leads ? 1 : 0);
   });
 
   it('still fails plainly for an id the gateway does not know and the wallet never replaced', async () => {

@@ -65,6 +65,17 @@ export class WalletSentLog {
     return hasOwn(await this.read(), txid);
   }
 
+  /** Whether the log has `txid` as a payment to someone else (not one back to the wallet alone). */
+  async paysOthers(txid: string): Promise<boolean> {
+    const log = await this.read();
+    if (!hasOwn(log, txid)) return false;
+    try {
+      return SentTxRecord.fromJson(log[txid]).outputs.some((o) => !o.isChange);
+    } catch {
+      return false;
+    }
+  }
+
   /** The replacement this wallet broadcast for `txid`, or null when it replaced none. */
   async replacementOf(txid: string): Promise<ReplacedTx | null> {
     const replaced = await this.state.storage.readReplacedTxs();

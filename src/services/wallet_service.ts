@@ -389,6 +389,11 @@ export class WalletService {
     return this.sentLog.has(txid);
   }
 
+  /** Whether the log knows the transaction as a payment to someone else, which a cancel may undo. */
+  isCancellable(txid: string): Promise<boolean> {
+    return this.sentLog.paysOthers(txid);
+  }
+
   /** What a cancel of a logged, pending payment would return and pay now; refused as the cancel would be. */
   planCancel(txid: string): Promise<CancelReview> {
     return this.payments.planCancel(txid);
