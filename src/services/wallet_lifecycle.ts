@@ -86,12 +86,29 @@ export class WalletLifecycle {
     await state.walletWrite(state.wipes, () => state.storage.saveMnemonic(phrase));
     keys.forgetKeys();
     state.mnemonic = phrase;
-    await keys.saveIndices();
-    await keys.ensureKey(0);
-    await keys.saveReceiveChain();
-    if (backedUp) await state.walletWrite(state.wipes, () => state.storage.saveBackupConfirmed());
+    try {
+      await keys.saveIndices();
+      await keys.ensureKey(0);
+      await keys.saveReceiveChain();
+      if (backedUp) await state.walletWrite(state.wipes, () => state.storage.saveBackupConfirmed());
+    } catch (error) {
+      await this.abandonPhrase(phrase);
+      throw error;
+    }
     this._backedUp = backedUp;
     state.notify();
+  }
+
+  // Half a wallet is none: a create or restore cut short leaves no phrase in
+  // memory, and tries to take it out of the store, so that trying again
+  // starts afresh (and, were that delete refused too, overwrites it).
+  private async abandonPhrase(phrase: string): Promise<void> {
+    const { state, keys } = this;
+    // A wipe meanwhile has forgotten it already.
+    if (state.mnemonic !== phrase) return;
+    state.mnemonic = null;
+    keys.forgetKeys();
+    await state.storage.deleteMnemonic().catch(() => undefined);
   }
 
   /** Records that the user passed the backup quiz for this wallet's phrase. */

@@ -213,6 +213,58 @@ describe('WalletService addresses and networks', () => {
     expect(store.values.get(STORAGE_KEYS.addressIndicesPrefix + 'mainnet')).toBe('[0,1,2]');
   });
 
+  describe('a create or restore whose first writes fail', () => {
+    const indexList = STORAGE_KEYS.addressIndicesPrefix + 'mainnet';
+    const chainRecord = STORAGE_KEYS.receiveChainPrefix + 'mainnet';
+    const create = (service: WalletService) => service.createNewWallet();
+    const restore = (service: WalletService) => service.restoreWallet(OTHER_PHRASE);
+    // A created wallet writes no backup record, so nothing of it can fail there.
+    const cases: [string, string, string, (service: WalletService) => Promise<unknown>][] = [
+      ['creating', 'the index list', indexList, create],
+      ['creating', 'the receive chain record', chainRecord, create],
+      ['restoring', 'the index list', indexList, restore],
+      ['restoring', 'the receive chain record', chainRecord, restore],
+      ['restoring', 'the backup record', STORAGE_KEYS.backupConfirmed, restore],
+    ];
+
+    it.each(cases)(
+      '%s leaves no wallet behind when the write of %s is refused, and a retry completes',
+      async (_, __, refused, adopt) => {
+        const store = new TestStore();
+        const service = await startService(store);
+        store.refuses = (key) => key === refused;
+        expect(await failure(() => adopt(service))).toBe(`Error: The store refused to write "${refused}"`);
+        expect(service.hasWallet).toBe(false);
+        expect(store.values.has(STORAGE_KEYS.mnemonic)).toBe(false);
+        expect((await startService(store)).hasWallet).toBe(false);
+
+        store.refuses = () => false;
+        await adopt(service);
+        expect(service.hasWallet).toBe(true);
+        const again = await startService(store);
+        expect(again.mnemonic).toBe(service.mnemonic);
+        expect(again.activeAddress()).toBe(addressOf(0, service.mnemonic!));
+      },
+    );
+
+    it.each([
+      ['creating', create],
+      ['restoring', restore],
+    ])('%s still completes on a retry when taking the phrase out was refused too', async (_, adopt) => {
+      const store = new TestStore();
+      const service = await startService(store);
+      // The phrase is written, then its delete refused.
+      store.refuses = (key) =>
+        key === indexList || (key === STORAGE_KEYS.mnemonic && store.values.has(STORAGE_KEYS.mnemonic));
+      expect(await failure(() => adopt(service))).toBe(`Error: The store refused to write "${indexList}"`);
+      expect(service.hasWallet).toBe(false);
+
+      store.refuses = () => false;
+      await adopt(service);
+      expect((await startService(store)).activeAddress()).toBe(addressOf(0, service.mnemonic!));
+    });
+  });
+
   it.each([
     ['the index list', STORAGE_KEYS.addressIndicesPrefix + 'mainnet'],
     ['the receive chain record', STORAGE_KEYS.receiveChainPrefix + 'mainnet'],

@@ -67,6 +67,11 @@ export class WalletStorage {
     return this.store.set(STORAGE_KEYS.mnemonic, phrase);
   }
 
+  /** Takes the phrase out again; only for a wallet whose creation did not complete. */
+  async deleteMnemonic(): Promise<void> {
+    return this.store.delete(STORAGE_KEYS.mnemonic);
+  }
+
   async readActiveNetwork(): Promise<string | null> {
     return this.store.get(STORAGE_KEYS.activeNetwork);
   }
