@@ -52,9 +52,11 @@ async function adopt(host: StakingHost, wipes: number, token: string): Promise<v
   host.notify();
 }
 
+// Deleted before it is forgotten: a refused delete leaves the wallet signed in
+// as the next start will find it, rather than signing it in again then.
 export async function stakingLogout(host: StakingHost): Promise<void> {
-  host.setStakeToken(null);
   await host.storage.clearStakeToken();
+  host.setStakeToken(null);
   host.notify();
 }
 
@@ -103,7 +105,14 @@ async function readSigningOutOnRefusal(
   try {
     return await read(host.gateway(), token);
   } catch (error) {
-    if (isUnauthorized(error) && host.stakeToken() === token) await stakingLogout(host);
+    if (isUnauthorized(error) && host.stakeToken() === token) {
+      // The gateway takes it no more: forgotten even where the store keeps it
+      // (the next start's first refusal tries the delete again); the refusal is the news.
+      await stakingLogout(host).catch(() => {
+        host.setStakeToken(null);
+        host.notify();
+      });
+    }
     throw error;
   }
 }

@@ -172,6 +172,27 @@ it('logs in, survives a restart, and signs out when the token expires', async ()
   expect(restarted.sent).toHaveLength(requests);
 });
 
+it('stays signed in, now and after a restart, when the store refuses to delete the token', async () => {
+  const user = await account();
+  await signUp(user.service, 'sticky@example.com');
+  const token = user.service.stakeToken;
+  user.store.refuses = (key) => key === STORAGE_KEYS.stakeToken;
+  await expect(user.service.stakingLogout()).rejects.toThrow(
+    `The store refused to write "${STORAGE_KEYS.stakeToken}"`,
+  );
+  // What the page shows is what the next start finds.
+  expect(user.service.stakeToken).toBe(token);
+  expect((await account(user.store)).service.stakeToken).toBe(token);
+
+  // A refused read signs out all the same; the stored token goes once the store lets it.
+  nowMs += (TTL_SECONDS + 1) * 1000;
+  await expect(user.service.fetchStakingStatus()).rejects.toMatchObject({ code: 'unauthorized' });
+  expect([user.service.stakeToken, user.store.values.get(STORAGE_KEYS.stakeToken)]).toEqual([null, token]);
+  user.store.refuses = () => false;
+  await user.service.stakingLogout();
+  expect([user.service.stakeToken, user.store.values.has(STORAGE_KEYS.stakeToken)]).toEqual([null, false]);
+});
+
 it('keeps the token across a network switch and sends it to the other gateway', async () => {
   const user = await account();
   await signUp(user.service, 'switcher@example.com');
