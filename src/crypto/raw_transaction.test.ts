@@ -15,7 +15,13 @@ import {
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import type { Utxo } from './transaction';
 import { buildAndSignTransaction } from './signing';
-import { p2pkhScriptPubKey, p2shScriptPubKey, p2wpkhScriptPubKey, RBF_SEQUENCE } from './transaction';
+import {
+  p2pkhScriptPubKey,
+  p2shScriptPubKey,
+  p2wpkhScriptPubKey,
+  RBF_SEQUENCE,
+  serializeTx,
+} from './transaction';
 import { failure } from '../test_support/failure';
 import { describeWithData, peerDataJson } from '../test_support/peer_data';
 import { PHRASE } from '../test_support/phrases';
@@ -197,6 +203,56 @@ describe('output values', () => {
   ])('refuses a value of %s as a format failure', (_, values, message) => {
     expect(failure(() => parseRawTransactionHex(withValues(values)))).toBe(message);
     expect(failure(() => readTransactionOutputs(hexToBytes(withValues(values))))).toBe(message);
+  });
+});
+
+describe('the money range, the same for the writer and the reader', () => {
+  const outputsOf = (values: readonly bigint[]) =>
+    values.map((valueSatoshis) => ({ scriptPubKey: Uint8Array.of(0x51), valueSatoshis }));
+  const inputs = [{ txid: new Uint8Array(32), vout: 0, scriptSig: new Uint8Array(0), sequence: 0xffffffff }];
+  const written = (values: readonly bigint[]) => {
+    try {
+      return bytesToHex(serializeTx(1, inputs, outputsOf(values), 0));
+    } catch {
+      return null;
+    }
+  };
+  const read = (hex: string) => {
+    try {
+      parseRawTransactionHex(hex);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each([
+    ['the whole range in one output', [MAX_MONEY], true],
+    ['the whole range over two outputs', [MAX_MONEY - 1n, 1n], true],
+    ['one above the range', [MAX_MONEY + 1n], false],
+    ['the largest 64-bit value', [(1n << 63n) - 1n], false],
+    ['two outputs over the range together', [MAX_MONEY, 1n], false],
+    ['two halves of the 64-bit range', [1n << 62n, 1n << 62n], false],
+  ])('%s: written and read alike', (_, values, inRange) => {
+    const hex = written(values);
+    // What the writer makes, the reader takes, and the writer refuses what the reader refuses.
+    expect(hex !== null).toBe(inRange);
+    expect(read(withValues(values))).toBe(inRange);
+    if (hex !== null) expect(hex).toBe(withValues(values));
+  });
+
+  it('refuses a signed payment above the range before signing', () => {
+    expect(
+      failure(() =>
+        buildAndSignTransaction(
+          [coin(1)],
+          [{ scriptPubKey: p2pkhScriptPubKey(new Uint8Array(20)), valueSatoshis: MAX_MONEY + 1n }],
+        ),
+      ),
+    ).toBe(`Invalid argument(s): Output 0 has an invalid amount: ${MAX_MONEY + 1n}`);
+    expect(failure(() => buildAndSignTransaction([coin(1)], outputsOf([MAX_MONEY, 1n])))).toBe(
+      `Invalid argument(s): Outputs total ${MAX_MONEY + 1n} is above the money range`,
+    );
   });
 });
 

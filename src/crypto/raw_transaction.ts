@@ -9,6 +9,7 @@ import type { NetworkConfig } from '../config/network_config';
 import { FormatError } from '../errors';
 import { p2pkhAddress, p2shAddress } from './address';
 import { bytesToHex, hexToBytes, reverseBytes } from './hex';
+import { MAX_MONEY } from './transaction';
 
 export interface RawInput {
   /** Display order, lower-case hex. */
@@ -32,11 +33,7 @@ export interface RawTransaction {
   readonly txid: string;
 }
 
-/**
- * The coin's money range: no output, and no transaction's outputs together,
- * hold more satoshis. It is the range the gateway's JSON amounts keep exact.
- */
-export const MAX_MONEY = BigInt(Number.MAX_SAFE_INTEGER);
+export { MAX_MONEY } from './transaction';
 
 class Reader {
   private at = 0;

@@ -9,7 +9,7 @@ import { hash160 } from './hashes';
 import {
   bigIntToBytes,
   bytesToBigInt,
-  checkOutputValue,
+  checkOutputValues,
   concatBytes,
   EMPTY,
   legacySighashes,
@@ -88,7 +88,7 @@ export function buildAndSignTransaction(
   if (utxos.length === 0) throw new ArgumentError('No inputs provided');
   const locktime = options.locktime ?? 0;
   checkUint32(locktime, 'locktime');
-  outputs.forEach((output, i) => checkOutputValue(output.valueSatoshis, i));
+  checkOutputValues(outputs);
   utxos.forEach(checkOutpoint);
 
   const inputs: TxInput[] = utxos.map((u) => ({

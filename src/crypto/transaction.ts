@@ -36,7 +36,13 @@ export interface TxInput {
 export const RBF_SEQUENCE = 0xfffffffd;
 export const TX_VERSION = 2;
 export const SIGHASH_ALL = 1;
-const MAX_VALUE = (1n << 63n) - 1n;
+
+/**
+ * The coin's money range: no output, and no transaction's outputs together,
+ * hold more satoshis. It is the range the gateway's JSON amounts keep exact;
+ * the writer and the reader (./raw_transaction) both keep to it.
+ */
+export const MAX_MONEY = BigInt(Number.MAX_SAFE_INTEGER);
 
 // ---- integers and bytes ----
 
@@ -98,11 +104,21 @@ export function p2wpkhScriptPubKey(hash20: Uint8Array): Uint8Array {
 
 // ---- serialisation and signature hash ----
 
-export function checkOutputValue(value: bigint, index: number): void {
-  // Written as 64-bit; anything outside would wrap into a different amount.
-  if (typeof value !== 'bigint' || value < 0n || value > MAX_VALUE) {
+function checkOutputValue(value: bigint, index: number): void {
+  // Anything outside would be refused by the network, or wrap into a different amount.
+  if (typeof value !== 'bigint' || value < 0n || value > MAX_MONEY) {
     throw new ArgumentError(`Output ${index} has an invalid amount: ${String(value)}`);
   }
+}
+
+/** Every output's amount, and their sum, in the money range. */
+export function checkOutputValues(outputs: readonly TxOutputSpec[]): void {
+  let total = 0n;
+  outputs.forEach((output, i) => {
+    checkOutputValue(output.valueSatoshis, i);
+    total += output.valueSatoshis;
+  });
+  if (total > MAX_MONEY) throw new ArgumentError(`Outputs total ${total} is above the money range`);
 }
 
 export function serializeTx(
@@ -116,9 +132,9 @@ export function serializeTx(
     parts.push(input.txid, uint32le(input.vout), varInt(input.scriptSig.length), input.scriptSig);
     parts.push(uint32le(input.sequence));
   }
+  checkOutputValues(outputs);
   parts.push(varInt(outputs.length));
-  outputs.forEach((output, i) => {
-    checkOutputValue(output.valueSatoshis, i);
+  outputs.forEach((output) => {
     parts.push(uint64le(output.valueSatoshis), varInt(output.scriptPubKey.length), output.scriptPubKey);
   });
   parts.push(uint32le(locktime));
