@@ -38,19 +38,25 @@ export function verifyLegacyInputs(raw: Uint8Array, spent: readonly SpentOutput[
       if (chunks[0] !== 0 || !(last instanceof Uint8Array) || !same(last, prev.redeemScript)) {
         throw new Error(`input ${i}: not OP_0 sigs.. redeemScript`);
       }
-      const ms = payments.p2ms({ output: prev.redeemScript });
+      // Keys are checked only where the walk reaches them, as nodes do.
+      const ms = payments.p2ms({ output: prev.redeemScript }, { validate: false });
+      const keys = ms.pubkeys!;
       const sigs = chunks.slice(1, -1) as Uint8Array[];
       if (sigs.length !== ms.m) throw new Error(`input ${i}: ${sigs.length} signatures for m = ${ms.m}`);
-      // CHECKMULTISIG walks keys and signatures in order; every signature must match a later key.
-      let k = 0;
-      for (const push of sigs) {
-        const { signature, hashType } = script.signature.decode(push);
+      // CHECKMULTISIG as nodes run it: the last signature against the last key
+      // first, moving to the key before whenever it does not verify (that key
+      // is used up); a key the walk reaches must be a valid point.
+      let isig = sigs.length - 1;
+      let ikey = keys.length - 1;
+      while (isig >= 0) {
+        if (isig > ikey) throw new Error(`input ${i}: signatures do not verify in key order`);
+        const key = keys[ikey]!;
+        if (!ecc.isPoint(key)) throw new Error(`input ${i}: key ${ikey} is not a valid public key`);
+        const { signature, hashType } = script.signature.decode(sigs[isig]!);
+        if (hashType !== Transaction.SIGHASH_ALL) throw new Error(`input ${i}: not SIGHASH_ALL`);
         const digest = tx.hashForSignature(i, prev.redeemScript, hashType);
-        while (k < ms.pubkeys!.length && !ecc.verify(digest, ms.pubkeys![k]!, signature, true)) k++;
-        if (k === ms.pubkeys!.length || hashType !== Transaction.SIGHASH_ALL) {
-          throw new Error(`input ${i}: signature does not verify in key order`);
-        }
-        k++;
+        if (ecc.verify(digest, key, signature, true)) isig--;
+        ikey--;
       }
     }
   });
