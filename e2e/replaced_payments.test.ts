@@ -151,3 +151,40 @@ it('cancels a pending payment after its review; the old page names the replaceme
   expect(cspViolations).toEqual([]);
   await context.close();
 });
+
+it('looks up the net amounts of the rows on screen, and of the others as they scroll into view', async () => {
+  const { appUrl, mainUrl } = e2eUrls();
+  const { context, outside, pageErrors, cspViolations } = await openContext(browser);
+  const page = await context.newPage();
+  const phrase = generateMnemonic(wordlist);
+  await restoreWallet(page, appUrl, phrase);
+  // 24 payments in, the n-th of n hundredths of a ZAV: the oldest row is the last.
+  for (let n = 1; n <= 24; n++) await fund(mainUrl, addressOf(0, phrase), BigInt(n) * (ZAV / 100n));
+  const lookedUp = new Set<string>();
+  page.on('request', (request) => {
+    const txid = /\/v1\/tx\/([0-9a-f]{64})$/.exec(request.url())?.[1];
+    if (txid !== undefined) lookedUp.add(txid);
+  });
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await button(page, 'History').click();
+  await waitForText(page, '+0.24000000 ZAV');
+  await page.waitForTimeout(1000);
+  // The first screenful at most, not the whole list.
+  expect(lookedUp.size).toBeGreaterThan(0);
+  expect(lookedUp.size).toBeLessThanOrEqual(12);
+  expect(await page.getByText('+0.01000000 ZAV', { exact: true }).count()).toBe(0);
+
+  await page
+    .getByText(/^[0-9a-f]{64}$/)
+    .last()
+    .scrollIntoViewIfNeeded();
+  await waitForText(page, '+0.01000000 ZAV');
+  expect(lookedUp.size).toBeGreaterThan(12);
+  await atBothWidths(page, 'cancel-07-history-scrolled');
+
+  expect(outside).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  expect(cspViolations).toEqual([]);
+  await context.close();
+});
