@@ -3,6 +3,7 @@
 import {
   NavigationContainer,
   type NavigationState,
+  StackActions,
   type Theme as ReactTheme,
   useIsFocused,
   useNavigation,
@@ -307,6 +308,17 @@ export function ZavWalletApp({ service: given, platform: givenPlatform }: ZavWal
     return pageLinking(gate);
   }, [service]);
   useEffect(() => pageGateOf(service).attach(navigation), [service, navigation]);
+  // Another tab wiped or replaced the wallet: every page of the old one closes.
+  useEffect(() => {
+    let seen = service.changesElsewhere;
+    const closePages = () => {
+      if (service.changesElsewhere === seen) return;
+      seen = service.changesElsewhere;
+      if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+    };
+    service.addListener(closePages);
+    return () => service.removeListener(closePages);
+  }, [service, navigation]);
   // Until the store is read, the theme the page's first paint chose.
   const themeMode = service.ready ? service.themeMode : firstPaintTheme();
   useEffect(() => {

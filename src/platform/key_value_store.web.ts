@@ -12,6 +12,7 @@ import {
   type RawStore,
   SealedKeyValueStore,
   SealedValueError,
+  StaleKeyError,
   webCryptoGcmCipher,
 } from './sealed_store';
 
@@ -22,6 +23,8 @@ const BUCKET = 'zav-wallet';
 const KEYS = 'keys';
 const VALUES = 'values';
 const DATA_KEY = 'data';
+// Names the data key, so a write can check in its own transaction that the key it was sealed under is still the one.
+const DATA_KEY_ID = 'data-id';
 
 interface StorageBuckets {
   open(
@@ -176,13 +179,14 @@ async function deleteDatabase(): Promise<void> {
 function transact<T>(
   storeName: string,
   mode: IDBTransactionMode,
-  run: (store: IDBObjectStore) => () => T,
+  run: (store: IDBObjectStore, tx: IDBTransaction) => () => T,
+  alsoStore?: string,
 ): Promise<T> {
   return openDatabase().then(
     (db) =>
       new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(storeName, mode);
-        const result = run(tx.objectStore(storeName));
+        const tx = db.transaction(alsoStore === undefined ? storeName : [storeName, alsoStore], mode);
+        const result = run(tx.objectStore(storeName), tx);
         tx.oncomplete = () => {
           try {
             resolve(result());
@@ -209,56 +213,102 @@ class IndexedDbRawStore implements RawStore {
     });
   }
 
-  set(key: string, value: string): Promise<void> {
-    return transact(VALUES, 'readwrite', (store) => {
-      store.put(value, key);
-      return () => undefined;
-    });
+  set(key: string, value: string, keyId?: string): Promise<void> {
+    return underKey(keyId, (store) => store.put(value, key));
   }
 
-  delete(key: string): Promise<void> {
+  delete(key: string, keyId?: string): Promise<void> {
+    return underKey(keyId, (store) => store.delete(key));
+  }
+}
+
+/**
+ * A change of the values, in one transaction with the check that the stored
+ * data key is still the one of `keyId` (when given): another tab may have
+ * wiped the wallet and made a new key since this one read its own.
+ */
+function underKey(keyId: string | undefined, change: (values: IDBObjectStore) => void): Promise<void> {
+  if (keyId === undefined) {
     return transact(VALUES, 'readwrite', (store) => {
-      store.delete(key);
+      change(store);
       return () => undefined;
     });
   }
+  return transact(
+    VALUES,
+    'readwrite',
+    (store, tx) => {
+      let stale = false;
+      const current = tx.objectStore(KEYS).get(DATA_KEY_ID);
+      current.onsuccess = () => {
+        if (current.result === keyId) change(store);
+        else stale = true;
+      };
+      return () => {
+        if (stale) throw new StaleKeyError();
+      };
+    },
+    KEYS,
+  );
 }
 
 function generateWebKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
-async function loadOrCreateWebKey(): Promise<CryptoKey> {
+function newKeyId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
+
+async function loadOrCreateWebKey(): Promise<{ key: CryptoKey; id: string }> {
   const fresh = await generateWebKey();
+  const freshId = newKeyId();
   // Check and add in one transaction, so two tabs starting together agree on one key.
   const chosen = await transact(KEYS, 'readwrite', (store) => {
-    let kept: unknown = fresh;
+    let kept: { key: unknown; id: unknown } = { key: fresh, id: freshId };
     const request = store.get(DATA_KEY);
-    request.onsuccess = () => {
-      if (request.result === undefined) store.put(fresh, DATA_KEY);
-      else kept = request.result;
+    const named = store.get(DATA_KEY_ID);
+    named.onsuccess = () => {
+      if (request.result === undefined) {
+        store.put(fresh, DATA_KEY);
+        store.put(freshId, DATA_KEY_ID);
+        return;
+      }
+      // A key stored before keys had names gets one now.
+      if (typeof named.result !== 'string') store.put(freshId, DATA_KEY_ID);
+      kept = { key: request.result, id: typeof named.result === 'string' ? named.result : freshId };
     };
     return () => kept;
   });
-  if (!(chosen instanceof CryptoKey)) throw new SealedValueError('The stored data key is malformed');
-  return chosen;
+  if (!(chosen.key instanceof CryptoKey)) throw new SealedValueError('The stored data key is malformed');
+  return { key: chosen.key, id: chosen.id as string };
 }
 
-// A new key in place of the old one (in a new database after a wipe).
-async function replaceWebKey(): Promise<CryptoKey> {
+// A new key in place of the old one (in a new database after a wipe), under a new name.
+async function replaceWebKey(): Promise<{ key: CryptoKey; id: string }> {
   const fresh = await generateWebKey();
+  const id = newKeyId();
   await transact(KEYS, 'readwrite', (store) => {
     store.put(fresh, DATA_KEY);
+    store.put(id, DATA_KEY_ID);
     return () => undefined;
   });
-  return fresh;
+  return { key: fresh, id };
 }
 
 export function createPlatformStore(): KeyValueStore {
   return new SealedKeyValueStore(
     new IndexedDbRawStore(),
-    async () => webCryptoGcmCipher(await loadOrCreateWebKey()),
-    async () => webCryptoGcmCipher(await replaceWebKey()),
+    async () => {
+      const { key, id } = await loadOrCreateWebKey();
+      return webCryptoGcmCipher(key, undefined, undefined, id);
+    },
+    async () => {
+      const { key, id } = await replaceWebKey();
+      return webCryptoGcmCipher(key, undefined, undefined, id);
+    },
     deleteDatabase,
   );
 }

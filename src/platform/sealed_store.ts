@@ -20,24 +20,45 @@ export interface KeyValueStore {
    * the old key and values go with it). Absent where values are not sealed.
    */
   renewDataKey?(keep: readonly string[]): Promise<void>;
+  /**
+   * Lets go of the data key held in memory, so the next use reads the stored
+   * one: another tab wiped or replaced the wallet. Absent where no other
+   * copy of the app shares the store.
+   */
+  forgetKey?(): void;
 }
 
 /** Plain storage of texts, holding only sealed values. */
 export interface RawStore {
   get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
+  /**
+   * With `keyId`, a raw store that can tell refuses (StaleKeyError) unless the
+   * stored data key is still the one of that id: a value sealed under a key
+   * another tab has since replaced would be one that no key opens.
+   */
+  set(key: string, value: string, keyId?: string): Promise<void>;
+  delete(key: string, keyId?: string): Promise<void>;
 }
 
 /** Authenticated encryption of one value; `aad` binds it to its key. */
 export interface ValueCipher {
   seal(plain: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
   open(sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  /** Names the data key where several copies of the app may replace it (tabs). */
+  readonly keyId?: string;
 }
 
 /** A value the store holds but cannot open. It is kept, never erased. */
 export class SealedValueError extends StateError {
   override name = 'SealedValueError';
+}
+
+/** A write under a data key the store no longer holds: refused, nothing written. */
+export class StaleKeyError extends StateError {
+  override name = 'StaleKeyError';
+  constructor() {
+    super('The wallet was changed in another tab; nothing was written here');
+  }
 }
 
 export type RandomSource = (length: number) => Uint8Array;
@@ -95,8 +116,10 @@ export function webCryptoGcmCipher(
   key: CryptoKey,
   subtle: SubtleCrypto = globalThis.crypto.subtle,
   random: RandomSource = defaultRandom,
+  keyId?: string,
 ): ValueCipher {
   return {
+    keyId,
     async seal(plain, aad) {
       const nonce = random(NONCE_BYTES);
       const params = { name: 'AES-GCM', iv: toBuffer(nonce), additionalData: toBuffer(aad) };
@@ -194,12 +217,21 @@ export class SealedKeyValueStore implements KeyValueStore {
     if (typeof value !== 'string') throw new TypeError('value must be a string');
     const cipher = this.cipher();
     const sealing = (async () => sealValue(await cipher, value, key))();
-    await this.inOrder(async () => this.raw.set(key, await sealing));
+    await this.inOrder(async () => this.raw.set(key, await sealing, (await cipher).keyId));
   }
 
   async delete(key: string): Promise<void> {
     checkKey(key);
-    await this.inOrder(() => this.raw.delete(key));
+    // Under the key this copy holds, as a write: no tab deletes from a wallet it did not open.
+    const keyId = this.cipher().then(
+      (cipher) => cipher.keyId,
+      () => undefined,
+    );
+    await this.inOrder(async () => this.raw.delete(key, await keyId));
+  }
+
+  forgetKey(): void {
+    this.pending = null;
   }
 
   async renewDataKey(keep: readonly string[]): Promise<void> {

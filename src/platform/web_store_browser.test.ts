@@ -183,3 +183,51 @@ it("moves a wallet stored in the origin's own database into its bucket, once", a
   );
   await context.close();
 });
+
+it("refuses a tab's writes under the data key another tab's wipe replaced, until it reads the new one", async () => {
+  const context = await siteContext();
+  const [a, b] = await Promise.all([openPage(context), openPage(context)]);
+  const indices = 'zav_wallet_address_indices_v1_mainnet';
+  await b.evaluate(`(async () => {
+    globalThis.s = zav.createPlatformStore();
+    await globalThis.s.set('${indices}', '[0]');
+  })()`);
+  // Tab A wipes (the data key renewed) and stores the next wallet.
+  await a.evaluate(`(async () => {
+    const store = zav.createPlatformStore();
+    await store.delete('${indices}');
+    await store.renewDataKey(['zav_wallet_theme_mode_v1']);
+    await store.set('zav_wallet_mnemonic_v1', 'abandon ability able');
+    await store.set('${indices}', '[0,1]');
+  })()`);
+  const refused = await b.evaluate(`(async () => {
+    const outcome = (p) => p.then(() => 'written', (e) => e.name + ': ' + e.message);
+    return [
+      await outcome(globalThis.s.set('${indices}', '[0,1,2]')),
+      await outcome(globalThis.s.set('zav_wallet_address_book_v1', '[]')),
+      await outcome(globalThis.s.delete('zav_wallet_mnemonic_v1')),
+    ];
+  })()`);
+  const stale = 'StaleKeyError: The wallet was changed in another tab; nothing was written here';
+  expect(refused).toEqual([stale, stale, stale]);
+
+  await a.reload();
+  const readInA = `(async () => {
+    const store = zav.createPlatformStore();
+    return [
+      await store.get('zav_wallet_mnemonic_v1'),
+      await store.get('${indices}'),
+      await store.get('zav_wallet_address_book_v1'),
+    ];
+  })()`;
+  expect(await a.evaluate(readInA)).toEqual(['abandon ability able', '[0,1]', null]);
+
+  // Told of the change, tab B reads the new key and writes under it.
+  await b.evaluate(`(async () => {
+    globalThis.s.forgetKey();
+    await globalThis.s.set('zav_wallet_address_book_v1', '[{"a":"b"}]');
+  })()`);
+  await a.reload();
+  expect(await a.evaluate(readInA)).toEqual(['abandon ability able', '[0,1]', '[{"a":"b"}]']);
+  await context.close();
+});

@@ -7,7 +7,9 @@ import type { WalletKeys } from './wallet_keys';
 import { loadEnglishWords } from './word_list_loader';
 import type { WalletState } from './wallet_state';
 import type { ThemeMode } from './wallet_storage';
+import type { WalletSignal } from '../platform/wallet_signal';
 
+const WALLET_EXISTS = 'A wallet already exists; wipe it first';
 const PLAIN_WORDS = /^[a-z]+( [a-z]+)*$/;
 
 export class WalletLifecycle {
@@ -19,11 +21,25 @@ export class WalletLifecycle {
   // Raised by each network switch, so that a failed one undoes only itself.
   private switches = 0;
 
+  // Raised each time another copy of the app (a tab) changed the stored wallet.
+  private _changesElsewhere = 0;
+
   constructor(
     private readonly state: WalletState,
     private readonly keys: WalletKeys,
     private readonly endConnections?: () => Promise<void>,
-  ) {}
+    private readonly signal?: WalletSignal | null,
+  ) {
+    signal?.subscribe(() => {
+      this.followChangeElsewhere().catch(() => {
+        // Not readable now: this copy stays without a wallet, as onboarding.
+      });
+    });
+  }
+
+  get changesElsewhere(): number {
+    return this._changesElsewhere;
+  }
 
   get ready(): boolean {
     return this._ready;
@@ -80,10 +96,13 @@ export class WalletLifecycle {
 
   private async adoptPhrase(phrase: string, backedUp: boolean): Promise<void> {
     const { state, keys } = this;
-    // Replacing a phrase would lose the only copy of the old wallet's keys.
-    if (state.mnemonic !== null) throw new StateError('A wallet already exists; wipe it first');
+    // Replacing a phrase would lose the only copy of the old wallet's keys,
+    // this copy's or the one another tab has just stored.
+    if (state.mnemonic !== null) throw new StateError(WALLET_EXISTS);
+    const wipes = state.wipes;
+    if ((await state.storage.readMnemonic()) !== null) throw new StateError(WALLET_EXISTS);
     // A phrase stored during a wipe would be deleted by it.
-    await state.walletWrite(state.wipes, () => state.storage.saveMnemonic(phrase));
+    await state.walletWrite(wipes, () => state.storage.saveMnemonic(phrase));
     keys.forgetKeys();
     state.mnemonic = phrase;
     try {
@@ -97,6 +116,7 @@ export class WalletLifecycle {
     }
     this._backedUp = backedUp;
     state.notify();
+    this.signal?.post();
   }
 
   // Half a wallet is none: a create or restore cut short leaves no phrase in
@@ -122,24 +142,45 @@ export class WalletLifecycle {
 
   wipeWallet(): Promise<void> {
     const { state } = this;
-    // From here on nothing sees the old wallet: its phrase, keys and sign-in
-    // are gone from memory before the first delete.
-    const forget = () => {
-      state.mnemonic = null;
-      state.stakeToken = null;
-      this._backedUp = false;
-      this._deviceLock = null;
-      this.keys.forgetKeys();
-    };
     // The wallet's store first; the WalletConnect sessions go even when it fails.
+    // Other tabs hear of it even when it failed part way: they read the store again.
     const erase = async () => {
       try {
         await state.storage.wipeWallet();
       } finally {
+        this.signal?.post();
         await this.endConnections?.();
       }
     };
-    return state.wipe(forget, erase);
+    return state.wipe(() => this.forgetWallet(), erase);
+  }
+
+  // From here on nothing sees the old wallet: its phrase, keys and sign-in
+  // are gone from memory before the first delete.
+  private forgetWallet(): void {
+    const { state } = this;
+    state.mnemonic = null;
+    state.stakeToken = null;
+    this._backedUp = false;
+    this._deviceLock = null;
+    this.keys.forgetKeys();
+  }
+
+  /**
+   * Another tab wiped, created or restored a wallet: this one forgets its own
+   * at once (work under way may no longer write), lets go of the store's old
+   * data key, then reads the store again as at start-up.
+   */
+  async followChangeElsewhere(): Promise<void> {
+    const { state } = this;
+    await state.wipe(
+      () => {
+        this._changesElsewhere++;
+        this.forgetWallet();
+      },
+      async () => state.storage.forgetKey(),
+    );
+    await this.bootstrap();
   }
 
   async switchNetwork(network: ZavNetwork): Promise<void> {

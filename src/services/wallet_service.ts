@@ -13,6 +13,7 @@ import type { Utxo } from '../crypto/transaction';
 import type { XpubChild } from '../crypto/xpub';
 import type { SendRecipient } from '../models/wallet_models';
 import { createPlatformStore, type KeyValueStore } from '../platform/key_value_store';
+import { createWalletSignal, type WalletSignal } from '../platform/wallet_signal';
 import type { BumpPlan } from './bump_plan';
 import type { CoinClaim, CoinReport } from './coin_check';
 import type { CoinRow } from './coin_choice';
@@ -45,6 +46,8 @@ export interface WalletServiceOptions {
   endConnections?: () => Promise<void>;
   /** When background key work may run: the page's idle time by default. */
   idle?: IdleScheduler;
+  /** How other tabs sharing the store tell of a wipe, a creation or a restore; the platform's by default. */
+  signal?: WalletSignal | null;
 }
 
 export class WalletService {
@@ -68,7 +71,12 @@ export class WalletService {
       gatewayTimeoutMs: options.gatewayTimeoutMs,
     });
     this.keys = new WalletKeys(this.state, options.idle);
-    this.lifecycle = new WalletLifecycle(this.state, this.keys, options.endConnections);
+    this.lifecycle = new WalletLifecycle(
+      this.state,
+      this.keys,
+      options.endConnections,
+      options.signal === undefined ? createWalletSignal() : options.signal,
+    );
     this.chain = new WalletChain(this.state, this.keys);
     this.sentLog = new WalletSentLog(this.state);
     this.payments = new WalletPayments(this.state, this.keys, this.sentLog);
@@ -138,6 +146,10 @@ export class WalletService {
   /** Whether the phrase is known to be written down (quiz passed, or restored from it). */
   get backedUp(): boolean {
     return this.lifecycle.backedUp;
+  }
+  /** Raised each time another tab wiped, created or restored the stored wallet and this one followed. */
+  get changesElsewhere(): number {
+    return this.lifecycle.changesElsewhere;
   }
   /** The browser's device lock credential, or null when the lock is off. */
   get deviceLock(): string | null {

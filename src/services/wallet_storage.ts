@@ -57,6 +57,11 @@ const THEME_MODES: readonly string[] = ['system', 'dark', 'light'];
 export class WalletStorage {
   constructor(private readonly store: KeyValueStore) {}
 
+  /** Reads the store's data key afresh on next use: another copy of the app replaced the wallet. */
+  forgetKey(): void {
+    this.store.forgetKey?.();
+  }
+
   async readMnemonic(): Promise<string | null> {
     return this.store.get(STORAGE_KEYS.mnemonic);
   }

@@ -57,7 +57,10 @@ export async function startService(
     mainUrl: 'http://127.0.0.1:9/v1',
     testUrl: 'http://127.0.0.1:9/v1',
   },
-  options: Pick<WalletServiceOptions, 'fetch' | 'gatewayTimeoutMs' | 'endConnections' | 'idle'> = {},
+  options: Pick<
+    WalletServiceOptions,
+    'fetch' | 'gatewayTimeoutMs' | 'endConnections' | 'idle' | 'signal'
+  > = {},
 ): Promise<WalletService> {
   const networks = {
     mainnet: { ...mainnetConfig, gatewayBaseUrl: urls.mainUrl },
