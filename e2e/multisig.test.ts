@@ -43,6 +43,15 @@ async function ownKey(device: Device): Promise<string> {
   return ((await line.textContent()) ?? '').slice(-66);
 }
 
+/** Signs the proposal in the field, after its review's "Sign". */
+async function signReviewed(device: Device): Promise<void> {
+  await press(device, 'Sign with my key');
+  await device.page
+    .getByRole('dialog', { name: 'Review before signing' })
+    .getByRole('button', { name: 'Sign', exact: true })
+    .click();
+}
+
 /** Scans the code the camera now films into the proposal field of `device`. */
 async function scanProposal(device: Device): Promise<string> {
   const before = await field(device, PROPOSAL).inputValue();
@@ -85,7 +94,14 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   await field(alice!, 'Amount (ZAV)').fill('0.4');
   await press(alice!, 'Create proposal');
   await fieldChanges(alice!, PROPOSAL, '');
+  // Nothing is signed before the review of what the proposal pays, from the shared address's side.
   await press(alice!, 'Sign with my key');
+  const toSign = alice!.page.getByRole('dialog', { name: 'Review before signing' });
+  await toSign.getByText('From the multisig address', { exact: true }).waitFor();
+  await toSign.getByText(/ ZAV \(change, back to the multisig address\)$/).waitFor();
+  await toSign.getByText('Inputs: 1.00000000 ZAV', { exact: true }).waitFor();
+  await reviewAtWidths(alice!.page, 'multisig-3-review-before-signing');
+  await toSign.getByRole('button', { name: 'Sign', exact: true }).click();
   await waitForText(
     alice!.page,
     'Signed with your key. Send this JSON to the next cosigner, or finalize if enough signatures are collected.',
@@ -100,7 +116,7 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   await review(alice!, 'multisig-4-qr-dialog');
   await press(alice!, 'Close');
   expect(await scanProposal(bob!)).toBe(signedByAlice);
-  await press(bob!, 'Sign with my key');
+  await signReviewed(bob!);
   await waitForText(bob!.page, /^Signed with your key\./);
   const twice = MultisigProposal.fromText(await field(bob!, PROPOSAL).inputValue());
   expect(twice.signatures.map((s) => Object.keys(s).length)).toEqual([2]);
@@ -130,7 +146,7 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   await field(carol!, 'Amount (ZAV)').fill('0.9');
   await press(carol!, 'Create proposal');
   await fieldChanges(carol!, PROPOSAL, '');
-  await press(carol!, 'Sign with my key');
+  await signReviewed(carol!);
   await waitForText(carol!.page, /^Signed with your key\./);
   const large = (await field(carol!, PROPOSAL).inputValue()).trim();
   expect(MultisigProposal.fromText(large).inputs.length).toBeGreaterThanOrEqual(4);
@@ -153,7 +169,7 @@ it('three devices make a 2-of-3 address, pass proposals by QR, and the devnet ac
   await review(alice!, 'multisig-8-scanning-parts');
   await fieldChanges(alice!, PROPOSAL, '', 150_000);
   expect((await field(alice!, PROPOSAL).inputValue()).trim()).toBe(large);
-  await press(alice!, 'Sign with my key');
+  await signReviewed(alice!);
   await waitForText(alice!.page, /^Signed with your key\./);
   const done = MultisigProposal.fromText(await field(alice!, PROPOSAL).inputValue());
   const rawLarge = finalizeMultisigTransaction(done);

@@ -138,7 +138,8 @@ it('watches an xpub, builds a request online, signs it offline, and broadcasts i
   await press(online, 'Broadcast');
   // Nothing leaves before the review's "Send".
   const reviewDialog = online.page.getByRole('dialog', { name: 'Review payment' });
-  await reviewDialog.getByText(/ ZAV \(change, back to this wallet\)$/).waitFor();
+  // The online device holds no wallet of the account: the change goes back to the account's index.
+  await reviewDialog.getByText(/ ZAV \(change, back to the account \(index 0\)\)$/).waitFor();
   await reviewAtWidths(online.page, 'offline-5-review');
   expect((await fetch(`${mainUrl}/tx/${txid}`)).status).toBe(404);
   await reviewDialog.getByRole('button', { name: 'Send', exact: true }).click();
