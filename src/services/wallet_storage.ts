@@ -193,12 +193,7 @@ export class WalletStorage {
 
   /** Transaction id → sent-transaction record (as JSON), in a map without prototype. */
   async readSentTxLog(): Promise<Record<string, unknown>> {
-    const log = await this.readJson(STORAGE_KEYS.sentTxLog, 'object');
-    const map = Object.create(null) as Record<string, unknown>;
-    // Member by member: an id such as "__proto__" stays an ordinary entry.
-    if (log !== null)
-      for (const [id, entry] of Object.entries(jsonObject(log, STORAGE_KEYS.sentTxLog))) map[id] = entry;
-    return map;
+    return this.readIdMap(STORAGE_KEYS.sentTxLog);
   }
 
   async saveSentTxLog(log: Readonly<Record<string, unknown>>): Promise<void> {
@@ -207,10 +202,15 @@ export class WalletStorage {
 
   /** Replaced transaction id → its replacement and its old record, in a map without prototype. */
   async readReplacedTxs(): Promise<Record<string, unknown>> {
-    const stored = await this.readJson(STORAGE_KEYS.replacedTxs, 'object');
+    return this.readIdMap(STORAGE_KEYS.replacedTxs);
+  }
+
+  // A stored object keyed by transaction id; absent reads as empty.
+  private async readIdMap(key: string): Promise<Record<string, unknown>> {
+    const stored = await this.readJson(key, 'object');
     const map = Object.create(null) as Record<string, unknown>;
-    if (stored !== null)
-      for (const [id, entry] of Object.entries(jsonObject(stored, STORAGE_KEYS.replacedTxs))) map[id] = entry;
+    // Member by member: an id such as "__proto__" stays an ordinary entry.
+    if (stored !== null) for (const [id, entry] of Object.entries(jsonObject(stored, key))) map[id] = entry;
     return map;
   }
 
