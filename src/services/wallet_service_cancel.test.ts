@@ -142,6 +142,21 @@ describe('cancelPayment', () => {
       async (service: WalletService) => ({ txid: await pay(service), fee: 9_601n }),
       'Bad state: The new fee rate of 50005 sat/vB is more than 50 times the 1000 sat/vB of the transaction it replaces -- refusing to cancel at that fee.',
     ],
+    [
+      'a replacement the network refuses',
+      async (service: WalletService) => {
+        const txid = await pay(service);
+        const fee = (await service.planCancel(txid)).plan.newFeeSatoshis;
+        await setFault(devnet.mainUrl, {
+          method: 'POST',
+          path: '/tx/broadcast',
+          status: 400,
+          body: '{"error":{"code":"insufficient-fee","message":"replacement refused"}}',
+        });
+        return { txid, fee };
+      },
+      'GatewayException(insufficient-fee): replacement refused',
+    ],
   ])('refuses %s and changes nothing', async (_, prepare, refusal) => {
     const { service, store } = await fundedWallet();
     const { txid, fee } = await prepare(service);
