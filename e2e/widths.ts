@@ -9,17 +9,26 @@ export const WIDTHS = [
   { name: '1280', width: 1280, height: 800 },
 ] as const;
 
+/** A narrow phone's 360 px and a desktop's 1280 px. */
+export const NARROW_AND_WIDE = [
+  { name: '360', width: 360, height: 780 },
+  { name: '1280', width: 1280, height: 800 },
+] as const;
+
 /**
- * Screenshots `shot` at 390 px and 1280 px, light and dark, each checked by axe
- * (unless told not to); the window returns to its size before.
+ * Screenshots `shot` at 390 px and 1280 px (or the widths given), light and dark,
+ * each checked by axe (unless told not to); the window returns to its size before.
  */
 export async function reviewAtWidths(
   page: Page,
   shot: string,
-  { axe = true }: { axe?: boolean } = {},
+  {
+    axe = true,
+    widths = WIDTHS,
+  }: { axe?: boolean; widths?: readonly { name: string; width: number; height: number }[] } = {},
 ): Promise<void> {
   const before = page.viewportSize();
-  for (const { name, width, height } of WIDTHS) {
+  for (const { name, width, height } of widths) {
     await page.setViewportSize({ width, height });
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
