@@ -2,6 +2,8 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { fund } from '../devnet/testing';
+import { addressOf, OTHER_PHRASE } from '../src/services/__fixtures__/wallet_fixtures';
 import { launchBrowser, openContext, waitForText } from './browser';
 import { e2eUrls } from './env';
 import { capture, restoreWallet } from './wallet_pages';
@@ -123,4 +125,155 @@ describe.each([390, 1280])('at %i px', (width) => {
     expect(cspViolations).toEqual([]);
     await context.close();
   });
+});
+
+/** What an attacker at the keyboard finds on the page: its text, what select-all takes, what Tab reaches. */
+async function reachable(
+  page: Page,
+): Promise<{ text: string; html: string; selected: string; focused: string[] }> {
+  await page.locator('body').click({ position: { x: 2, y: 2 } });
+  await page.keyboard.press('Control+A');
+  const selected = await page.evaluate(() => window.getSelection()?.toString() ?? '');
+  const focused: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    focused.push(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        return el === null || el === document.body
+          ? ''
+          : (el.getAttribute('aria-label') ?? el.textContent ?? '');
+      }),
+    );
+  }
+  const text = await page.evaluate(() => document.body.innerText);
+  const html = await page.content();
+  return { text, html, selected, focused: [...new Set(focused)].filter((f) => f !== '') };
+}
+
+it('leaves nothing of the pages under the return lock: no review to confirm, no phrase to select', async () => {
+  const appUrl = e2eUrls().appUrl.replace('127.0.0.1', 'localhost');
+  const { context, outside, pageErrors, cspViolations } = await openContext(browser);
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 1280, height: 844 });
+  await page.goto(appUrl);
+  const recognise = await fingerprint(page);
+  const phrase = generateMnemonic(wordlist);
+  await restoreWallet(page, appUrl, phrase);
+  await fund(e2eUrls().mainUrl, addressOf(0, phrase), 100_000_000n);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('switch', { name: 'Lock with this device' }).click();
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('input[aria-label="Lock with this device"]') as HTMLInputElement | null)
+        ?.checked,
+  );
+
+  // A payment's review open on the send page as the lock shuts.
+  await page.goto(`${appUrl}/send`);
+  await page.getByRole('textbox', { name: 'Destination address' }).fill(addressOf(0, OTHER_PHRASE));
+  await page.getByRole('textbox', { name: 'Amount (ZAV)' }).fill('0.5');
+  await waitForText(page, 'Network fee');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Review payment' }).waitFor();
+  await recognise(false);
+  await hiddenFor(page, 5 * 60_000 + 1000);
+  await waitForText(page, locked);
+  const underLock = await reachable(page);
+  expect(underLock.focused).toEqual(['Unlock']);
+  for (const gone of ['Review payment', 'Destination address', 'Amount (ZAV)', '0.50000000']) {
+    expect([gone, underLock.text.includes(gone), underLock.html.includes(gone)]).toEqual([
+      gone,
+      false,
+      false,
+    ]);
+  }
+  expect(underLock.selected).not.toContain('Review');
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  // Enter reaches only "Unlock", which the refusing authenticator keeps shut.
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
+  await page.waitForTimeout(300);
+  expect(await page.getByText(/^Broadcast: /).count()).toBe(0);
+  await capture(page, 'web-lock-over-review');
+
+  // Unlocked: the send page is back (its review is not), and nothing was sent.
+  await recognise(true);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Destination address' }).waitFor();
+  expect(new URL(page.url()).pathname).toBe('/send');
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  expect(await page.getByText(/^Broadcast: /).count()).toBe(0);
+
+  // The recovery phrase page as the lock shuts: not one of its words stays in the document.
+  await page.goto(`${appUrl}/settings`);
+  await page.getByRole('button', { name: 'Show recovery phrase', exact: true }).click();
+  await page.getByText(phrase, { exact: true }).waitFor();
+  await recognise(false);
+  await hiddenFor(page, 5 * 60_000 + 1000);
+  await waitForText(page, locked);
+  const overPhrase = await reachable(page);
+  expect(overPhrase.focused).toEqual(['Unlock']);
+  for (const word of new Set(phrase.split(' '))) {
+    expect([word, overPhrase.html.includes(word), overPhrase.selected.includes(word)]).toEqual([
+      word,
+      false,
+      false,
+    ]);
+  }
+  await recognise(true);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  // The phrase page is back, and asks its own check before it shows the phrase again.
+  await page.getByText(phrase, { exact: true }).waitFor();
+  expect(new URL(page.url()).pathname).toBe('/backup');
+
+  expect(outside).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  expect(cspViolations).toEqual([]);
+  await context.close();
+});
+
+it("asks the device's check before home's backup reminder shows the phrase", async () => {
+  const appUrl = e2eUrls().appUrl.replace('127.0.0.1', 'localhost');
+  const { context, outside, pageErrors, cspViolations } = await openContext(browser);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  const recognise = await fingerprint(page);
+  // A new wallet whose phrase page is left before its quiz: home asks for the backup.
+  await page.getByRole('button', { name: 'Create a new wallet' }).click();
+  const phrase = (await page.getByText(/^[a-z]+( [a-z]+){11}$/).textContent())!;
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('switch', { name: 'Lock with this device' }).click();
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('input[aria-label="Lock with this device"]') as HTMLInputElement | null)
+        ?.checked,
+  );
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await recognise(false);
+  await page.getByRole('button', { name: 'Back up your recovery phrase' }).click();
+  await page.waitForTimeout(800);
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await page.content()).not.toContain(phrase);
+  await recognise(true);
+  await page.getByRole('button', { name: 'Back up your recovery phrase' }).click();
+  await page.getByText(phrase, { exact: true }).waitFor();
+
+  // Past the phrase, the quiz's "Show phrase again" asks the same check.
+  await page.getByRole('checkbox', { name: 'I have written down my recovery phrase' }).click();
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await waitForText(page, 'Confirm your backup');
+  await recognise(false);
+  await page.getByRole('button', { name: 'Show phrase again', exact: true }).click();
+  await page.waitForTimeout(800);
+  expect(await page.content()).not.toContain(phrase);
+  await recognise(true);
+  await page.getByRole('button', { name: 'Show phrase again', exact: true }).click();
+  await page.getByText(phrase, { exact: true }).waitFor();
+
+  expect(outside).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  expect(cspViolations).toEqual([]);
+  await context.close();
 });
