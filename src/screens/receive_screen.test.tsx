@@ -6,6 +6,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { ZavNetwork } from '../config/network_config';
 import { explorerBaseUrl } from '../config/explorer_config';
 import { lightTheme } from '../app_theme';
+import { notANumberProblem, tooManyDecimalsProblem } from '../services/amount_text';
 import { WalletStorage } from '../services/wallet_storage';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { renderApp, screenDevnet, storeWithWallet, type AppUnderTest } from '../test_support/screen_testing';
@@ -34,21 +35,28 @@ describe('receive screen', () => {
     // At the top and in the list of addresses.
     expect(screen.getAllByText(address)).toHaveLength(2);
     // Letters (and a second point) are said no to in red under the field; the code holds the address.
-    const refusal = 'Enter the amount as a number of ZAV, such as 1.5';
-    for (const [typed, encoded, refused] of [
-      ['1', `zavorantix:${address}?amount=1.0`, false],
-      [' 0.00000001 ', `zavorantix:${address}?amount=1e-8`, false],
-      ['2.5', `zavorantix:${address}?amount=2.5`, false],
-      ['0', address, false],
-      ['-1', address, false],
-      ['abc', address, true],
-      ['1.2.3', address, true],
-      ['', address, false],
+    // A ninth decimal too: a request for it would be refused by the payer's reader.
+    for (const [typed, encoded, refusal] of [
+      ['1', `zavorantix:${address}?amount=1.0`, null],
+      [' 0.00000001 ', `zavorantix:${address}?amount=1e-8`, null],
+      ['2.5', `zavorantix:${address}?amount=2.5`, null],
+      ['0', address, null],
+      ['-1', address, null],
+      ['abc', address, notANumberProblem],
+      ['1.2.3', address, notANumberProblem],
+      ['0.000000001', address, tooManyDecimalsProblem],
+      ['1.123456789', address, tooManyDecimalsProblem],
+      ['', address, null],
     ] as const) {
       fireEvent.changeText(amountField(), typed);
       expect(qrValue()).toBe(encoded);
-      if (refused) expect(screen.getByText(refusal)).toHaveStyle({ color: lightTheme.colors.error });
-      else expect(screen.queryByText(refusal)).toBeNull();
+      for (const problem of [notANumberProblem, tooManyDecimalsProblem]) {
+        if (problem === refusal) {
+          expect(screen.getByText(problem)).toHaveStyle({ color: lightTheme.colors.error });
+        } else {
+          expect(screen.queryByText(problem)).toBeNull();
+        }
+      }
     }
   });
 

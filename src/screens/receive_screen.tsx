@@ -7,6 +7,7 @@ import { Snackbar, Text, useTheme } from '../paper';
 
 import { explorerAddressUrl } from '../config/explorer_config';
 import { tryParseDecimal } from '../numbers';
+import { amountTextProblem } from '../services/amount_text';
 import { usePlatform } from '../platform/platform_context';
 import { displayText } from '../errors';
 import { buildBip21Uri } from '../services/bip21';
@@ -49,7 +50,8 @@ export function ReceiveScreen() {
       return null;
     }
   };
-  const requested = tryParseDecimal(amount.trim());
+  // An amount the field says no to is not asked for: the code holds the bare address.
+  const requested = amountTextProblem(amount) === null ? tryParseDecimal(amount.trim()) : null;
   const qrValue = buildBip21Uri(address, requested);
 
   const copy = () => {

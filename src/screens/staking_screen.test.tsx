@@ -206,7 +206,8 @@ describe('amount fields', () => {
 });
 
 describe('deposit card', () => {
-  it.each(['', '   ', 'abc', '1,5', '0', '0.0', '-1', '-0.5'])(
+  // A ninth decimal gets the red line under the field and is not rounded into a request.
+  it.each(['', '   ', 'abc', '1,5', '0', '0.0', '-1', '-0.5', '0.000000005', '1e-9'])(
     'does nothing at all for %p',
     async (amount) => {
       const { service } = await openStaking({ signedUp: true });
@@ -221,7 +222,8 @@ describe('deposit card', () => {
 
   it.each([
     [' 0.1 ', 10_000_000n],
-    ['0.000000005', 1n],
+    ['1e-8', 1n],
+    ['1.500000000', 150_000_000n],
     ['1.5', 150_000_000n],
   ])('asks for the address of %p ZAV as %p satoshis and shows it', async (amount, satoshis) => {
     const { service } = await openStaking({ signedUp: true });

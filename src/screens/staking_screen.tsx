@@ -10,6 +10,7 @@ import { legalPageUrl } from '../config/site_config';
 import { refusalText } from '../errors';
 import { formatZav, satoshisFromZavText, StakingStatus } from '../models/wallet_models';
 import { jsonString, tryParseDecimal } from '../numbers';
+import { amountTextProblem } from '../services/amount_text';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
 import {
@@ -32,11 +33,12 @@ import { Button } from '../widgets/button';
 
 registerTranslation('en', en);
 
-/** A typed amount in ZAV as satoshis; null unless it is a number above zero. */
+/** A typed amount in ZAV as satoshis; null unless it is a number above zero the field takes. */
 function positiveAmount(text: string): bigint | null {
   const trimmed = text.trim();
   const value = tryParseDecimal(trimmed);
-  if (value === null || !(value > 0)) return null;
+  // A ninth decimal is said no to under the field, not rounded away.
+  if (value === null || !(value > 0) || amountTextProblem(trimmed) !== null) return null;
   return satoshisFromZavText(trimmed);
 }
 
