@@ -17,7 +17,7 @@ export const SLICE_MS = 10;
 // A busy page still gets its slices after this long.
 const IDLE_TIMEOUT_MS = 2000;
 
-const now = (): number => globalThis.performance?.now() ?? Date.now();
+export const now = (): number => globalThis.performance?.now() ?? Date.now();
 
 type RequestIdle = (run: (slice: IdleSlice) => void, options?: { timeout: number }) => unknown;
 
@@ -35,21 +35,27 @@ export const whenIdle: IdleScheduler = (run) => {
 };
 
 /**
- * Runs `work` on each of `items` in turn, in idle slices: a slice takes one
- * item, then more while its idle time and SLICE_MS last. `work` returning
- * false ends the run.
+ * Runs `work` over `items` in turn, in idle slices: a slice takes one chunk,
+ * then more while its idle time and SLICE_MS last. `chunkSize` says how many
+ * items the next chunk takes, given the milliseconds left in the slice (one
+ * by default). `work` returning false ends the run.
  */
 export async function inIdleSlices<T>(
   items: readonly T[],
-  work: (item: T) => Promise<boolean | void> | boolean | void,
+  work: (chunk: T[]) => Promise<boolean | void> | boolean | void,
   schedule: IdleScheduler = whenIdle,
+  chunkSize: (remainingMs: number) => number = () => 1,
 ): Promise<void> {
   let next = 0;
   while (next < items.length) {
     const slice = await new Promise<IdleSlice>((resolve) => schedule(resolve));
     const end = now() + Math.min(SLICE_MS, slice.timeRemaining());
+    const remaining = () => Math.max(0, Math.min(end - now(), slice.timeRemaining()));
     do {
-      if ((await work(items[next++]!)) === false) return;
+      const size = Math.max(1, Math.floor(chunkSize(remaining())));
+      const chunk = items.slice(next, next + size);
+      next += chunk.length;
+      if ((await work(chunk)) === false) return;
     } while (next < items.length && now() < end && slice.timeRemaining() > 0);
   }
 }

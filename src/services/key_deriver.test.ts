@@ -3,6 +3,7 @@ import { mnemonicToSeedSync } from '@scure/bip39';
 import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { deriveKey } from '../crypto/keys';
 import { deriveAccountXpub } from '../crypto/xpub';
+import type { IdleScheduler } from './idle_slices';
 import { KeyDeriver, seedFromPhraseAsync } from './key_deriver';
 import { OTHER_PHRASE as OTHER, PHRASE } from '../test_support/phrases';
 
@@ -68,5 +69,53 @@ describe('KeyDeriver', () => {
     await expect(deriver.account('not a phrase', mainnetConfig)).rejects.toThrow();
     await expect(deriver.account('not a phrase', mainnetConfig)).rejects.toThrow();
     await expect(deriver.account(PHRASE, mainnetConfig)).resolves.toBeDefined();
+  });
+
+  describe('an account asked for in the background', () => {
+    const setup = () => {
+      const slices: (() => void)[] = [];
+      const idle: IdleScheduler = (run) => void slices.push(() => run({ timeRemaining: () => 10 }));
+      return { deriver: new KeyDeriver(), slices, idle };
+    };
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+
+    it('is derived after its seed in an idle slice of its own', async () => {
+      const { deriver, slices, idle } = setup();
+      const account = deriver.account(PHRASE, mainnetConfig, idle);
+      await until(() => slices.length > 0);
+      expect(slices).toHaveLength(1);
+      expect(deriver.accountIfReady(PHRASE, mainnetConfig)).toBeNull();
+      slices.shift()!();
+      expect((await account).chain.keys([3])).toEqual([deriveKey(3, PHRASE, mainnetConfig)]);
+    });
+
+    it.each([
+      ['before its seed is there', false],
+      ['while it waits for its slice', true],
+    ])('is derived at once for a caller who needs it now, %s', async (_, afterSeed) => {
+      const { deriver, slices, idle } = setup();
+      const background = deriver.account(PHRASE, mainnetConfig, idle);
+      if (afterSeed) await until(() => slices.length > 0);
+      const now = await deriver.account(PHRASE, mainnetConfig);
+      expect(await background).toBe(now);
+      expect(now.chain.keys([0])).toEqual([deriveKey(0, PHRASE, mainnetConfig)]);
+      // The slice it had asked for finds nothing left to do.
+      slices.splice(0).forEach((run) => run());
+      expect(deriver.accountIfReady(PHRASE, mainnetConfig)).toBe(now);
+    });
+
+    it('is never derived from a seed wiped while it waited', async () => {
+      const { deriver, slices, idle } = setup();
+      const account = deriver.account(PHRASE, mainnetConfig, idle);
+      await until(() => slices.length > 0);
+      deriver.clear();
+      slices.shift()!();
+      await expect(account).rejects.toThrow("The wallet's keys were forgotten");
+      expect((await deriver.account(PHRASE, mainnetConfig)).chain.keys([0])).toEqual([
+        deriveKey(0, PHRASE, mainnetConfig),
+      ]);
+    });
   });
 });

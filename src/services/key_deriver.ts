@@ -3,6 +3,8 @@
 // then costs one BIP32 step instead of 2048 rounds of HMAC-SHA512.
 import type { NetworkConfig, ZavNetwork } from '../config/network_config';
 import type { ReceiveChain } from '../crypto/keys';
+import { StateError } from '../errors';
+import type { IdleScheduler } from './idle_slices';
 import { loadKeyCode, type KeyKit } from './key_code';
 
 function hasSubtleCrypto(): boolean {
@@ -32,6 +34,12 @@ export async function seedFromPhraseAsync(phrase: string): Promise<Uint8Array> {
 interface Pending<T> {
   readonly promise: Promise<T>;
   value?: T;
+}
+
+// An account derivation after its seed: in an idle slice of its own when
+// background work asked for it, at once when a caller needs it now.
+interface AccountWork extends Pending<AccountKeys> {
+  hurry(): void;
 }
 
 function track<T>(promise: Promise<T>): Pending<T> {
@@ -66,26 +74,62 @@ function accountKeysOf(kit: KeyKit, seed: Uint8Array, config: NetworkConfig): Ac
 export class KeyDeriver {
   private phrase: string | null = null;
   private seed: Pending<Uint8Array> | null = null;
-  private readonly accounts = new Map<ZavNetwork, Pending<AccountKeys>>();
+  private readonly accounts = new Map<ZavNetwork, AccountWork>();
 
-  /** The account keys of the phrase on a network, computed once. */
-  account(phrase: string, config: NetworkConfig): Promise<AccountKeys> {
+  /**
+   * The account keys of the phrase on a network, computed once. Given `idle`,
+   * the account's own derivation (hardened steps, the curve's first table)
+   * waits for an idle slice after the seed; a later call without it runs it at once.
+   */
+  account(phrase: string, config: NetworkConfig, idle?: IdleScheduler): Promise<AccountKeys> {
     this.adopt(phrase);
     let entry = this.accounts.get(config.network);
     if (entry === undefined) {
-      const seed = this.seedOf(phrase);
-      const accounts = this.accounts;
-      const created: Pending<AccountKeys> = track(
-        Promise.all([seed, loadKeyCode()]).then(([bytes, kit]) => accountKeysOf(kit, bytes, config)),
-      );
-      // A failed derivation is not kept: the next call tries again.
-      created.promise.catch(() => {
-        if (accounts.get(config.network) === created) accounts.delete(config.network);
-      });
-      accounts.set(config.network, created);
-      entry = created;
+      entry = this.startAccount(phrase, config, idle);
+    } else if (idle === undefined) {
+      entry.hurry();
     }
     return entry.promise;
+  }
+
+  private startAccount(phrase: string, config: NetworkConfig, idle?: IdleScheduler): AccountWork {
+    const accounts = this.accounts;
+    let urgent = idle === undefined;
+    let derive: (() => void) | null = null;
+    const derived = Promise.all([this.seedOf(phrase), loadKeyCode()]).then(
+      ([bytes, kit]) =>
+        new Promise<AccountKeys>((resolve, reject) => {
+          let done = false;
+          derive = () => {
+            if (done) return;
+            done = true;
+            // Cleared meanwhile: the seed is wiped, and nobody wants this account.
+            if (accounts.get(config.network) !== created) {
+              reject(new StateError("The wallet's keys were forgotten"));
+              return;
+            }
+            try {
+              resolve(accountKeysOf(kit, bytes, config));
+            } catch (error) {
+              reject(error);
+            }
+          };
+          if (urgent || idle === undefined) derive();
+          else idle(derive);
+        }),
+    );
+    const created: AccountWork = Object.assign(track(derived), {
+      hurry: () => {
+        urgent = true;
+        derive?.();
+      },
+    });
+    // A failed derivation is not kept: the next call tries again.
+    created.promise.catch(() => {
+      if (accounts.get(config.network) === created) accounts.delete(config.network);
+    });
+    accounts.set(config.network, created);
+    return created;
   }
 
   /** The account keys if they are already derived, without waiting. */

@@ -14,11 +14,11 @@ import type { MultisigProposal } from '../crypto/multisig';
 import type { OfflineSignRequest } from '../crypto/offline_signing';
 import type { XpubChild } from '../crypto/xpub';
 import { StateError } from '../errors';
-import { inIdleSlices, whenIdle, type IdleScheduler } from './idle_slices';
+import { inIdleSlices, now, whenIdle, type IdleScheduler } from './idle_slices';
 import { loadKeyCode, type KeyKit } from './key_code';
 import { KeyDeriver, type AccountKeys } from './key_deriver';
 import { receiveScriptsOf, scannedReceiveCount } from './offline_review';
-import { PREPARE_BATCH } from './prepare_batch';
+import { prepareBatchSize } from './prepare_batch';
 import { SerialQueue } from './serial_queue';
 import { NO_WALLET, WIPED, type WalletState } from './wallet_state';
 
@@ -147,7 +147,8 @@ export class WalletKeys {
       missing.forEach((index, k) => {
         const key = keys[k]!;
         this.keyCache.set(index, key);
-        this.addressCache.set(index, p2pkhAddress(hash160(key.publicKey), config));
+        if (!this.addressCache.has(index))
+          this.addressCache.set(index, p2pkhAddress(hash160(key.publicKey), config));
       });
     }
   }
@@ -221,25 +222,33 @@ export class WalletKeys {
 
   /**
    * Works out the seed and the keys of every known index in the background,
-   * in the page's idle time (PREPARE_BATCH keys a slice), so that a slow
-   * device keeps drawing and answering meanwhile. Settles when done.
+   * in the page's idle time (as many keys a slice as prepare_batch.ts says),
+   * so that a slow device keeps drawing and answering meanwhile. Settles when done.
    */
   prepareKeys(): Promise<void> {
-    if (this.state.mnemonic === null) return Promise.resolve();
+    const phrase = this.state.mnemonic;
+    if (phrase === null) return Promise.resolve();
     const { epoch } = this;
+    const config = this.state.config;
     const indices = [...this._addressIndices];
-    const batches: number[][] = [];
-    for (let at = 0; at < indices.length; at += PREPARE_BATCH)
-      batches.push(indices.slice(at, at + PREPARE_BATCH));
-    return inIdleSlices(
-      batches,
-      async (batch) => {
-        // A switch or a wipe since: the work is no longer wanted.
-        if (epoch !== this.epoch) return false;
-        for (const key of await this.ensureKeys(batch)) key.privateKey.fill(0);
-      },
-      this.idle,
-    ).catch(() => undefined);
+    let msPerKey: number | null = null;
+    const work = async (batch: number[]): Promise<boolean | void> => {
+      // A switch or a wipe since: the work is no longer wanted.
+      if (epoch !== this.epoch) return false;
+      // Only keys derived here are timed: a cached one costs nothing.
+      const derived = batch.filter((index) => !this.keyCache.has(index)).length;
+      const start = now();
+      for (const key of await this.ensureKeys(batch)) key.privateKey.fill(0);
+      if (derived > 0) msPerKey = (now() - start) / derived;
+    };
+    return (async () => {
+      // The seed starts in idle time; the account node (hardened steps, the
+      // curve's first table) takes an idle slice of its own; then the keys.
+      await new Promise((resolve) => this.idle(resolve));
+      await this.deriver.account(phrase, config, this.idle);
+      if (epoch !== this.epoch) return;
+      await inIdleSlices(indices, work, this.idle, (remainingMs) => prepareBatchSize(msPerKey, remainingMs));
+    })().catch(() => undefined);
   }
 
   requireKey(): DerivedKey {

@@ -1,5 +1,5 @@
 import { mainnetConfig, testnetConfig, ZavNetwork } from '../config/network_config';
-import { deriveKey, hash160 } from '../crypto/keys';
+import { deriveKey, hash160, ReceiveChain } from '../crypto/keys';
 import { deriveAccountXpub } from '../crypto/xpub';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { addressOf, OTHER_PHRASE, PHRASE, startService } from './__fixtures__/wallet_fixtures';
@@ -138,7 +138,11 @@ describe('WalletService start-up without key work', () => {
 
     service.prepareKeys();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    // Nothing runs until the page is idle.
+    // Nothing runs until the page is idle: then the seed, then the account in
+    // a slice of its own, then the keys.
+    expect(indices.filter(known)).toEqual([]);
+    await grant(0);
+    await grant(0);
     expect(indices.filter(known)).toEqual([]);
     // A slice with no time left still takes one key, and only one.
     await grant(0);
@@ -149,6 +153,40 @@ describe('WalletService start-up without key work', () => {
     while (!indices.every(known)) await grant(50);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(slices).toEqual([]);
+  });
+
+  it('times the first key alone, then takes as many keys in one batch as the slice has time for', async () => {
+    const indices = [...Array(30).keys()];
+    const store = await storeWith(indices);
+    await startService(store);
+    const slices: ((slice: IdleSlice) => void)[] = [];
+    const idle: IdleScheduler = (run) => void slices.push(run);
+    const service = await startService(store, undefined, { idle });
+    const known = keysKnownTo(service, indices);
+    // A clock that moves only with key work, half a millisecond a key.
+    let clock = 0;
+    const batches: number[][] = [];
+    const keysOf = ReceiveChain.prototype.keys;
+    const spies = [
+      jest.spyOn(performance, 'now').mockImplementation(() => clock),
+      jest.spyOn(ReceiveChain.prototype, 'keys').mockImplementation(function (this: ReceiveChain, wanted) {
+        batches.push([...wanted]);
+        clock += 0.5 * wanted.length;
+        return keysOf.call(this, wanted);
+      }),
+    ];
+    try {
+      service.prepareKeys();
+      while (!indices.every(known)) {
+        slices.shift()!({ timeRemaining: () => 50 });
+        await untilSettled(() => slices.length > 0 || indices.every(known));
+      }
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    // Slices of 10 ms: the first key alone, then what the rest of its slice has
+    // room for, then a whole slice's worth.
+    expect(batches).toEqual([[0], indices.slice(1, 20), indices.slice(20)]);
   });
 
   it('keeps one record per network and switches on each without deriving addresses again', async () => {
