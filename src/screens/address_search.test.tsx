@@ -31,6 +31,14 @@ describe('finding addresses used elsewhere', () => {
     expect(screen.queryByRole('button', { name: 'Find them' })).toBeNull();
   });
 
+  it('can be dismissed, and is not offered again', async () => {
+    const app = renderApp(devnet);
+    await act(() => app.service.restoreWallet(generateMnemonic(wordlist)));
+    fireEvent.press(await screen.findByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByRole('button', { name: 'Find them' })).toBeNull();
+    expect(app.service.addressSearch).toBeNull();
+  });
+
   it('is not offered to a wallet that was not restored, and runs from the settings', async () => {
     const app = await renderWalletApp(devnet);
     await screen.findByRole('button', { name: 'Settings' });

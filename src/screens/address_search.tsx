@@ -1,12 +1,13 @@
-// "Find addresses used elsewhere": the settings entry, the search's progress
-// line with its cancel, and home's offer after a restore.
+// "Find addresses used elsewhere": the search's progress line with its
+// cancel, and home's offer after a restore (the settings entry is apart, so
+// home's code carries no list item).
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, List, Text } from '../paper';
+import { ActivityIndicator, Text } from '../paper';
 
 import type { AddressSearch } from '../services/wallet_discovery';
 import { useWallet } from '../wallet_context';
 import { Button } from '../widgets/button';
-import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 
 function progressText(search: AddressSearch): string {
@@ -37,37 +38,6 @@ export function AddressSearchStatus() {
   );
 }
 
-export function AddressSearchEntry() {
-  const service = useWallet();
-  const running = service.addressSearch?.running === true;
-  return (
-    <View>
-      <List.Item
-        title="Find addresses used elsewhere"
-        description="Asks the network about the addresses after the last one listed, until 20 in a row are unused, and adds the used ones"
-        descriptionNumberOfLines={3}
-        accessibilityRole="button"
-        accessibilityLabel="Find addresses used elsewhere"
-        accessibilityState={{ disabled: running }}
-        disabled={running}
-        left={(props) => (
-          <View {...hiddenFromAssistiveTech}>
-            <List.Icon {...props} icon="history" />
-          </View>
-        )}
-        onPress={() => {
-          service.findAddressesUsedElsewhere().catch(() => {
-            // The outcome line shows why it stopped.
-          });
-        }}
-      />
-      <View style={styles.indent}>
-        <AddressSearchStatus />
-      </View>
-    </View>
-  );
-}
-
 /** Home's offer, once after a restore, and the search's progress when taken up there. */
 export function AddressSearchOffer({ onFound }: { onFound: () => void }) {
   const service = useWallet();
@@ -91,6 +61,12 @@ export function AddressSearchOffer({ onFound }: { onFound: () => void }) {
       >
         Find them
       </Button>
+      <TooltipIconButton
+        icon="close"
+        size={20}
+        tooltip="Dismiss"
+        onPress={() => service.dismissAddressSearchOffer()}
+      />
     </View>
   );
 }
@@ -99,6 +75,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
   done: { minHeight: 44, justifyContent: 'center' },
-  indent: { marginHorizontal: 16 },
   offer: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginBottom: 12 },
 });

@@ -17,7 +17,7 @@ import { RadioGroup } from '../widgets/radio_entry';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { ShowPhraseEntry } from './backup_screen';
 import { NotesEntries } from './notes_settings';
-import { AddressSearchEntry } from './address_search';
+import { AddressSearchEntry } from './address_search_entry';
 import { DeviceLockSwitch } from './device_lock_setting';
 import { SettingSwitch } from '../widgets/setting_switch';
 import type { RootNavigation } from './routes';

@@ -3,6 +3,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 
 import { clearFaults, fund, setFault, startTestDevnet, type Devnet } from '../../devnet/testing';
 import { addressOf, startService, TestStore } from './__fixtures__/wallet_fixtures';
+import { ZavNetwork } from '../config/network_config';
 import type { WalletService } from './wallet_service';
 import { STORAGE_KEYS } from './wallet_storage';
 
@@ -131,6 +132,32 @@ describe('finding addresses used elsewhere', () => {
     await service.findAddressesUsedElsewhere();
     expect(service.addressSearch).toEqual({ running: false, ...outcome });
     expect(service.addressIndices).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    [
+      'the network is switched',
+      (service: WalletService) => service.switchNetwork(ZavNetwork.testnet),
+      'Bad state: The network changed meanwhile',
+    ],
+    ['the wallet is wiped', (service: WalletService) => service.wipeWallet(), null],
+  ])('lists nothing on any network when %s during the search', async (_, interrupt, failure) => {
+    const phrase = await usedElsewhere(1, 2);
+    const store = new TestStore();
+    const service = await restored(phrase, store);
+    let interrupting: Promise<void> | null = null;
+    service.addListener(() => {
+      if (service.addressSearch?.lastChecked === 2) interrupting ??= interrupt(service);
+    });
+    await service.findAddressesUsedElsewhere();
+    await interrupting;
+    if (failure === null) expect(service.addressSearch).toBeNull();
+    else expect(service.addressSearch).toMatchObject({ running: false, found: 2, failure });
+    expect(service.addressIndices).toEqual([0]);
+    for (const network of ['mainnet', 'testnet']) {
+      const stored = store.values.get(`${STORAGE_KEYS.addressIndicesPrefix}${network}`);
+      expect(stored === undefined ? [0] : JSON.parse(stored)).toEqual([0]);
+    }
   });
 
   it('runs once however often it is asked, and a wipe forgets it and the offer', async () => {

@@ -49,6 +49,11 @@ export class WalletDiscovery {
     this.state.notify();
   }
 
+  dismissOffer(): void {
+    this._offered = false;
+    this.state.notify();
+  }
+
   /** Starts the search, or answers the one under way. */
   start(): Promise<void> {
     if (this.state.mnemonic === null) return Promise.reject(new StateError(NO_WALLET));

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { fund, startTestDevnet, type Devnet } from '../../devnet/testing';
+import { SendRecipient } from '../models/wallet_models';
 import { addressOf, OTHER_PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
+import { readFeeRate, selectCoins } from './coin_selection';
 import { ZavNetwork } from '../config/network_config';
 import { asyncFailure } from '../test_support/failure';
 import type { WalletService } from './wallet_service';
@@ -86,5 +89,45 @@ describe('notes of the running wallet', () => {
       'Invalid argument(s): A note is at most 255 characters: this one has 256',
     );
     expect((await plain(service)).tx[TXID]).toBe('x'.repeat(255));
+  });
+});
+
+describe('a payment replaced by this wallet', () => {
+  let devnet: Devnet;
+  beforeAll(async () => {
+    devnet = await startTestDevnet();
+  });
+  afterAll(() => devnet.close());
+
+  async function paid(): Promise<{ service: WalletService; txid: string }> {
+    const service = await startService(new TestStore(), devnet);
+    await service.createNewWallet();
+    await fund(devnet.mainUrl, service.activeAddress(), 100_000_000n);
+    const recipients = [new SendRecipient(addressOf(0, OTHER_PHRASE), 10_000_000n)];
+    const rate = readFeeRate(await service.gateway.feeEstimate());
+    const selection = selectCoins(recipients, await service.gatherAllUtxos(), rate);
+    const txid = await service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
+    return { service, txid };
+  }
+
+  it.each([
+    ['bumped', (s: WalletService, txid: string) => s.bumpFee(txid)],
+    [
+      'cancelled',
+      async (s: WalletService, txid: string) =>
+        s.cancelPayment(txid, (await s.planCancel(txid)).plan.newFeeSatoshis),
+    ],
+  ])('keeps its note when %s, on the replacement too', async (_, replace) => {
+    const { service, txid } = await paid();
+    await service.setNote('tx', txid, 'rent');
+    const replacement = await replace(service, txid);
+    expect(await plain(service)).toEqual({ tx: { [txid]: 'rent', [replacement]: 'rent' }, addr: {} });
+  });
+
+  it('writes nothing for a replacement of a payment without a note', async () => {
+    const { service, txid } = await paid();
+    const changes = service.notesChanges;
+    await service.bumpFee(txid);
+    expect(service.notesChanges).toBe(changes);
   });
 });

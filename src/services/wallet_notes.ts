@@ -4,6 +4,7 @@ import { StateError } from '../errors';
 import {
   mergeNotes,
   noteCount,
+  noteOf,
   notesToBip329,
   parseBip329,
   withNote,
@@ -34,6 +35,19 @@ export class WalletNotes {
     return this.update((notes, config) => withNote(notes, kind, ref, text, config)).then(() => undefined);
   }
 
+  /**
+   * Gives a replacement (a bump, a cancel) the note of the transaction it
+   * replaces, unless it has one. The replacement is on the network already:
+   * a note that cannot be written is not its failure.
+   */
+  async carry(oldTxid: string, newTxid: string): Promise<void> {
+    await this.update((notes, config) => {
+      const note = noteOf(notes, 'tx', oldTxid.toLowerCase());
+      if (note === undefined || noteOf(notes, 'tx', newTxid.toLowerCase()) !== undefined) return notes;
+      return withNote(notes, 'tx', newTxid, note, config);
+    }).catch(() => undefined);
+  }
+
   /** The current network's notes as a BIP329 file. */
   async exportText(): Promise<string> {
     return notesToBip329(await this.read());
@@ -56,7 +70,9 @@ export class WalletNotes {
     const wipes = state.wipes;
     const config = state.config;
     return this.queue.run(async () => {
-      const next = change(await state.storage.readNotes(config.network), config);
+      const notes = await state.storage.readNotes(config.network);
+      const next = change(notes, config);
+      if (next === notes) return notes;
       await state.walletWrite(wipes, () => state.storage.saveNotes(config.network, next));
       this._changes++;
       state.notify();

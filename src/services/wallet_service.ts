@@ -290,6 +290,9 @@ export class WalletService {
   cancelAddressSearch(): void {
     this.discovery.cancel();
   }
+  dismissAddressSearchOffer(): void {
+    this.discovery.dismissOffer();
+  }
 
   // ---- Notes on transactions and addresses ----
 
@@ -386,8 +389,10 @@ export class WalletService {
    * Rebroadcasts a logged transaction with a higher fee (the reviewed one when
    * given); the log entry moves to the new id.
    */
-  bumpFee(txid: string, newFee?: bigint): Promise<string> {
-    return this.payments.bumpFee(txid, newFee);
+  async bumpFee(txid: string, newFee?: bigint): Promise<string> {
+    const newTxid = await this.payments.bumpFee(txid, newFee);
+    await this.notes.carry(txid, newTxid);
+    return newTxid;
   }
 
   /**
@@ -415,8 +420,10 @@ export class WalletService {
    * Replaces a logged, pending payment by one that pays its coins, less the
    * reviewed fee, back to the active address; the log entry moves to the new id.
    */
-  cancelPayment(txid: string, fee: bigint): Promise<string> {
-    return this.payments.cancelPayment(txid, fee);
+  async cancelPayment(txid: string, fee: bigint): Promise<string> {
+    const newTxid = await this.payments.cancelPayment(txid, fee);
+    await this.notes.carry(txid, newTxid);
+    return newTxid;
   }
 
   /** The replacement this wallet broadcast for a transaction (a bump or a cancel), or null. */
