@@ -18,6 +18,8 @@ export class WalletLifecycle {
   private _lockOnReturn = false;
   private _backedUp = false;
   private _deviceLock: string | null = null;
+  // A phrase a cut-short create or restore could not take out of the store.
+  private abandoned: string | null = null;
   // Raised by each network switch, so that a failed one undoes only itself.
   private switches = 0;
 
@@ -100,7 +102,9 @@ export class WalletLifecycle {
     // this copy's or the one another tab has just stored.
     if (state.mnemonic !== null) throw new StateError(WALLET_EXISTS);
     const wipes = state.wipes;
-    if ((await state.storage.readMnemonic()) !== null) throw new StateError(WALLET_EXISTS);
+    const stored = await state.storage.readMnemonic();
+    // Only a phrase this copy left behind itself, failing to take it out, may be written over.
+    if (stored !== null && stored !== this.abandoned) throw new StateError(WALLET_EXISTS);
     // A phrase stored during a wipe would be deleted by it.
     await state.walletWrite(wipes, () => state.storage.saveMnemonic(phrase));
     keys.forgetKeys();
@@ -114,6 +118,7 @@ export class WalletLifecycle {
       await this.abandonPhrase(phrase);
       throw error;
     }
+    this.abandoned = null;
     this._backedUp = backedUp;
     state.notify();
     this.signal?.post();
@@ -121,14 +126,18 @@ export class WalletLifecycle {
 
   // Half a wallet is none: a create or restore cut short leaves no phrase in
   // memory, and tries to take it out of the store, so that trying again
-  // starts afresh (and, were that delete refused too, overwrites it).
+  // starts afresh (and, were that delete refused too, writes over it).
   private async abandonPhrase(phrase: string): Promise<void> {
     const { state, keys } = this;
     // A wipe meanwhile has forgotten it already.
     if (state.mnemonic !== phrase) return;
     state.mnemonic = null;
     keys.forgetKeys();
-    await state.storage.deleteMnemonic().catch(() => undefined);
+    try {
+      await state.storage.deleteMnemonic();
+    } catch {
+      this.abandoned = phrase;
+    }
   }
 
   /** Records that the user passed the backup quiz for this wallet's phrase. */
