@@ -7,7 +7,6 @@ export { generateMnemonic, mnemonicToSeed, mnemonicToSeedWebcrypto, validateMnem
 export { buildBumpFeeTransaction, buildCancelTransaction } from './fee_bump';
 export { accountNodeFromSeed, deriveKey, ReceiveChain } from './keys';
 export { signMessage, verifyMessage } from './message';
-export { signMultisigProposal } from './multisig_signing';
 export { signOfflineTransactionWithChain } from './offline_signer';
-export { buildAndSignTransaction, compressedPublicKey, signDigestDer } from './signing';
+export { buildAndSignTransaction, compressedPublicKey, digestSigner, signDigestDer } from './signing';
 export { deriveAccountXpub, deriveXpubChildren, receiveChainOfXpub } from './xpub';

@@ -11,3 +11,12 @@ export interface DerivedKey {
 
 /** Receive indices are non-hardened BIP32 child numbers. */
 export const MAX_RECEIVE_INDEX = 0x7fffffff;
+
+/** Signs 32-byte digests with one key (DER, low S), without handing the key out. */
+export interface DigestSigner {
+  /** 33 bytes, compressed. */
+  readonly publicKey: Uint8Array;
+  sign(digest32: Uint8Array): Uint8Array;
+  /** Zeroes the key; the signer signs no more. */
+  wipe(): void;
+}

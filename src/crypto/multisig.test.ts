@@ -6,6 +6,7 @@ import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { displayText, FormatError, JsonRangeError, JsonTypeError } from '../errors';
 import { bytesToHex, hexToBytes } from './hex';
 import {
+  addMultisigSignatures,
   createMultisigProposal,
   createMultisigRedeemScript,
   finalizeMultisigTransaction,
@@ -15,6 +16,7 @@ import {
   MultisigProposal,
 } from './multisig';
 import { signMultisigProposal } from './multisig_signing';
+import { digestSigner } from './signing';
 import { verifyLegacyInputs } from './test_support/legacy_verify';
 import { p2pkhScriptPubKey, p2shScriptPubKey, type Utxo } from './transaction';
 import { failure } from '../test_support/failure';
@@ -141,6 +143,16 @@ describe('multisig proposals', () => {
   it('refuses a public key that does not belong to the private key', () => {
     expect(failure(() => signMultisigProposal(fresh(), priv[0]!, pub[1]!))).toBe(
       'Invalid argument(s): The public key does not belong to the private key',
+    );
+  });
+
+  it('signs through a signer that keeps its key to itself, and signs nothing once wiped', () => {
+    const signer = digestSigner(priv[1]!, pub[1]!);
+    const viaSigner = addMultisigSignatures(fresh(), signer);
+    expect(viaSigner.toText()).toBe(signMultisigProposal(fresh(), priv[1]!, pub[1]!).toText());
+    signer.wipe();
+    expect(failure(() => addMultisigSignatures(fresh(), signer))).toBe(
+      'Bad state: This signer has been wiped',
     );
   });
 

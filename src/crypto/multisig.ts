@@ -15,7 +15,16 @@ import {
 } from './documents';
 import { bytesToHex, hexToBytes } from './hex';
 import { hash160 } from './hashes';
-import { concatBytes, serializeTx, type TxInput, type TxOutputSpec, type Utxo, varInt } from './transaction';
+import type { DigestSigner } from './key_types';
+import {
+  concatBytes,
+  legacySighash,
+  serializeTx,
+  type TxInput,
+  type TxOutputSpec,
+  type Utxo,
+  varInt,
+} from './transaction';
 
 /** The only transaction version our signature hash commits to. */
 const PROPOSAL_VERSION = 2;
@@ -158,6 +167,34 @@ export function createMultisigProposal(
   });
 }
 
+/**
+ * Adds the signer's signature to every input whose redeem script lists its
+ * key (replacing an earlier one of the same key); other inputs are left alone.
+ * A key in no input's script is refused.
+ */
+export function addMultisigSignatures(proposal: MultisigProposal, signer: DigestSigner): MultisigProposal {
+  checkVersion(proposal);
+  if (signer.publicKey.length !== 33) throw new ArgumentError('A 33-byte compressed public key is needed');
+  const inputs = proposalTxInputs(proposal);
+  const outputs = proposalOutputs(proposal);
+  const pubkeyHex = bytesToHex(signer.publicKey);
+  const mine = proposal.inputs.map((input, i) => {
+    const script = redeemScriptOf(input, i);
+    return parsePubkeysInOrder(script).includes(pubkeyHex) ? script : null;
+  });
+  // Reporting success for a proposal left as it was would send the user on
+  // to cosigners with nothing of theirs in it.
+  if (mine.every((script) => script === null)) {
+    throw new StateError("This wallet's key is not one of the address's keys: nothing was signed.");
+  }
+  mine.forEach((script, i) => {
+    if (script === null) return;
+    const digest = legacySighash(i, inputs, proposal.locktime, outputs, script);
+    proposal.signatures[i]![pubkeyHex] = bytesToHex(signer.sign(digest)) + '01';
+  });
+  return proposal;
+}
+
 /** The raw transaction, once every input holds m signatures of its script's keys. */
 export function finalizeMultisigTransaction(proposal: MultisigProposal): Uint8Array {
   checkVersion(proposal);
@@ -215,7 +252,7 @@ function multisigM(script: Uint8Array): number | null {
 }
 
 /** The keys of a redeem script as lower-case hex, in script order. */
-export function parsePubkeysInOrder(script: Uint8Array): string[] {
+function parsePubkeysInOrder(script: Uint8Array): string[] {
   const keys: string[] = [];
   let at = 1;
   while (at < script.length) {
@@ -227,7 +264,7 @@ export function parsePubkeysInOrder(script: Uint8Array): string[] {
   return keys;
 }
 
-export function proposalTxInputs(proposal: MultisigProposal): TxInput[] {
+function proposalTxInputs(proposal: MultisigProposal): TxInput[] {
   return proposal.inputs.map((input, i) => ({
     txid: exactHex(jsonString(input.txid, `inputs[${i}].txid`), 32, `inputs[${i}].txid`),
     vout: inRange(jsonInt(input.vout, `inputs[${i}].vout`), 0, MAX_UINT32, `inputs[${i}].vout`),
@@ -236,7 +273,7 @@ export function proposalTxInputs(proposal: MultisigProposal): TxInput[] {
   }));
 }
 
-export function proposalOutputs(proposal: MultisigProposal): TxOutputSpec[] {
+function proposalOutputs(proposal: MultisigProposal): TxOutputSpec[] {
   return proposal.outputs.map((output, i) => ({
     scriptPubKey: hexToBytes(jsonString(output.scriptPubKey, `outputs[${i}].scriptPubKey`)),
     valueSatoshis: nonNegative(
@@ -246,7 +283,7 @@ export function proposalOutputs(proposal: MultisigProposal): TxOutputSpec[] {
   }));
 }
 
-export function redeemScriptOf(input: ProposalMap, i: number): Uint8Array {
+function redeemScriptOf(input: ProposalMap, i: number): Uint8Array {
   const script = hexToBytes(jsonString(input.redeemScript, `inputs[${i}].redeemScript`));
   if (multisigM(script) === null) throw new FormatError(`Input ${i} has no multisig redeem script`);
   return script;
@@ -261,7 +298,7 @@ function signatureBytes(hex: string, i: number): Uint8Array {
   return sig;
 }
 
-export function checkVersion(proposal: MultisigProposal): void {
+function checkVersion(proposal: MultisigProposal): void {
   // Our signature hash always commits to version 2; signatures for another
   // version would be refused by the network.
   if (proposal.version !== PROPOSAL_VERSION) {

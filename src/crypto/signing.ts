@@ -4,8 +4,9 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { equalBytes } from '@noble/curves/utils.js';
 
-import { ArgumentError } from '../errors';
+import { ArgumentError, StateError } from '../errors';
 import { hash160 } from './hashes';
+import type { DigestSigner } from './key_types';
 import {
   bigIntToBytes,
   bytesToBigInt,
@@ -55,6 +56,33 @@ export function signDigestDer(digest32: Uint8Array, privateKey32: Uint8Array): U
   const compact = secp256k1.sign(digest32, privateKey32, { prehash: false, lowS: false });
   const sig = secp256k1.Signature.fromBytes(compact, 'compact');
   return derEncodeSignature(sig.r, sig.s);
+}
+
+/**
+ * A signer of digests with this key pair, checked to belong together (a
+ * signature stored under a key it was not made with would only be found out
+ * by the network). It keeps its own copy of the private key until wiped.
+ */
+export function digestSigner(privateKey: Uint8Array, publicKey: Uint8Array): DigestSigner {
+  if (privateKey.length !== 32 || publicKey.length !== 33) {
+    throw new ArgumentError('A 32-byte private key and its 33-byte compressed public key are needed');
+  }
+  if (!equalBytes(compressedPublicKey(privateKey), publicKey)) {
+    throw new ArgumentError('The public key does not belong to the private key');
+  }
+  const own = Uint8Array.from(privateKey);
+  let wiped = false;
+  return {
+    publicKey: Uint8Array.from(publicKey),
+    sign: (digest32) => {
+      if (wiped) throw new StateError('This signer has been wiped');
+      return signDigestDer(digest32, own);
+    },
+    wipe: () => {
+      wiped = true;
+      own.fill(0);
+    },
+  };
 }
 
 function checkPrivateKey(key: Uint8Array, what: string): void {

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { bytesToHex, hexToBytes } from '../crypto/hex';
 import {
+  addMultisigSignatures,
   createMultisigRedeemScript,
   finalizeMultisigTransaction,
   MultisigProposal,
@@ -187,7 +188,13 @@ export function MultisigScreen() {
         uncheckedCoins: coins.uncheckedCoins,
       });
       if (!shown.current || !(await signReview.ask(pending))) return;
-      const signed = await service.signMultisigProposal(parsed);
+      const signer = await service.multisigSigner();
+      let signed: MultisigProposal;
+      try {
+        signed = addMultisigSignatures(parsed, signer);
+      } finally {
+        signer.wipe();
+      }
       if (!shown.current) return;
       setProposal(signed.toText());
       setStatus3(signedText);

@@ -8,9 +8,8 @@ import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { p2pkhAddress } from '../crypto/address';
 import { hash160 } from '../crypto/hashes';
 import { bytesToHex } from '../crypto/hex';
-import type { DerivedKey } from '../crypto/key_types';
+import type { DerivedKey, DigestSigner } from '../crypto/key_types';
 import type { ReceiveChain } from '../crypto/keys';
-import type { MultisigProposal } from '../crypto/multisig';
 import type { OfflineSignRequest } from '../crypto/offline_signing';
 import type { XpubChild } from '../crypto/xpub';
 import { StateError } from '../errors';
@@ -424,12 +423,12 @@ export class WalletKeys {
     return receiveScriptsOf(this.loadedKit().deriveXpubChildren(config, this.exportAccountXpub(), count));
   }
 
-  /** Adds this wallet's signature (the key of index 0) to the proposal, in place. */
-  async signMultisigProposal(proposal: MultisigProposal): Promise<MultisigProposal> {
+  /** A signer with the key of index 0, the wallet's multisig key; wipe it once done. */
+  async multisigSigner(): Promise<DigestSigner> {
     const kit = await this.keyCode();
     const key = await this.ensureKey(0);
     try {
-      return kit.signMultisigProposal(proposal, key.privateKey, key.publicKey);
+      return kit.digestSigner(key.privateKey, key.publicKey);
     } finally {
       key.privateKey.fill(0);
     }

@@ -6,8 +6,8 @@
 // sends, bumps), wallet_sent_log (the log and the logged broadcast) and
 // staking (the staking and referral accounts).
 import { mainnetConfig, testnetConfig, type NetworkConfig, type ZavNetwork } from '../config/network_config';
+import type { DigestSigner } from '../crypto/key_types';
 import type { DerivedKey } from '../crypto/keys';
-import type { MultisigProposal } from '../crypto/multisig';
 import type { OfflineSignRequest } from '../crypto/offline_signing';
 import type { Utxo } from '../crypto/transaction';
 import type { XpubChild } from '../crypto/xpub';
@@ -249,9 +249,9 @@ export class WalletService {
   ownReceiveScripts(request: OfflineSignRequest, knownIndices: readonly number[]): Set<string> {
     return this.keys.ownReceiveScripts(request, knownIndices);
   }
-  /** Adds this wallet's multisig signature (the key of index 0) to the proposal, in place. */
-  signMultisigProposal(proposal: MultisigProposal): Promise<MultisigProposal> {
-    return this.keys.signMultisigProposal(proposal);
+  /** A signer with this wallet's multisig key (that of index 0); wipe it once done. */
+  multisigSigner(): Promise<DigestSigner> {
+    return this.keys.multisigSigner();
   }
   /** Receive children 0/0 … 0/(count−1) of an extended key of the current network. */
   xpubChildren(extendedKey: string, count: number): Promise<XpubChild[]> {
