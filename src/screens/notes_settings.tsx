@@ -7,7 +7,14 @@ import { List } from '../paper';
 import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';
 import { canPickTextFile, pickTextFile } from '../platform/text_file';
-import { MAX_NOTES_FILE_CHARS, notesFileName, notesSubject } from '../services/notes';
+import {
+  MAX_NOTES_FILE_CHARS,
+  notesFileName,
+  notesSubject,
+  notesToBip329,
+  parseBip329,
+} from '../services/bip329';
+import { noteCount } from '../services/notes';
 import { useWallet } from '../wallet_context';
 import { AppDialog } from '../widgets/app_dialog';
 import { Button } from '../widgets/button';
@@ -28,7 +35,7 @@ export function NotesEntries() {
     setResult(null);
     setFailure(null);
     try {
-      const text = await service.exportNotes();
+      const text = notesToBip329(await service.loadNotes());
       if (text === '') {
         if (shownRef.current) setResult('No notes to export yet.');
         return;
@@ -101,8 +108,10 @@ function ImportDialog({ onClose }: { onClose: (count: number | null) => void }) 
     setBusy(true);
     setFailure(null);
     try {
-      const count = await service.importNotes(content);
-      if (shownRef.current) onClose(count);
+      // Read whole before anything is applied: a file with one bad line changes nothing.
+      const notes = parseBip329(content, service.config);
+      await service.importNotes(notes);
+      if (shownRef.current) onClose(noteCount(notes));
     } catch (e) {
       if (shownRef.current) setFailure(`Could not import notes: ${displayText(e)}`);
     } finally {

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { addressOf, OTHER_PHRASE } from './__fixtures__/wallet_fixtures';
-import { mergeNotes, noNotes, noteOf, notesToBip329, parseBip329, withNote, type Notes } from './notes';
+import { notesToBip329, parseBip329 } from './bip329';
+import { mergeNotes, noNotes, noteOf, withNote, type Notes } from './notes';
 import { captured, failure } from '../test_support/failure';
 
 const ADDRESS = addressOf(0, OTHER_PHRASE);

@@ -5,6 +5,7 @@ import { fund, startTestDevnet, type Devnet } from '../../devnet/testing';
 import { SendRecipient } from '../models/wallet_models';
 import { addressOf, OTHER_PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
 import { readFeeRate, selectCoins } from './coin_selection';
+import { notesToBip329, parseBip329 } from './bip329';
 import { ZavNetwork } from '../config/network_config';
 import { asyncFailure } from '../test_support/failure';
 import type { WalletService } from './wallet_service';
@@ -52,19 +53,19 @@ describe('notes of the running wallet', () => {
     const own = service.activeAddress();
     await service.setNote('tx', TXID, 'paid "Bob"\nfor lunch');
     await service.setNote('addr', own, 'from the shop');
-    const exported = await service.exportNotes();
+    const exported = notesToBip329(await service.loadNotes());
 
     const { service: other } = await newWallet();
     await other.setNote('tx', TXID, 'will be replaced');
     await other.setNote('tx', 'ef'.repeat(32), 'stays');
-    expect(await other.importNotes(exported)).toBe(2);
+    await other.importNotes(parseBip329(exported, other.config));
     expect(await plain(other)).toEqual({
       tx: { [TXID]: 'paid "Bob"\nfor lunch', ['ef'.repeat(32)]: 'stays' },
       addr: { [own]: 'from the shop' },
     });
 
     const file = readFileSync(join(__dirname, '__fixtures__', 'bip329_other_wallet.jsonl'), 'utf8');
-    expect(await other.importNotes(file)).toBe(3);
+    await other.importNotes(parseBip329(file, other.config));
     expect((await plain(other)).addr[addressOf(0, OTHER_PHRASE)]).toBe('Address');
   });
 
@@ -77,7 +78,10 @@ describe('notes of the running wallet', () => {
       JSON.stringify({ type: 'tx', ref: TXID, label: 'new' }),
       JSON.stringify({ type: 'addr', ref: 'not an address', label: 'x' }),
     ].join('\n');
-    expect(await asyncFailure(() => service.importNotes(text))).toMatch(/^FormatException: Line 2: /);
+    // As the settings page does it: the file is read whole before anything is applied.
+    expect(await asyncFailure(() => service.importNotes(parseBip329(text, service.config)))).toMatch(
+      /^FormatException: Line 2: /,
+    );
     expect(store.snapshot()).toEqual(before);
     expect(service.notesChanges).toBe(changes);
   });

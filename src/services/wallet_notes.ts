@@ -1,16 +1,7 @@
 // The notes of the running wallet: read from the store, each change a queued
 // read-modify-write of the current network's set, gated by the wipe.
 import { StateError } from '../errors';
-import {
-  mergeNotes,
-  noteCount,
-  noteOf,
-  notesToBip329,
-  parseBip329,
-  withNote,
-  type NoteKind,
-  type Notes,
-} from './notes';
+import { mergeNotes, noteOf, withNote, type NoteKind, type Notes } from './notes';
 import { SerialQueue } from './serial_queue';
 import { NO_WALLET, type WalletState } from './wallet_state';
 
@@ -48,20 +39,9 @@ export class WalletNotes {
     }).catch(() => undefined);
   }
 
-  /** The current network's notes as a BIP329 file. */
-  async exportText(): Promise<string> {
-    return notesToBip329(await this.read());
-  }
-
-  /**
-   * Reads a BIP329 file whole, then applies its notes at once (replacing those
-   * of the same reference); a file with an unreadable line changes nothing.
-   * Answers how many notes it held.
-   */
-  async importText(text: string): Promise<number> {
-    const imported = parseBip329(text, this.state.config);
-    await this.update((notes) => mergeNotes(notes, imported));
-    return noteCount(imported);
+  /** Applies a set of notes at once (read whole from a file), each replacing the one of its reference. */
+  importNotes(imported: Notes): Promise<void> {
+    return this.update((notes) => mergeNotes(notes, imported)).then(() => undefined);
   }
 
   private update(change: (notes: Notes, config: WalletState['config']) => Notes): Promise<Notes> {

@@ -308,13 +308,9 @@ export class WalletService {
   setNote(kind: NoteKind, ref: string, text: string): Promise<void> {
     return this.notes.setNote(kind, ref, text);
   }
-  /** The current network's notes as BIP329 JSON Lines. */
-  exportNotes(): Promise<string> {
-    return this.notes.exportText();
-  }
-  /** Applies a BIP329 file's notes, all or none; answers how many it held. */
-  importNotes(text: string): Promise<number> {
-    return this.notes.importText(text);
+  /** Applies notes read whole from a file (see bip329), each replacing the one of its reference. */
+  importNotes(notes: Notes): Promise<void> {
+    return this.notes.importNotes(notes);
   }
 
   // ---- Balance, history, new transactions ----
