@@ -184,6 +184,9 @@ it('onboarding and home keep the reading order by Tab, each control with its foc
   const expected = [
     'Refresh',
     'Settings',
+    // A restored wallet is offered the search for addresses used elsewhere.
+    'Find them',
+    'Dismiss',
     'Send',
     'Receive',
     'History',

@@ -110,12 +110,14 @@ it('finds the addresses another copy used, takes notes, spends the chosen coin a
     .getByRole('dialog', { name: 'Edit note' })
     .getByRole('textbox', { name: 'Note' })
     .fill('lunch with Alice');
+  // The payment's id wraps inside the dialog.
+  await atBothWidths(page, 'tools-07-detail-note-dialog');
   await page
     .getByRole('dialog', { name: 'Edit note' })
     .getByRole('button', { name: 'Save', exact: true })
     .click();
   await waitForText(page, 'lunch with Alice');
-  await atBothWidths(page, 'tools-07-detail-note');
+  await atBothWidths(page, 'tools-07-detail-noted');
   await page.goto(`${appUrl}/history`);
   await waitForText(page, 'lunch with Alice');
   await atBothWidths(page, 'tools-08-history-note');

@@ -9,7 +9,7 @@ import { MAX_NOTE_LENGTH, noteOf, type NoteKind, type Notes } from '../services/
 import { useWallet } from '../wallet_context';
 import { AppDialog } from '../widgets/app_dialog';
 import { Button } from '../widgets/button';
-import { FormField } from '../widgets/form_parts';
+import { breakAnywhere, FormField } from '../widgets/form_parts';
 import { ErrorText, NoteText } from '../widgets/result_text';
 
 /** The current network's notes, or null until they are read (or when they cannot be). */
@@ -77,7 +77,7 @@ export function NoteDialog({
         </>
       }
     >
-      <NoteText style={styles.about}>
+      <NoteText style={[styles.about, breakAnywhere]}>
         {target.kind === 'tx' ? 'For the transaction ' : 'For the address '}
         {target.ref}
       </NoteText>
