@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 
-import { fund } from '../../devnet/testing';
+import { fund, setFault } from '../../devnet/testing';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { renderApp, renderWalletApp, screenDevnet } from '../test_support/screen_testing';
 
@@ -50,5 +50,23 @@ describe('finding addresses used elsewhere', () => {
       await screen.findByText('Checked 23 addresses, found 1 used', {}, { timeout: 10_000 }),
     ).toBeTruthy();
     expect(app.service.addressIndices).toEqual([0, 1, 2, 3]);
+  });
+
+  it('shows its progress with "Cancel" while it runs, and how far it got once cancelled', async () => {
+    const app = await renderWalletApp(devnet);
+    await screen.findByRole('button', { name: 'Settings' });
+    // The first address asked about answers late, so the search is seen running.
+    await setFault(devnet.mainUrl, {
+      path: `/address/${addressOf(1, app.service.mnemonic!)}/history`,
+      delayMs: 400,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Find addresses used elsewhere' }));
+    expect(await screen.findByText('Checked 0 addresses, found 0 used')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Find addresses used elsewhere' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByText('Checked 1 address, found 0 used (cancelled)')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(app.service.addressIndices).toEqual([0]);
   });
 });

@@ -33,28 +33,40 @@ export function parseBip329(text: string, config: NetworkConfig): Notes {
     throw new ArgumentError(`The notes file is too large: at most ${MAX_NOTES_FILE_CHARS} characters`);
   }
   const found = noNotes() as { tx: Record<string, string>; addr: Record<string, string> };
-  const lines = text.split(/\r?\n/);
-  lines.forEach((line, i) => {
-    if (line.trim() === '') return;
-    const where = `Line ${i + 1}`;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      throw new FormatError(`${where} is not JSON`);
-    }
-    try {
-      const entry = jsonObject(value, 'line');
-      const type = jsonString(entry.type, 'type');
-      if (type !== 'tx' && type !== 'addr') return;
-      const ref = checkRef(type, jsonString(entry.ref, 'ref'), config);
-      if (entry.label === undefined || entry.label === null) return;
-      const label = checkNote(jsonString(entry.label, 'label'));
-      if (label !== '') found[type][ref] = label;
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new FormatError(`${where}: ${reason}`);
-    }
-  });
+  // Line by line in place: a file of nothing but line breaks makes no list of millions.
+  for (let start = 0, number = 1; start <= text.length; number++) {
+    const next = text.indexOf('\n', start);
+    const end = next < 0 ? text.length : next;
+    const line = text.slice(start, end > start && text[end - 1] === '\r' ? end - 1 : end);
+    start = end + 1;
+    readLine(line, `Line ${number}`, config, found);
+  }
   return found;
+}
+
+function readLine(
+  line: string,
+  where: string,
+  config: NetworkConfig,
+  found: { tx: Record<string, string>; addr: Record<string, string> },
+): void {
+  if (line.trim() === '') return;
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    throw new FormatError(`${where} is not JSON`);
+  }
+  try {
+    const entry = jsonObject(value, 'line');
+    const type = jsonString(entry.type, 'type');
+    if (type !== 'tx' && type !== 'addr') return;
+    const ref = checkRef(type, jsonString(entry.ref, 'ref'), config);
+    if (entry.label === undefined || entry.label === null) return;
+    const label = checkNote(jsonString(entry.label, 'label'));
+    if (label !== '') found[type][ref] = label;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new FormatError(`${where}: ${reason}`);
+  }
 }

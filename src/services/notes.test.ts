@@ -34,6 +34,11 @@ describe('reading a notes file', () => {
       'Line 2 is not JSON',
     ],
     ['a line that is a list', `\n\n[1, 2]`, 'Line 3: "line" is not an object: a list'],
+    [
+      'a list after blank lines ending in CR LF',
+      '\r\n \r\n[1, 2]\r\n',
+      'Line 3: "line" is not an object: a list',
+    ],
     ['a line without a type', line({ ref: TXID, label: 'a' }), 'Line 1: "type" is not a string: missing'],
     [
       'a transaction id of 63 digits',
@@ -79,7 +84,15 @@ describe('reading a notes file', () => {
     expect(plain(parseBip329(text, mainnetConfig))).toEqual({ tx: { [TXID]: 'x'.repeat(255) }, addr: {} });
   });
 
-  it('refuses a file over its bound before splitting it', () => {
+  it('reads a file of nothing but line breaks up to the bound, and one more is refused', () => {
+    const most = '\n'.repeat(4 * 1024 * 1024);
+    expect(plain(parseBip329(most, mainnetConfig))).toEqual({ tx: {}, addr: {} });
+    expect(failure(() => parseBip329(`${most}\n`, mainnetConfig))).toMatch(
+      /^Invalid argument\(s\): The notes file is too large/,
+    );
+  });
+
+  it('refuses a file over its bound before reading a line', () => {
     const huge = {
       length: 4 * 1024 * 1024 + 1,
       split: () => {
