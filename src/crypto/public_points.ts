@@ -5,6 +5,8 @@
 // keys and nonces stay with the curve library's constant-time multiplication.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 
+import { POINT_WINDOW_BITS } from './point_window';
+
 const Fp = secp256k1.Point.Fp;
 const P = Fp.ORDER;
 /** Order of the group. */
@@ -23,9 +25,9 @@ interface Jacobian {
   z: bigint;
 }
 
-// A window of 6 bits: 44 additions per multiple, a 1408-point table built in
-// a few milliseconds on first use.
-const W = 6;
+// Signed windows of W bits (./point_window): 256/W + 1 additions per multiple,
+// against a table of (256/W + 1)·2^(W−1) points built on first use.
+const W = POINT_WINDOW_BITS;
 const WINDOWS = Math.ceil(256 / W) + 1;
 const HALF = 2 ** (W - 1);
 const MASK = BigInt(2 ** W - 1);

@@ -243,9 +243,11 @@ export class WalletKeys {
     return (async () => {
       // The seed starts in idle time; the account node (hardened steps, the
       // curve's first table) takes an idle slice of its own; then the keys.
-      await new Promise((resolve) => this.idle(resolve));
-      await this.deriver.account(phrase, config, this.idle);
-      if (epoch !== this.epoch) return;
+      if (this.deriver.accountIfReady(phrase, config) === null) {
+        await new Promise((resolve) => this.idle(resolve));
+        await this.deriver.account(phrase, config, this.idle);
+        if (epoch !== this.epoch) return;
+      }
       await inIdleSlices(indices, work, this.idle, (remainingMs) => prepareBatchSize(msPerKey, remainingMs));
     })().catch(() => undefined);
   }
