@@ -7,7 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 import { fund } from '../devnet/testing';
 import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../src/test_support/phrases';
-import { launchBrowser, openContext, waitForText } from './browser';
+import { launchBrowser, openContext, screenshot, waitForText } from './browser';
+import { expectDialogKeyboard } from './keyboard';
+import { findTextFaults, zoomText } from './text_zoom';
 import { e2eUrls } from './env';
 import { restoreWallet, verifyBroadcast } from './wallet_pages';
 import { NARROW_AND_WIDE, reviewAtWidths } from './widths';
@@ -175,5 +177,49 @@ it('finds the addresses another copy used, takes notes, spends the chosen coin a
   expect(outside).toEqual([]);
   expect(pageErrors).toEqual([]);
   expect(cspViolations).toEqual([]);
+  await context.close();
+});
+
+it('keeps the coin sheet keyboard-safe, and the tools readable with text at 200 %', async () => {
+  const { appUrl, mainUrl } = e2eUrls();
+  const { context, pageErrors } = await openContext(browser);
+  const page = await context.newPage();
+  const phrase = generateMnemonic(wordlist);
+  await fund(mainUrl, addressOf(0, phrase), ZAV);
+  await fund(mainUrl, addressOf(0, phrase), 2n * ZAV);
+  await restoreWallet(page, appUrl, phrase);
+  await button(page, 'Send').click();
+  await waitForText(page, 'Spendable: 3.00000000 ZAV');
+  await page.getByRole('textbox', { name: 'Amount (ZAV)' }).focus();
+  await expectDialogKeyboard(page, 'Choose coins', 'Choose coins', [
+    'Select all',
+    `1.00000000 ZAV, 2 confirmations\n${addressOf(0, phrase)}`,
+    'Cancel',
+  ]);
+
+  await zoomText(page, 2);
+  for (const width of NARROW_AND_WIDE) {
+    await page.setViewportSize({ width: width.width, height: width.height });
+    await button(page, 'Choose coins').click();
+    const sheet = page.getByRole('dialog', { name: 'Choose coins' });
+    await sheet.getByRole('checkbox', { name: 'Select all' }).click();
+    await screenshot(page, `tools-12-choose-coins-zoomed-${width.name}`);
+    expect(await findTextFaults(page, '[role="dialog"]')).toEqual([]);
+    await sheet.getByRole('button', { name: 'Use chosen coins', exact: true }).click();
+    await waitForText(page, 'Spending 2 chosen coins: 3.00000000 ZAV');
+    expect(await findTextFaults(page)).toEqual([]);
+    await button(page, 'Clear').click();
+  }
+  await page.goto(`${appUrl}/settings`);
+  await button(page, 'Find addresses used elsewhere').click();
+  await page
+    .getByText('Checked 20 addresses, found 0 used', { exact: true })
+    .filter({ visible: true })
+    .waitFor();
+  await zoomText(page, 2);
+  await button(page, 'Import notes').scrollIntoViewIfNeeded();
+  expect(await findTextFaults(page)).toEqual([]);
+  await screenshot(page, 'tools-13-settings-zoomed');
+  expect(pageErrors).toEqual([]);
   await context.close();
 });

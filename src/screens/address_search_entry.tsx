@@ -38,5 +38,5 @@ export function AddressSearchEntry() {
 }
 
 const styles = StyleSheet.create({
-  indent: { marginHorizontal: 16 },
+  indent: { marginHorizontal: 16, marginBottom: 8 },
 });

@@ -95,7 +95,9 @@ describe('choosing the coins to spend', () => {
     expect(coins.getByText('Selected: 5.00000000 ZAV (2 of 3)')).toBeTruthy();
     // Each coin names its address.
     expect(
-      coins.getByRole('checkbox', { name: /^2\.00000000 ZAV.*, [1-9A-HJ-NP-Za-km-z]{30,}$/ }),
+      coins.getByRole('checkbox', {
+        name: /^2\.00000000 ZAV, \d+ confirmations?\s+[1-9A-HJ-NP-Za-km-z]{30,}$/,
+      }),
     ).toBeTruthy();
     fireEvent.press(coins.getByRole('button', { name: 'Use chosen coins' }));
     expect(await screen.findByText('Spending 2 chosen coins: 5.00000000 ZAV')).toBeTruthy();

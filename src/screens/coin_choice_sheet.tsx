@@ -22,10 +22,10 @@ export interface CoinChoiceSheetProps {
   onClose: (chosen: ReadonlySet<string> | null) => void;
 }
 
-function confirmationText(count: number | null): string {
-  if (count === null) return '';
-  if (count === 0) return ', unconfirmed';
-  return count === 1 ? ', 1 confirmation' : `, ${count} confirmations`;
+function confirmationText(count: number | null): string | null {
+  if (count === null) return null;
+  if (count === 0) return 'unconfirmed';
+  return count === 1 ? '1 confirmation' : `${count} confirmations`;
 }
 
 export function CoinChoiceSheet({ coins, chosen: given, notes, onClose }: CoinChoiceSheetProps) {
@@ -72,8 +72,10 @@ export function CoinChoiceSheet({ coins, chosen: given, notes, onClose }: CoinCh
               return (
                 <CheckboxRow
                   key={coin.outpoint}
-                  label={`${formatZav(coin.value)} ZAV${confirmationText(coin.confirmations)}`}
-                  detail={note === undefined ? coin.address : `${coin.address}\n${note}`}
+                  label={`${formatZav(coin.value)} ZAV`}
+                  detail={[confirmationText(coin.confirmations), coin.address, note]
+                    .filter((line) => line !== null && line !== undefined)
+                    .join('\n')}
                   checked={chosen.has(coin.outpoint)}
                   onChange={(on) => toggle(coin.outpoint, on)}
                 />

@@ -83,7 +83,9 @@ describe('notes on the pages', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Choose coins' }));
     const coins = await dialog('Choose coins');
     expect(
-      coins.getByRole('checkbox', { name: new RegExp(`^1\\.00000000 ZAV.*, ${address}\\s+till$`) }),
+      coins.getByRole('checkbox', {
+        name: new RegExp(`^1\\.00000000 ZAV, \\d+ confirmations?\\s+${address}\\s+till$`),
+      }),
     ).toBeTruthy();
     void app;
   });
