@@ -59,3 +59,16 @@ it('passes texts that wrap and grow their boxes, and icons that stay their size'
   await zoomText(page, 2);
   expect(await findTextFaults(page)).toEqual([]);
 });
+
+it('reads only the dialog it is given, where the page behind may lie under it', async () => {
+  const row = (top: number, body: string) =>
+    `<div style="position:absolute;top:${top}px">${text(body)}</div>`;
+  await page.setContent(
+    `<main style="position:relative;height:200px">${row(0, 'Spendable')}` +
+      `<div role="dialog" style="position:absolute;top:0;height:80px">${row(0, 'Choose coins')}${row(20, 'Select all')}</div></main>`,
+  );
+  await zoomText(page, 2);
+  const inDialog = await findTextFaults(page, '[role="dialog"]');
+  expect(inDialog.map((f) => `${f.text}: ${f.fault}`)).toEqual(['Choose coins: overlaps "Select all"']);
+  expect((await findTextFaults(page)).some((f) => f.text === 'Spendable')).toBe(true);
+});
