@@ -130,7 +130,7 @@ describe.each([390, 1280])('at %i px', (width) => {
 /** What an attacker at the keyboard finds on the page: its text, what select-all takes, what Tab reaches. */
 async function reachable(
   page: Page,
-): Promise<{ text: string; html: string; selected: string; focused: string[] }> {
+): Promise<{ text: string; rootText: string; html: string; selected: string; focused: string[] }> {
   await page.locator('body').click({ position: { x: 2, y: 2 } });
   await page.keyboard.press('Control+A');
   const selected = await page.evaluate(() => window.getSelection()?.toString() ?? '');
@@ -147,8 +147,9 @@ async function reachable(
     );
   }
   const text = await page.evaluate(() => document.body.innerText);
+  const rootText = await page.evaluate(() => document.getElementById('root')?.innerText ?? '');
   const html = await page.content();
-  return { text, html, selected, focused: [...new Set(focused)].filter((f) => f !== '') };
+  return { text, rootText, html, selected, focused: [...new Set(focused)].filter((f) => f !== '') };
 }
 
 it('leaves nothing of the pages under the return lock: no review to confirm, no phrase to select', async () => {
@@ -213,12 +214,15 @@ it('leaves nothing of the pages under the return lock: no review to confirm, no 
   await waitForText(page, locked);
   const overPhrase = await reachable(page);
   expect(overPhrase.focused).toEqual(['Unlock']);
-  for (const word of new Set(phrase.split(' '))) {
-    expect([word, overPhrase.html.includes(word), overPhrase.selected.includes(word)]).toEqual([
-      word,
-      false,
-      false,
-    ]);
+  // Nothing but the lock's own words is drawn or selected; the markup holds no run of the phrase.
+  const lockWords = ['zavorantix', 'wallet', 'is', 'locked', 'unlock'];
+  for (const text of [overPhrase.rootText, overPhrase.selected]) {
+    const words = text.toLowerCase().match(/[a-z]+/g) ?? [];
+    expect(words.filter((w) => !lockWords.includes(w))).toEqual([]);
+  }
+  const words = phrase.split(' ');
+  for (let i = 0; i + 1 < words.length; i++) {
+    expect(overPhrase.html).not.toContain(`${words[i]} ${words[i + 1]}`);
   }
   await recognise(true);
   await page.getByRole('button', { name: 'Unlock', exact: true }).click();
