@@ -4,6 +4,8 @@ import {
   fragmentClaimingPart,
   oversizedFragmentPart,
 } from '../test_support/hostile_codes';
+import { UR, UREncoder } from '@ngraveio/bc-ur';
+
 import { cborClaimsFit } from './cbor_bounds';
 import { UrCollector, UrFrameSource } from './ur_parts';
 
@@ -151,6 +153,25 @@ describe('claims a part makes before the decoder sees it', () => {
     } finally {
       alloc.mockRestore();
       allocUnsafe.mockRestore();
+    }
+  });
+
+  it('refuses a text joined from honest parts whose own head claims 1.5 GiB', () => {
+    const forged = claiming(0x5a, 1.5 * gib, 900);
+    const encoder = new UREncoder(new UR(forged, 'bytes'), 200);
+    const parts = Array.from({ length: encoder.fragmentsLength + 5 }, () => encoder.nextPart());
+    const alloc = jest.spyOn(Buffer, 'alloc');
+    try {
+      const collector = new UrCollector();
+      let last: unknown = null;
+      for (const part of parts) {
+        last = collector.receive(part);
+        if ((last as { kind: string }).kind !== 'collecting') break;
+      }
+      expect(last).toEqual(unreadable);
+      expect(alloc.mock.calls.map(([size]) => size).filter((size) => size > 64 * 1024)).toEqual([]);
+    } finally {
+      alloc.mockRestore();
     }
   });
 

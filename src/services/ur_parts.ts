@@ -141,6 +141,8 @@ export class UrCollector {
       if (!this.decoder.isSuccess()) return this.restart(this.decoder.resultError());
       const ur = this.decoder.resultUR();
       if (ur.type !== 'bytes') return this.restart(`Unexpected content type ${ur.type}`);
+      // The joined text's own head is read before the library makes room for it.
+      if (!cborClaimsFit(ur.cbor)) return this.restart(unreadable.reason);
       return { kind: 'done', text: ur.decodeCBOR().toString('utf8') };
     }
     return {
