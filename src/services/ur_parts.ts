@@ -53,7 +53,10 @@ const MAX_UR_TEXT_BYTES = 4 * 1024 * 1024;
 
 const multiPart = /^ur:[a-z0-9-]+\/(\d+)-(\d+)\/([a-z]+)$/i;
 const singlePart = /^ur:[a-z0-9-]+\/([a-z]+)$/i;
-const unreadable: UrProgress = { kind: 'failed', reason: 'Not a readable animated code part' };
+const unreadable = {
+  kind: 'failed',
+  reason: 'Not a readable animated code part',
+} as const satisfies UrProgress;
 
 /** The CBOR bytes of a part's bytewords, or null when they are not readable or claim more than they hold. */
 function boundedPayload(words: string): string | null {
