@@ -71,6 +71,27 @@ export async function openContext(
   return guardContext(context);
 }
 
+/**
+ * A browser on a profile kept in `dir`, as an installed web app's browser keeps
+ * it across restarts, with the service worker allowed; guarded as openContext.
+ * Closing it is quitting the browser; launching it again on `dir` restarts it.
+ */
+export async function launchProfile(
+  dir: string,
+  options: { offline?: boolean; colorScheme?: 'light' | 'dark' } = {},
+): Promise<GuardedContext> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath,
+    headless: true,
+    args: quietArgs,
+    viewport: { width: 420, height: 900 },
+    colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: 'allow',
+    offline: options.offline ?? false,
+  });
+  return guardContext(context);
+}
+
 /** Guards `context` as openContext does: loopback only, page errors and policy refusals recorded. */
 export async function guardContext(context: BrowserContext): Promise<GuardedContext> {
   const outside: string[] = [];

@@ -8,7 +8,8 @@ import { SendRecipient } from '../models/wallet_models';
 import { STORAGE_KEYS } from '../services/wallet_storage';
 import { fetchZavUsdPrice, ZavPrice, ZavPriceSource } from '../services/price_service';
 import { localDateTime } from '../models/local_time';
-import { offlineText, pancakeSwapUrl, unknownBalanceText } from './home_screen';
+import { offlineText, unknownBalanceText } from '../services/reachability';
+import { pancakeSwapUrl } from './home_screen';
 import {
   loopbackFetch,
   renderApp,

@@ -10,7 +10,7 @@ import type { ZavNetwork } from '../config/network_config';
 import { displayText } from '../errors';
 import { localDateTime } from '../models/local_time';
 import { Balance, formatZav, zavFromSatoshis } from '../models/wallet_models';
-import { isUnreachable } from '../services/reachability';
+import { isUnreachable, offlineText, unknownBalanceText } from '../services/reachability';
 import { usePlatform } from '../platform/platform_context';
 import { useWallet } from '../wallet_context';
 import { FiatPlaceholder } from '../widgets/fiat_placeholder';
@@ -34,9 +34,6 @@ const offlineNote =
   'Air-gapped signing: keep your seed on a second, offline device instead of a Ledger/Trezor -- neither ' +
   'vendor supports an unlisted coin like ZAV. "Offline Send" builds an unsigned request from a watch-only ' +
   'xpub; "Sign Offline" signs it on the device holding the seed.';
-
-export const offlineText = 'The wallet is offline: the network cannot be reached.';
-export const unknownBalanceText = 'Balance unknown until the network can be reached';
 
 export function HomeScreen() {
   const service = useWallet();

@@ -14,6 +14,7 @@ import {
   multisigAddress,
 } from '../crypto/multisig';
 import { displayText } from '../errors';
+import { sendFailureText } from '../services/reachability';
 import { parseIntStrict } from '../numbers';
 import { positiveSatoshisFromZavText } from '../services/amount_text';
 import { parseRawTransaction } from '../crypto/raw_transaction';
@@ -222,7 +223,7 @@ export function MultisigScreen() {
       const txid = await service.broadcastTransaction(bytesToHex(raw));
       if (shown.current) setStatus3(`Broadcast: ${txid}`);
     } catch (e) {
-      if (shown.current) setError3(displayText(e));
+      if (shown.current) setError3(sendFailureText(e));
     }
   };
 

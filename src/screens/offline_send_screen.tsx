@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { OfflineSignRequest } from '../crypto/offline_signing';
 import { ArgumentError, displayText } from '../errors';
+import { sendFailureText } from '../services/reachability';
 import { buildOfflineRequest } from '../services/offline_request_builder';
 import type { UncheckedCoin } from '../services/coin_check';
 import {
@@ -165,7 +166,7 @@ export function OfflineSendScreen() {
       setDestination('');
       setAmount('');
     } catch (e) {
-      if (shown.current) setError3(displayText(e));
+      if (shown.current) setError3(sendFailureText(e));
     } finally {
       if (shown.current) setBroadcasting(false);
     }

@@ -9,6 +9,7 @@ import { hash160 } from '../crypto/keys';
 import { verifyLegacyInputs } from '../crypto/test_support/legacy_verify';
 import { p2pkhScriptPubKey } from '../crypto/transaction';
 import { ZavPrice, ZavPriceSource } from '../services/price_service';
+import { offlineSendText } from '../services/reachability';
 import { STORAGE_KEYS } from '../services/wallet_storage';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
@@ -440,6 +441,24 @@ describe('sending', () => {
       ),
     ).toBeTruthy();
     expect(anyDialog()).toEqual([]);
+  });
+
+  // Offline, whether before the review (the coins) or after it (the broadcast):
+  // one plain line, and what the user typed stays. A broadcast whose line broke
+  // may have gone out, so it stays logged, its coins held back.
+  it.each([
+    ['the coins cannot be read', { method: 'GET', path: '/address/', drop: true }, false],
+    ['the broadcast cannot reach the gateway', { method: 'POST', path: '/tx/broadcast', drop: true }, true],
+  ] as const)('says the wallet is offline when %s, and keeps the recipients', async (_, fault, broadcast) => {
+    const app = await openSend({ funds: [ZAV] });
+    fillRow(0, alice, '0.25');
+    await setFault(devnet.mainUrl, fault);
+    pressSend();
+    if (broadcast) fireEvent.press((await reviewDialog()).getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText(offlineSendText)).toBeTruthy();
+    expect(destinations()[0]!.props.value).toBe(alice);
+    expect(amounts()[0]!.props.value).toBe('0.25');
+    expect(Object.keys(await sentLog(app))).toHaveLength(broadcast ? 1 : 0);
   });
 
   it('shows a refused broadcast in full and logs nothing', async () => {

@@ -8,6 +8,7 @@ import { Text, useTheme } from '../paper';
 
 import type { Utxo } from '../crypto/transaction';
 import { displayText, StateError } from '../errors';
+import { sendFailureText } from '../services/reachability';
 import { formatZav } from '../models/wallet_models';
 import { tryParseInt } from '../numbers';
 import { usePlatform } from '../platform/platform_context';
@@ -249,7 +250,7 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
         loadSpendable().catch(() => setSpendable(null));
       }
     } catch (e) {
-      if (shownRef.current) setError(displayText(e));
+      if (shownRef.current) setError(sendFailureText(e));
     } finally {
       // Every coin gathered carries a key copy: the unselected ones, and all of
       // them after a cancel or a failure, are never signed with.

@@ -7,6 +7,7 @@ import { ActivityIndicator, Text, useTheme } from '../paper';
 
 import { explorerTxUrl } from '../config/explorer_config';
 import { displayText, GatewayException } from '../errors';
+import { sendFailureText } from '../services/reachability';
 import { formatZav, TxDetail } from '../models/wallet_models';
 import { usePlatform } from '../platform/platform_context';
 import type { BumpPlan } from '../services/bump_plan';
@@ -101,7 +102,7 @@ export function TxDetailScreen({ navigation, route }: RootScreenProps<'TxDetail'
         replaced(newTxid);
       }
     } catch (e) {
-      if (shownRef.current) setBumpError(displayText(e));
+      if (shownRef.current) setBumpError(sendFailureText(e));
     } finally {
       acting.current = false;
       if (shownRef.current) setBusy(false);

@@ -5,9 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from '../paper';
 
 import { onUpdateReady, reloadIntoUpdate } from '../platform/app_updates';
+import { updateReadyText } from '../platform/app_update_text';
 import { Button } from './button';
-
-export const updateReadyText = 'A new version of the wallet is ready.';
 
 export function UpdateBanner() {
   const theme = useTheme();
