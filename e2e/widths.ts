@@ -41,3 +41,17 @@ export async function reviewAtWidths(
   await page.emulateMedia({ colorScheme: 'light' });
   if (before !== null) await page.setViewportSize(before);
 }
+
+/**
+ * `reviewAtWidths` at 360 and 1280 px, and at each width nothing wider than
+ * the window (a page that needs sideways scrolling fails).
+ */
+export async function reviewAtNarrowAndWide(page: Page, shot: string): Promise<void> {
+  const before = page.viewportSize();
+  for (const width of NARROW_AND_WIDE) {
+    await reviewAtWidths(page, shot, { widths: [width] });
+    await page.setViewportSize({ width: width.width, height: width.height });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width.width);
+  }
+  if (before !== null) await page.setViewportSize(before);
+}

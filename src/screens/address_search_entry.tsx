@@ -1,29 +1,20 @@
 // The settings' "Find addresses used elsewhere" entry, with the search's line under it.
 import { StyleSheet, View } from 'react-native';
-import { List } from '../paper';
 
 import { useWallet } from '../wallet_context';
-import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 import { AddressSearchStatus } from './address_search';
+import { SettingsEntry } from './settings_entry';
 
 export function AddressSearchEntry() {
   const service = useWallet();
   const running = service.addressSearch?.running === true;
   return (
     <View>
-      <List.Item
+      <SettingsEntry
         title="Find addresses used elsewhere"
         description="Asks the network about the addresses after the last one listed, until 20 in a row are unused, and adds the used ones"
-        descriptionNumberOfLines={3}
-        accessibilityRole="button"
-        accessibilityLabel="Find addresses used elsewhere"
-        accessibilityState={{ disabled: running }}
+        icon="history"
         disabled={running}
-        left={(props) => (
-          <View {...hiddenFromAssistiveTech}>
-            <List.Icon {...props} icon="history" />
-          </View>
-        )}
         onPress={() => {
           service.findAddressesUsedElsewhere().catch(() => {
             // The outcome line shows why it stopped.

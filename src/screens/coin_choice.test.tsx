@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Transaction } from 'bitcoinjs-lib';
 
 import { fund } from '../../devnet/testing';
@@ -11,7 +11,7 @@ import { readFeeRate, selectCoins } from '../services/coin_selection';
 import { planSend } from '../services/send_builder';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
-import { renderWalletApp, screenDevnet, type AppUnderTest } from '../test_support/screen_testing';
+import { openDialog, renderWalletApp, screenDevnet, type AppUnderTest } from '../test_support/screen_testing';
 
 const devnet = screenDevnet();
 const ZAV = 100_000_000n;
@@ -33,14 +33,7 @@ const fill = (amount: string) => {
   fireEvent.changeText(screen.getByLabelText('Amount (ZAV)'), amount);
 };
 
-async function sheet() {
-  const found = await waitFor(() => {
-    const element = screen.getAllByLabelText('Choose coins').find((e) => e.props.role === 'dialog');
-    if (!element) throw new Error('no sheet');
-    return element;
-  });
-  return within(found);
-}
+const sheet = () => openDialog('Choose coins');
 
 /** Opens "Choose coins", ticks the coins of these values and takes them. */
 async function choose(...values: string[]): Promise<void> {
@@ -56,11 +49,7 @@ async function choose(...values: string[]): Promise<void> {
 async function sendReviewed(app: AppUnderTest) {
   const broadcast = jest.spyOn(app.service.gateway, 'broadcast');
   fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-  const review = await waitFor(() => {
-    const element = screen.getAllByLabelText('Review payment').find((e) => e.props.role === 'dialog');
-    if (!element) throw new Error('no review');
-    return within(element);
-  });
+  const review = await openDialog('Review payment');
   fireEvent.press(review.getByRole('button', { name: 'Send' }));
   await screen.findByText(/^Broadcast: /);
   expect(broadcast).toHaveBeenCalledTimes(1);

@@ -1,27 +1,25 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fund } from '../../devnet/testing';
 import { addressOf } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
-import { renderApp, renderWalletApp, screenDevnet, type AppUnderTest } from '../test_support/screen_testing';
+import {
+  openDialog,
+  renderApp,
+  renderWalletApp,
+  screenDevnet,
+  type AppUnderTest,
+} from '../test_support/screen_testing';
 
 const devnet = screenDevnet();
 const ZAV = 100_000_000n;
 const TXID = 'ab'.repeat(32);
 
-async function dialog(title: string) {
-  const found = await waitFor(() => {
-    const element = screen.getAllByLabelText(title).find((e) => e.props.role === 'dialog');
-    if (!element) throw new Error(`no dialog "${title}"`);
-    return element;
-  });
-  return within(found);
-}
 const noDialog = () => waitFor(() => expect(screen.UNSAFE_queryAllByProps({ role: 'dialog' })).toEqual([]));
 
 /** Types a note into the open "Note" dialog and saves it. */
 async function writeNote(text: string): Promise<void> {
-  const note = await dialog('Edit note');
+  const note = await openDialog('Edit note');
   fireEvent.changeText(note.getByLabelText('Note'), text);
   fireEvent.press(note.getByRole('button', { name: 'Save' }));
   await noDialog();
@@ -44,7 +42,7 @@ describe('notes on the pages', () => {
     expect(screen.queryByText('rent for May')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Note' }));
     // Typing stops at 255 characters.
-    const note = await dialog('Edit note');
+    const note = await openDialog('Edit note');
     fireEvent.changeText(note.getByLabelText('Note'), 'x'.repeat(300));
     expect(note.getByLabelText('Note').props.value).toHaveLength(255);
     expect(note.getByText('255/255')).toBeTruthy();
@@ -72,7 +70,7 @@ describe('notes on the pages', () => {
     expect(await screen.findByText('from the shop')).toBeTruthy();
     // An empty note removes it.
     fireEvent.press(screen.getByLabelText(`Note for ${address}`));
-    expect((await dialog('Edit note')).getByLabelText('Note').props.value).toBe('from the shop');
+    expect((await openDialog('Edit note')).getByLabelText('Note').props.value).toBe('from the shop');
     await writeNote('till');
     expect(await screen.findByText('till')).toBeTruthy();
     expect(screen.queryByText('from the shop')).toBeNull();
@@ -81,7 +79,7 @@ describe('notes on the pages', () => {
     await open('Send');
     await screen.findByText(/recommended: \d+ sat\/vB/);
     fireEvent.press(screen.getByRole('button', { name: 'Choose coins' }));
-    const coins = await dialog('Choose coins');
+    const coins = await openDialog('Choose coins');
     expect(
       coins.getByRole('checkbox', {
         name: new RegExp(`^1\\.00000000 ZAV, \\d+ confirmations?\\s+${address}\\s+till$`),
@@ -122,7 +120,7 @@ describe('notes in the settings', () => {
     const app = await openSettings();
     const theirs = addressOf(0, OTHER_PHRASE);
     fireEvent.press(screen.getByRole('button', { name: 'Import notes' }));
-    const form = await dialog('Import notes');
+    const form = await openDialog('Import notes');
     fireEvent.changeText(
       form.getByLabelText('BIP329 notes'),
       [

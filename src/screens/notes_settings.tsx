@@ -2,7 +2,6 @@
 // share sheet (or a download), "Import notes" from pasted text or a file.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { List } from '../paper';
 
 import { displayText } from '../errors';
 import { usePlatform } from '../platform/platform_context';
@@ -18,10 +17,10 @@ import { noteCount } from '../services/notes';
 import { useWallet } from '../wallet_context';
 import { AppDialog } from '../widgets/app_dialog';
 import { Button } from '../widgets/button';
-import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 import { FormField } from '../widgets/form_parts';
 import { ErrorText, NoteText, SuccessText } from '../widgets/result_text';
 import { useShown } from '../widgets/use_shown';
+import { SettingsEntry } from './settings_entry';
 
 export function NotesEntries() {
   const service = useWallet();
@@ -55,28 +54,16 @@ export function NotesEntries() {
 
   return (
     <View>
-      <List.Item
+      <SettingsEntry
         title="Export notes"
         description="Notes on transactions and addresses, as a BIP329 file"
-        accessibilityRole="button"
-        accessibilityLabel="Export notes"
-        left={(props) => (
-          <View {...hiddenFromAssistiveTech}>
-            <List.Icon {...props} icon="share-variant" />
-          </View>
-        )}
+        icon="share-variant"
         onPress={() => void exportNotes()}
       />
-      <List.Item
+      <SettingsEntry
         title="Import notes"
         description="From a BIP329 file of this or another wallet"
-        accessibilityRole="button"
-        accessibilityLabel="Import notes"
-        left={(props) => (
-          <View {...hiddenFromAssistiveTech}>
-            <List.Icon {...props} icon="arrow-down" />
-          </View>
-        )}
+        icon="arrow-down"
         onPress={() => {
           setResult(null);
           setFailure(null);

@@ -2,7 +2,7 @@
 // talking to an in-memory devnet over loopback; only device services are fake.
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { request as httpRequest } from 'node:http';
 import { RefreshControl } from 'react-native';
 
@@ -180,3 +180,13 @@ export async function pullToRefresh(): Promise<void> {
 }
 
 export type { Devnet };
+
+/** Queries within the open dialog or sheet named `title` (the element with role "dialog"), once it shows. */
+export async function openDialog(title: string): Promise<ReturnType<typeof within>> {
+  const found = await waitFor(() => {
+    const element = screen.getAllByLabelText(title).find((e) => e.props.role === 'dialog');
+    if (!element) throw new Error(`no dialog "${title}"`);
+    return element;
+  });
+  return within(found);
+}
