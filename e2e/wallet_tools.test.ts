@@ -198,7 +198,7 @@ it('keeps the coin sheet keyboard-safe, and the tools readable with text at 200 
     await sheet.getByRole('button', { name: 'Use chosen coins', exact: true }).click();
     await waitForText(page, 'Spending 2 chosen coins: 3.00000000 ZAV');
     expect(await findTextFaults(page)).toEqual([]);
-    await button(page, 'Clear').click();
+    await button(page, 'Clear chosen coins').click();
   }
   await page.goto(`${appUrl}/settings`);
   await button(page, 'Find addresses used elsewhere').click();

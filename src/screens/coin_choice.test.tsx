@@ -133,7 +133,7 @@ describe('choosing the coins to spend', () => {
       'chosen and cleared',
       async () => {
         await choose('2.00000000', '3.00000000');
-        press('Clear');
+        press('Clear chosen coins');
         expect(screen.queryByText(/^Spending \d+ chosen/)).toBeNull();
       },
     ],

@@ -312,7 +312,7 @@ export function SendScreen({ navigation, route }: RootScreenProps<'Send'>) {
           <Text style={styles.fill}>
             {`Spending ${chosen.outpoints.size} chosen ${chosen.outpoints.size === 1 ? 'coin' : 'coins'}: ${formatZav(chosen.sum)} ZAV`}
           </Text>
-          <Button compact onPress={() => setChosen(null)}>
+          <Button compact accessibilityLabel="Clear chosen coins" onPress={() => setChosen(null)}>
             Clear
           </Button>
         </View>
