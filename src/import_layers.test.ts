@@ -113,6 +113,14 @@ function importCircles(graph: ReadonlyMap<string, readonly string[]>): string[][
   return circles;
 }
 
+/** The relative imports a module needs when it runs: `import type` and `export type` statements left out. */
+function runtimeImportsOf(text: string): string[] {
+  return importsOf(text.replace(/^\s*(import|export)\s+type\b[^;]*;/gm, ''));
+}
+
+// The libraries of the key code: the curve, and BIP32's and BIP39's derivation.
+const keyCodeLibrary = /\bfrom\s+'(@noble\/curves\/secp256k1\.js|@scure\/bip32|@scure\/bip39)'/;
+
 // The root loads the browser tests' WalletConnect stand-in in their build
 // only; the release check over the exports keeps it out of every other.
 const allowed = new Set(['main.tsx imports ./test_support/test_build_wallet_connect (test_support)']);
@@ -166,5 +174,48 @@ describe('import layers', () => {
       );
     }
     expect(importCircles(graph)).toEqual([]);
+  });
+
+  it('reads the imports a module runs, type-only statements left out', () => {
+    const text =
+      "import type { A } from './a';\nimport { b, type C } from './b';\nexport type {\n  D,\n} from './d';\nexport { e } from './e';";
+    expect(runtimeImportsOf(text)).toEqual(['./b', './e']);
+  });
+
+  it('reaches the curve and the key derivation libraries only through the key code door', () => {
+    const runtime = new Map<string, { text: string; targets: string[] }>();
+    for (const file of releaseModules(src)) {
+      const text = readFileSync(file, 'utf8');
+      runtime.set(file, {
+        text: text.replace(/^\s*(import|export)\s+type\b[^;]*;/gm, ''),
+        targets: runtimeImportsOf(text).flatMap((target) => targetsOf(file, target)),
+      });
+    }
+    const heavy = new Map<string, boolean>();
+    const reaches = (file: string): boolean => {
+      const known = heavy.get(file);
+      if (known !== undefined) return known;
+      heavy.set(file, false);
+      const module = runtime.get(file);
+      const found =
+        module !== undefined && (keyCodeLibrary.test(module.text) || module.targets.some(reaches));
+      heavy.set(file, found);
+      return found;
+    };
+    const inCrypto = (file: string) => path.relative(src, file).startsWith(`crypto${path.sep}`);
+    const door = /^services\/key_code(\.native)?\.ts$/;
+    // Every module outside the primitives that imports one leading to the key code's libraries.
+    const offenders: string[] = [];
+    for (const [file, { targets }] of runtime) {
+      const name = path.relative(src, file);
+      if (inCrypto(file) || door.test(name)) continue;
+      for (const target of targets.filter((t) => inCrypto(t) && reaches(t)))
+        offenders.push(`${name} imports ${path.relative(src, target)}`);
+    }
+    expect(offenders).toEqual([]);
+    // The door does lead there.
+    const kit = path.join(src, 'crypto', 'key_kit.ts');
+    expect(runtime.get(path.join(src, 'services', 'key_code.ts'))?.targets).toEqual([kit]);
+    expect(reaches(kit)).toBe(true);
   });
 });
