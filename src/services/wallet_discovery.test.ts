@@ -165,7 +165,15 @@ describe('finding addresses used elsewhere', () => {
     const store = new TestStore();
     const service = await restored(phrase, store);
     const history = jest.spyOn(service.gateway, 'history');
+    // Asked again by a listener told that the search began, too.
+    const asked: Promise<void>[] = [];
+    service.addListener(() => {
+      if (service.addressSearch?.checked === 0 && asked.length < 3)
+        asked.push(service.findAddressesUsedElsewhere());
+    });
     await Promise.all([service.findAddressesUsedElsewhere(), service.findAddressesUsedElsewhere()]);
+    await Promise.all(asked);
+    expect(asked.length).toBeGreaterThan(0);
     expect(history).toHaveBeenCalledTimes(21);
     await service.wipeWallet();
     expect(service.addressSearch).toBeNull();

@@ -58,9 +58,12 @@ export class WalletDiscovery {
   start(): Promise<void> {
     if (this.state.mnemonic === null) return Promise.reject(new StateError(NO_WALLET));
     this._offered = false;
-    this.running ??= this.run().finally(() => {
-      this.running = null;
-    });
+    // Begun on the next turn, so a listener told of its start finds it under way.
+    this.running ??= Promise.resolve()
+      .then(() => this.run())
+      .finally(() => {
+        this.running = null;
+      });
     return this.running;
   }
 
