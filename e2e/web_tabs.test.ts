@@ -143,7 +143,8 @@ it('follows a wipe and a restore in every tab, and a tab that did not hear write
 
   await button(c, 'Settings').click();
   await c.getByRole('radio', { name: 'Dark' }).click();
-  await c.waitForTimeout(500);
+  await waitForText(c, STALE);
+  await c.getByRole('radio', { name: 'System', checked: true }).waitFor();
   await capture(c, 'tabs-c-refused');
 
   // A, reloaded, opens its wallet whole, with nothing of C's in it.

@@ -7,6 +7,8 @@ import { signMessage } from '../crypto/message';
 import { memoryPlatform } from '../test_support/memory_platform';
 import { MemoryDeviceAuth } from '../platform/device_auth';
 import { STORAGE_KEYS } from '../services/wallet_storage';
+import { StaleKeyError } from '../platform/sealed_store';
+import { displayText } from '../errors';
 import {
   awayFor,
   renderApp,
@@ -67,6 +69,29 @@ describe('network and theme', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
     await screen.findByText('Sign a message');
     expect(['System', 'Dark', 'Light'].map(checked)).toEqual([false, false, false]);
+  });
+});
+
+describe('a refused choice', () => {
+  // What a tab that has not heard of another tab's wipe or restore is told.
+  const stale = new StaleKeyError();
+  it.each([
+    { what: 'network', key: STORAGE_KEYS.activeNetwork, entries: ['Mainnet', 'Testnet'], pick: 'Testnet' },
+    { what: 'theme', key: STORAGE_KEYS.themeMode, entries: ['System', 'Dark', 'Light'], pick: 'Dark' },
+  ])('of the $what says why, keeps the stored one chosen, and goes once a choice is stored', async (row) => {
+    const { store } = await openSettings();
+    const stored = await store.get(row.key);
+    const before = row.entries.map(checked);
+    const set = jest.spyOn(store, 'set').mockRejectedValueOnce(stale);
+    await act(async () => fireEvent.press(radio(row.pick)));
+    expect(await screen.findByText(displayText(stale))).toHaveStyle({ color: lightTheme.colors.error });
+    expect(row.entries.map(checked)).toEqual(before);
+    expect(await store.get(row.key)).toBe(stored);
+
+    set.mockRestore();
+    await act(async () => fireEvent.press(radio(row.pick)));
+    await waitFor(() => expect(checked(row.pick)).toBe(true));
+    expect(screen.queryByText(displayText(stale))).toBeNull();
   });
 });
 

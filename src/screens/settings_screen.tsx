@@ -52,16 +52,21 @@ export function SettingsScreen() {
   const [wipeError, setWipeError] = useState<string | null>(null);
   const shownRef = useShown();
 
+  // A refused write leaves the stored choice shown, with its reason under the choices.
+  const [networkError, setNetworkError] = useState<string | null>(null);
+  const [themeError, setThemeError] = useState<string | null>(null);
   const chooseNetwork = (network: ZavNetwork) => {
     if (network === service.network) return;
-    service.switchNetwork(network).catch(() => {
-      // The page shows the service's network, which stays as it was.
+    setNetworkError(null);
+    service.switchNetwork(network).catch((e: unknown) => {
+      if (shownRef.current) setNetworkError(displayText(e));
     });
   };
   const chooseTheme = (mode: ThemeMode) => {
     if (mode === service.themeMode) return;
-    service.setThemeMode(mode).catch(() => {
-      // The stored theme stays; the page shows it.
+    setThemeError(null);
+    service.setThemeMode(mode).catch((e: unknown) => {
+      if (shownRef.current) setThemeError(displayText(e));
     });
   };
 
@@ -89,9 +94,11 @@ export function SettingsScreen() {
           value={service.network}
           onSelect={chooseNetwork}
         />
+        {networkError !== null && <ErrorText style={styles.choiceError}>{networkError}</ErrorText>}
         <Divider />
         <SectionHeading>Theme</SectionHeading>
         <RadioGroup label="Theme" entries={themeEntries} value={service.themeMode} onSelect={chooseTheme} />
+        {themeError !== null && <ErrorText style={styles.choiceError}>{themeError}</ErrorText>}
         <Divider />
         <SectionHeading>Security</SectionHeading>
         {platform.presence.canLockOnReturn && (
@@ -301,6 +308,7 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   card: { marginHorizontal: 16, paddingVertical: 16 },
   wipeError: { marginHorizontal: 16 },
+  choiceError: { marginHorizontal: 16, marginBottom: 8 },
   bold: { fontWeight: 'bold' },
   gap: { marginTop: 4, marginBottom: 12 },
   section: { marginTop: 24 },
