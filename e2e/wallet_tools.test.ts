@@ -209,9 +209,9 @@ it('keeps the coin sheet keyboard-safe, and the tools readable with text at 200 
   // Tall enough that nothing scrolls under the top bar, at a phone's width.
   await page.setViewportSize({ width: 360, height: 4000 });
   await zoomText(page, 2);
-  // The tools' own entries and lines (the page's other entries are not theirs to answer for).
+  // The tools' own entries and lines, and the phrase entry beside them (the page's other entries are not theirs to answer for).
   const tools =
-    /^(Addresses|Find addresses|Asks the network|Checked \d+|Notes|Export notes|Import notes|From a BIP329)/;
+    /^(Addresses|Find addresses|Asks the network|Checked \d+|Notes|Export notes|Import notes|From a BIP329|Show recovery phrase)/;
   expect((await findTextFaults(page)).filter((f) => tools.test(f.text))).toEqual([]);
   await screenshot(page, 'tools-13-settings-zoomed');
   expect(pageErrors).toEqual([]);

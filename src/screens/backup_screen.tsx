@@ -4,11 +4,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, List, Text, useTheme } from '../paper';
+import { Icon, Text, useTheme } from '../paper';
 
 import { useWallet } from '../wallet_context';
 import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 import { useDeviceCheck } from './lock_screen';
+import { SettingsEntry } from './settings_entry';
 import type { RootNavigation } from './routes';
 
 export const backupPanelTitle = 'Back up your recovery phrase';
@@ -87,16 +88,10 @@ export function ShowPhraseEntry() {
   const { busy, error, attempt } = usePhrasePageOpener();
   return (
     <View>
-      <List.Item
+      <SettingsEntry
         title={showPhraseLabel}
-        accessibilityRole="button"
-        accessibilityLabel={showPhraseLabel}
+        icon="key-outline"
         disabled={busy}
-        left={(props) => (
-          <View {...hiddenFromAssistiveTech}>
-            <List.Icon {...props} icon="key-outline" />
-          </View>
-        )}
         onPress={() => void attempt()}
       />
       {error !== null && <Text style={[styles.entryError, { color: theme.colors.error }]}>{error}</Text>}

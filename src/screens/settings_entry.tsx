@@ -1,5 +1,5 @@
 // One entry of the settings list that does something when pressed: its title
-// (also its name for screen readers), a line saying what it does, and an icon.
+// (also its name for screen readers), maybe a line saying what it does, and an icon.
 import { View } from 'react-native';
 import { List } from '../paper';
 
@@ -7,7 +7,7 @@ import { hiddenFromAssistiveTech } from '../widgets/decorative_icon';
 
 export function SettingsEntry(props: {
   title: string;
-  description: string;
+  description?: string;
   icon: string;
   onPress: () => void;
   disabled?: boolean;
