@@ -3,7 +3,7 @@
 // wallet's receive addresses with a way to switch and to make a new one.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Snackbar, Text, useTheme } from '../paper';
+import { Text, useTheme } from '../paper';
 
 import { explorerAddressUrl } from '../config/explorer_config';
 import { tryParseDecimal } from '../numbers';
@@ -23,6 +23,7 @@ import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { noteOf } from '../services/notes';
 import { NoteDialog, useNotes, type NoteTarget } from './note_parts';
 import { Button } from '../widgets/button';
+import { useCopyNotice } from '../widgets/copy_notice';
 
 const addressNote =
   'This wallet derives a new address each time you tap "New address" below rather than automatically ' +
@@ -37,7 +38,7 @@ export function ReceiveScreen() {
   const shownRef = useShown();
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
+  const { copy, announce, notice } = useCopyNotice();
   const [newAddressError, setNewAddressError] = useState<string | null>(null);
   const notes = useNotes();
   const [editing, setEditing] = useState<NoteTarget | null>(null);
@@ -54,25 +55,15 @@ export function ReceiveScreen() {
   const requested = amountTextProblem(amount) === null ? tryParseDecimal(amount.trim()) : null;
   const qrValue = buildBip21Uri(address, requested);
 
-  const copy = () => {
-    // The address alone, never the payment URI.
-    platform.clipboard
-      .setText(address)
-      .then(() => {
-        if (shownRef.current) setNotice('Address copied');
-      })
-      .catch(() => {
-        // Nothing was copied, so nothing is announced.
-      });
-  };
+  // The address alone, never the payment URI.
+  const copyAddress = () => copy(address, 'Address copied');
 
   // The code's own text: the payment request when an amount is asked, else the address.
   const share = () => {
     platform.share
       .shareText(qrValue, { title: 'Zavorantix address' })
       .then((outcome) => {
-        if (outcome !== 'copied' || !shownRef.current) return;
-        setNotice(qrValue === address ? 'Address copied' : 'Payment request copied');
+        if (outcome === 'copied') announce(qrValue === address ? 'Address copied' : 'Payment request copied');
       })
       .catch(() => {
         // The share sheet's own failure leaves nothing to repair.
@@ -119,7 +110,7 @@ export function ReceiveScreen() {
           {address}
         </Text>
         <View style={styles.buttons}>
-          <Button mode="contained-tonal" icon="content-copy" onPress={copy}>
+          <Button mode="contained-tonal" icon="content-copy" onPress={copyAddress}>
             Copy
           </Button>
           <Button mode="outlined" icon="share-variant" onPress={share}>
@@ -195,9 +186,7 @@ export function ReceiveScreen() {
           onClose={() => setEditing(null)}
         />
       )}
-      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={4000}>
-        {notice ?? ''}
-      </Snackbar>
+      {notice}
     </View>
   );
 }

@@ -146,6 +146,19 @@ describe('referral screen', () => {
     expect(platform.share.shared).toHaveLength(2);
   });
 
+  it('says why a copy was refused and announces none', async () => {
+    const { platform } = await openReferrals({ signedUp: true });
+    await fakeReplies({ referral_code: 'CODE1234' }, {});
+    await pullToRefresh();
+    jest.spyOn(platform.clipboard, 'setText').mockRejectedValueOnce(new Error('clipboard denied'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy' })));
+    expect(await screen.findByText('Error: clipboard denied')).toHaveStyle({
+      color: lightTheme.colors.error,
+    });
+    expect(screen.queryByText('Referral code copied')).toBeNull();
+    expect(platform.clipboard.text).toBe('');
+  });
+
   it('keeps the data shown on a failed refresh, and logs out on "unauthorized"', async () => {
     const { service } = await openReferrals({ signedUp: true });
     await fakeReplies({ referral_code: 'KEEPME12', referred_count: 3 }, {});

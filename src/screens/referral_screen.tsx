@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, ProgressBar, Snackbar, Text, useTheme } from '../paper';
+import { ActivityIndicator, Card, Divider, ProgressBar, Text, useTheme } from '../paper';
 
 import { refusalText } from '../errors';
 import { formatZav } from '../models/wallet_models';
@@ -19,6 +19,7 @@ import type { RootNavigation } from './routes';
 import { useShown } from '../widgets/use_shown';
 import { useStakingAccount } from './use_staking_account';
 import { Button } from '../widgets/button';
+import { useCopyNotice } from '../widgets/copy_notice';
 
 /** A joining time (seconds since the epoch) as its local calendar date; "" when absent. */
 export function joinedDateText(joinedAt: number | null): string {
@@ -44,6 +45,8 @@ interface ReferralData {
   referrals: ReferralEntry[];
 }
 
+const codeCopied = 'Referral code copied';
+
 const noData: ReferralData = { code: null, referred: 0, available: 0n, referrals: [] };
 
 export function ReferralScreen() {
@@ -53,7 +56,6 @@ export function ReferralScreen() {
   const theme = useTheme();
   const shownRef = useShown();
   const [data, setData] = useState<ReferralData>(noData);
-  const [copied, setCopied] = useState(false);
   const load = useCallback(async () => {
     const status = readReferralSummary(await service.fetchReferralStatus());
     const history = readReferralHistory(await service.fetchReferralHistory());
@@ -78,23 +80,16 @@ export function ReferralScreen() {
 
   const { pulling, control } = usePullRefresh(refresh);
 
+  const { copy, announce, notice } = useCopyNotice((e) => setError(refusalText(e)));
   const code = data.code ?? '-';
   const hasCode = data.code !== null;
 
-  const copy = async () => {
-    try {
-      await platform.clipboard.setText(code);
-      if (shownRef.current) setCopied(true);
-    } catch (e) {
-      if (shownRef.current) setError(refusalText(e));
-    }
-  };
   const share = () => {
     platform.share
       .shareText(`Sign up for Zavorantix with my referral code: ${code}`)
       .then((outcome) => {
         // A browser without a share sheet copies the text instead: say so.
-        if (outcome === 'copied' && shownRef.current) setCopied(true);
+        if (outcome === 'copied') announce(codeCopied);
       })
       .catch(() => {
         // A share sheet the user closes is not a failure to show.
@@ -133,7 +128,7 @@ export function ReferralScreen() {
                 icon="content-copy"
                 tooltip="Copy"
                 disabled={!hasCode}
-                onPress={() => void copy()}
+                onPress={() => copy(code, codeCopied)}
               />
               <TooltipIconButton icon="share-variant" tooltip="Share" disabled={!hasCode} onPress={share} />
             </View>
@@ -175,9 +170,7 @@ export function ReferralScreen() {
         {body}
         {!(loading && !statusView) && error !== null && <ErrorText>{error}</ErrorText>}
       </ScrollView>
-      <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={4000}>
-        Referral code copied
-      </Snackbar>
+      {notice}
     </View>
   );
 }

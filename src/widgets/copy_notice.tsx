@@ -10,31 +10,41 @@ import { useShown } from './use_shown';
 
 /**
  * `copy(text, done)` puts the text on the clipboard and then shows `done`;
- * `notice` is the page's notice, to be drawn last in a view that fills the page.
+ * `announce(done)` shows it for text copied another way (a browser's share
+ * fallback); `notice` is the page's notice, to be drawn last in a view that
+ * fills the page. A refused copy announces nothing and goes to `refused`.
  */
-export function useCopyNotice(): { copy: (text: string, done: string) => void; notice: ReactNode } {
+export function useCopyNotice(refused?: (error: unknown) => void): {
+  copy: (text: string, done: string) => void;
+  announce: (done: string) => void;
+  notice: ReactNode;
+} {
   const platform = usePlatform();
   const shown = useShown();
   const [text, setText] = useState<string | null>(null);
+  const announce = useCallback(
+    (done: string) => {
+      if (shown.current) setText(done);
+    },
+    [shown],
+  );
   const copy = useCallback(
     (value: string, done: string) => {
       platform.clipboard
         .setText(value)
-        .then(() => {
-          if (shown.current) setText(done);
-        })
-        .catch(() => {
-          // Nothing was copied, so nothing is announced.
+        .then(() => announce(done))
+        .catch((e: unknown) => {
+          if (shown.current) refused?.(e);
         });
     },
-    [platform, shown],
+    [platform, shown, announce, refused],
   );
   const notice = (
     <Snackbar visible={text !== null} onDismiss={() => setText(null)} duration={4000}>
       {text ?? ''}
     </Snackbar>
   );
-  return { copy, notice };
+  return { copy, announce, notice };
 }
 
 export function CopyButton({
