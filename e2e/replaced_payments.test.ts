@@ -5,11 +5,11 @@ import type { Browser, Page } from 'playwright-core';
 import { fund } from '../devnet/testing';
 import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../src/test_support/phrases';
-import { expectAccessible } from './axe';
-import { launchBrowser, openContext, screenshot, waitForText } from './browser';
+import { launchBrowser, openContext, waitForText } from './browser';
 import { e2eUrls } from './env';
 import { expectDialogKeyboard } from './keyboard';
 import { restoreWallet, verifyBroadcast } from './wallet_pages';
+import { reviewAtNarrowAndWide } from './widths';
 
 // A payment cancelled in the web build against the devnet: the detail page's
 // "Cancel payment" and its review, the replacement taken and the payment
@@ -27,24 +27,6 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Screenshots at a narrow phone's 360 px and at 1280 px, light and dark, each checked by axe. */
-async function atBothWidths(page: Page, shot: string): Promise<void> {
-  const before = page.viewportSize();
-  for (const width of [360, 1280]) {
-    await page.setViewportSize({ width, height: width === 360 ? 780 : 800 });
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(300);
-      await screenshot(page, `${shot}-${width}-${scheme}`);
-      await expectAccessible(page, `${shot} at ${width} px (${scheme})`);
-      // Nothing runs off the side of the page.
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  if (before !== null) await page.setViewportSize(before);
-}
 
 it('cancels a pending payment after its review; the old page names the replacement and history says what happened', async () => {
   const { appUrl, mainUrl } = e2eUrls();
@@ -78,13 +60,13 @@ it('cancels a pending payment after its review; the old page names the replaceme
     .getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     .first()
     .waitFor();
-  await atBothWidths(page, 'cancel-01-history-amounts');
+  await reviewAtNarrowAndWide(page, 'cancel-01-history-amounts');
 
   // The payment's page: "Cancel payment" beside "Bump fee", and its review.
   await page.getByText(sent, { exact: true }).click();
   await button(page, 'Bump fee').waitFor();
   await button(page, 'Cancel payment').waitFor();
-  await atBothWidths(page, 'cancel-02-detail-pending');
+  await reviewAtNarrowAndWide(page, 'cancel-02-detail-pending');
   // The bump's review keeps the same keyboard contract, focus back on its button.
   await expectDialogKeyboard(page, 'Bump fee', 'Review fee bump', ['Cancel', 'Bump']);
   const review = page.getByRole('dialog', { name: 'Cancel payment?' });
@@ -102,7 +84,7 @@ it('cancels a pending payment after its review; the old page names the replaceme
           exact: true,
         })
         .waitFor();
-      await atBothWidths(page, 'cancel-03-review');
+      await reviewAtNarrowAndWide(page, 'cancel-03-review');
     },
   );
   expect(await page.getByText(/^Cancelled: /).count()).toBe(0);
@@ -117,7 +99,7 @@ it('cancels a pending payment after its review; the old page names the replaceme
   await waitForText(page, `Replaced by ${cancel}`);
   expect(await button(page, 'Bump fee').count()).toBe(0);
   expect(await button(page, 'Cancel payment').count()).toBe(0);
-  await atBothWidths(page, 'cancel-04-cancelled');
+  await reviewAtNarrowAndWide(page, 'cancel-04-cancelled');
 
   // The network took the replacement, checked input by input, and dropped the payment.
   const detail = await verifyBroadcast(mainUrl, cancel);
@@ -135,7 +117,7 @@ it('cancels a pending payment after its review; the old page names the replaceme
   await waitForText(page, `Replaced by ${cancel}`);
   await waitForText(page, `${alice}: 1.00000000 ZAV`);
   expect(await page.getByText(/^Could not load transaction/).count()).toBe(0);
-  await atBothWidths(page, 'cancel-05-replaced-from-log');
+  await reviewAtNarrowAndWide(page, 'cancel-05-replaced-from-log');
   await button(page, 'Open replacement').click();
   await waitForText(page, `${first}: 1.99999424 ZAV`);
 
@@ -144,7 +126,7 @@ it('cancels a pending payment after its review; the old page names the replaceme
   await page.getByText(cancel, { exact: true }).waitFor();
   await waitForText(page, `${MINUS}0.00000576 ZAV`);
   expect(await page.getByText(sent, { exact: true }).count()).toBe(0);
-  await atBothWidths(page, 'cancel-06-history-replacement');
+  await reviewAtNarrowAndWide(page, 'cancel-06-history-replacement');
 
   expect(outside).toEqual([]);
   expect(pageErrors).toEqual([]);
@@ -181,7 +163,7 @@ it('looks up the net amounts of the rows on screen, and of the others as they sc
     .scrollIntoViewIfNeeded();
   await waitForText(page, '+0.01000000 ZAV');
   expect(lookedUp.size).toBeGreaterThan(12);
-  await atBothWidths(page, 'cancel-07-history-scrolled');
+  await reviewAtNarrowAndWide(page, 'cancel-07-history-scrolled');
 
   expect(outside).toEqual([]);
   expect(pageErrors).toEqual([]);
