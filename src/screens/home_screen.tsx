@@ -1,6 +1,6 @@
 // The wallet's main page: network, total balance with its dollar estimate,
 // the new-transaction notice and a button for every feature.
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Icon, Text, useTheme } from '../paper';
@@ -36,6 +36,25 @@ const offlineNote =
   'xpub; "Sign Offline" signs it on the device holding the seed.';
 
 export function HomeScreen() {
+  const service = useWallet();
+  const theme = useTheme();
+  // Beneath a page opened by path, home is drawn, and fetches its figures,
+  // only once it is first shown.
+  const focused = useIsFocused();
+  const [shownOnce, setShownOnce] = useState(focused);
+  if (focused && !shownOnce) setShownOnce(true);
+
+  useEffect(() => {
+    // Start-up left the seed and keys for later: work them out now, behind the
+    // home screen, so that the first send does not wait for them.
+    void service.prepareKeys();
+  }, [service]);
+
+  if (!shownOnce) return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+  return <HomePage />;
+}
+
+function HomePage() {
   const service = useWallet();
   const platform = usePlatform();
   const navigation = useNavigation<RootNavigation>();
@@ -100,12 +119,6 @@ export function HomeScreen() {
     }
   }, [service, shown]);
   const refresh = useFreshOnReturn(service, fetchFigures);
-
-  useEffect(() => {
-    // Start-up left the seed and keys for later: work them out now, behind the
-    // home screen, so that the first send does not wait for them.
-    void service.prepareKeys();
-  }, [service]);
 
   // A switch selects the network at once and derives its addresses after:
   // its figures are fetched once every address is there.

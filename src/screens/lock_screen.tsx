@@ -106,10 +106,14 @@ export function LockScreen({ children, active = true }: { children: ReactNode; a
   const { report, wasOpen } = useContext(StartLockReport);
   const [unlocked, setUnlocked] = useState(wasOpen);
   const started = useRef(false);
-  const grant = useCallback(() => setUnlocked(true), []);
-
   // Pages asked for by path wait for this lock (outside the app, in tests, there is no gate).
   const service = useContext(WalletContext)?.service;
+  const grant = useCallback(() => {
+    // They open before home is drawn, so home starts beneath them and waits
+    // until it is first shown.
+    if (service !== undefined) pageGateOf(service).setAccess('wallet');
+    setUnlocked(true);
+  }, [service]);
   useEffect(() => {
     report(unlocked);
     const gate = service === undefined ? null : pageGateOf(service);
