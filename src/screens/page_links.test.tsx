@@ -122,6 +122,11 @@ describe('a payment link on a phone', () => {
     fireEvent.press(unlock);
     await waitFor(() => expect(screen.getByLabelText('Destination address').props.value).toBe(address));
     expect(screen.getByLabelText('Amount (ZAV)').props.value).toBe('1.5');
+    // Home, beneath the send page, is drawn only once it is shown.
+    expect(screen.queryByText('Zavorantix Mainnet', { includeHiddenElements: true })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(await screen.findByText('Zavorantix Mainnet')).toBeTruthy();
+    expect(await screen.findByText(/^0(\.0+)? ZAV$/)).toBeTruthy();
   });
 
   it.each([
