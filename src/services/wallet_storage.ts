@@ -234,15 +234,7 @@ export class WalletStorage {
    * record's shape (it is derived data: the caller writes it anew).
    */
   async readReceiveChain(network: NetworkName): Promise<StoredReceiveChain | null> {
-    const text = await this.store.get(receiveChainKey(network));
-    if (text === null) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    return isReceiveChain(value) ? value : null;
+    return this.readHint(receiveChainKey(network), isReceiveChain);
   }
 
   async saveReceiveChain(network: NetworkName, record: StoredReceiveChain): Promise<void> {
@@ -253,15 +245,7 @@ export class WalletStorage {
 
   /** The network's last fetched balance; null when absent or not of the record's shape (it is only a hint). */
   async readLastBalance(network: NetworkName): Promise<LastKnownBalance | null> {
-    const text = await this.store.get(lastBalanceKey(network));
-    if (text === null) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    return isLastBalance(value) ? value : null;
+    return this.readHint(lastBalanceKey(network), isLastBalance);
   }
 
   async saveLastBalance(network: NetworkName, record: LastKnownBalance): Promise<void> {
@@ -314,6 +298,19 @@ export class WalletStorage {
         Object.entries(entry).map(([name, value]) => [name, jsonString(value, `${key}[${i}].${name}`)]),
       );
     });
+  }
+
+  // Data the wallet can make again: absent, unparsable or wrongly shaped all read as null.
+  private async readHint<T>(key: string, isRecord: (value: unknown) => value is T): Promise<T | null> {
+    const text = await this.store.get(key);
+    if (text === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    return isRecord(value) ? value : null;
   }
 
   // Absent → null. Unparsable or wrongly shaped text fails and stays as it is.
