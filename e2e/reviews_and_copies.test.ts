@@ -11,10 +11,10 @@ import { OfflineSignRequest } from '../src/crypto/offline_signing';
 import { deriveAccountXpub } from '../src/crypto/xpub';
 import { addressOf } from '../src/services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../src/test_support/phrases';
-import { expectAccessible } from './axe';
-import { launchBrowser, openContext, screenshot, waitForText, type GuardedContext } from './browser';
+import { launchBrowser, openContext, waitForText, type GuardedContext } from './browser';
 import { e2eUrls } from './env';
 import { restoreWallet } from './wallet_pages';
+import { NARROW_AND_WIDE, reviewAtWidths } from './widths';
 
 // Reviews that name what they are about (the coins the wallet could not check,
 // a multisig proposal before it is signed, money leaving a shared address or a
@@ -53,21 +53,12 @@ async function back(): Promise<void> {
 }
 
 /** Screenshots at a narrow phone's width and a desktop's, light and dark, each checked by axe. */
-async function atWidths(shot: string, show?: string): Promise<void> {
-  const before = page.viewportSize();
-  for (const width of [360, 1280]) {
-    await page.setViewportSize({ width, height: width === 360 ? 780 : 800 });
+function atWidths(shot: string, show?: string): Promise<void> {
+  return reviewAtWidths(page, shot, {
+    widths: NARROW_AND_WIDE,
     // The page scrolls inside itself: bring the button under review into the picture.
-    if (show !== undefined) await button(show).scrollIntoViewIfNeeded();
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(300);
-      await screenshot(page, `${shot}-${width}-${scheme}`);
-      await expectAccessible(page, `${shot} at ${width} px (${scheme})`);
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  if (before !== null) await page.setViewportSize(before);
+    atEachWidth: show === undefined ? undefined : () => button(show).scrollIntoViewIfNeeded(),
+  });
 }
 
 /** Presses "Copy" and waits for its notice and for the clipboard to hold something new; that text. */

@@ -18,6 +18,7 @@ export const NARROW_AND_WIDE = [
 /**
  * Screenshots `shot` at 390 px and 1280 px (or the widths given), light and dark,
  * each checked by axe (unless told not to); the window returns to its size before.
+ * `atEachWidth` runs once the window has its width (to scroll something into the picture).
  */
 export async function reviewAtWidths(
   page: Page,
@@ -25,11 +26,17 @@ export async function reviewAtWidths(
   {
     axe = true,
     widths = WIDTHS,
-  }: { axe?: boolean; widths?: readonly { name: string; width: number; height: number }[] } = {},
+    atEachWidth,
+  }: {
+    axe?: boolean;
+    widths?: readonly { name: string; width: number; height: number }[];
+    atEachWidth?: () => Promise<void>;
+  } = {},
 ): Promise<void> {
   const before = page.viewportSize();
   for (const { name, width, height } of widths) {
     await page.setViewportSize({ width, height });
+    await atEachWidth?.();
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       // Let the layout and the theme change settle before the picture.
