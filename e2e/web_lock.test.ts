@@ -152,6 +152,16 @@ async function reachable(
   return { text, rootText, html, selected, focused: [...new Set(focused)].filter((f) => f !== '') };
 }
 
+/** On the settings page: turns the device lock on and waits until its switch shows it on. */
+async function turnOnDeviceLock(page: Page): Promise<void> {
+  await page.getByRole('switch', { name: 'Lock with this device' }).click();
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('input[aria-label="Lock with this device"]') as HTMLInputElement | null)
+        ?.checked,
+  );
+}
+
 it('leaves nothing of the pages under the return lock: no review to confirm, no phrase to select', async () => {
   const appUrl = e2eUrls().appUrl.replace('127.0.0.1', 'localhost');
   const { context, outside, pageErrors, cspViolations } = await openContext(browser);
@@ -163,12 +173,7 @@ it('leaves nothing of the pages under the return lock: no review to confirm, no 
   await restoreWallet(page, appUrl, phrase);
   await fund(e2eUrls().mainUrl, addressOf(0, phrase), 100_000_000n);
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await page.getByRole('switch', { name: 'Lock with this device' }).click();
-  await page.waitForFunction(
-    () =>
-      (document.querySelector('input[aria-label="Lock with this device"]') as HTMLInputElement | null)
-        ?.checked,
-  );
+  await turnOnDeviceLock(page);
 
   // A payment's review open on the send page as the lock shuts.
   await page.goto(`${appUrl}/send`);
@@ -247,12 +252,7 @@ it("asks the device's check before home's backup reminder shows the phrase", asy
   const phrase = (await page.getByText(/^[a-z]+( [a-z]+){11}$/).textContent())!;
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await page.getByRole('switch', { name: 'Lock with this device' }).click();
-  await page.waitForFunction(
-    () =>
-      (document.querySelector('input[aria-label="Lock with this device"]') as HTMLInputElement | null)
-        ?.checked,
-  );
+  await turnOnDeviceLock(page);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await recognise(false);
