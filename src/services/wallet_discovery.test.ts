@@ -1,18 +1,14 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 
-import { clearFaults, fund, setFault, startTestDevnet, type Devnet } from '../../devnet/testing';
+import { fund, setFault } from '../../devnet/testing';
+import { fileDevnet } from '../test_support/file_devnet';
 import { addressOf, startService, TestStore } from './__fixtures__/wallet_fixtures';
 import { ZavNetwork } from '../config/network_config';
 import type { WalletService } from './wallet_service';
 import { STORAGE_KEYS } from './wallet_storage';
 
-let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startTestDevnet();
-});
-afterAll(() => devnet.close());
-afterEach(() => clearFaults(devnet.mainUrl));
+const devnet = fileDevnet();
 
 const ZAV = 100_000_000n;
 

@@ -1,7 +1,8 @@
 // Cancelling a pending payment against the devnet: the replacement spends the
 // same coins back to the wallet, the network takes it and drops the payment,
 // and the wallet remembers what replaced what.
-import { clearFaults, fund, mine, setFault, startTestDevnet, type Devnet } from '../../devnet/testing';
+import { fund, mine, setFault } from '../../devnet/testing';
+import { fileDevnet } from '../test_support/file_devnet';
 import { hexToBytes } from '../crypto/hex';
 import { hash160 } from '../crypto/keys';
 import { transactionId } from '../crypto/raw_transaction';
@@ -13,12 +14,7 @@ import { readFeeRate, selectCoins } from './coin_selection';
 import type { WalletService } from './wallet_service';
 import { STORAGE_KEYS } from './wallet_storage';
 
-let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startTestDevnet();
-});
-afterAll(() => devnet.close());
-afterEach(() => clearFaults(devnet.mainUrl));
+const devnet = fileDevnet();
 
 const ZAV = 100_000_000n;
 const recipient = addressOf(3, OTHER_PHRASE);

@@ -6,7 +6,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react-nat
 import { request as httpRequest } from 'node:http';
 import { RefreshControl } from 'react-native';
 
-import { clearFaults, startTestDevnet, type Devnet } from '../../devnet/testing';
+import { startTestDevnet, type Devnet } from '../../devnet/testing';
+import { fileDevnet } from './file_devnet';
 import { mainnetConfig, testnetConfig } from '../config/network_config';
 import { ZavWalletApp } from '../main';
 import { memoryPlatform, type MemoryPlatform } from './memory_platform';
@@ -140,36 +141,9 @@ export function startScreenDevnet(): Promise<Devnet> {
   return startTestDevnet();
 }
 
-/**
- * One devnet for a test file: started before its tests, closed after them, and
- * the faults a test set cleared after it. The object reads through to the
- * started devnet, so a file can hold it from the start.
- */
+/** One devnet for a screen test file (see `fileDevnet`), reached over loopback. */
 export function screenDevnet(): Devnet {
-  let started: Devnet | undefined;
-  beforeAll(async () => {
-    started = await startScreenDevnet();
-  });
-  afterAll(() => started?.close());
-  afterEach(async () => {
-    if (started) await clearFaults(started.mainUrl);
-  });
-  const current = (): Devnet => {
-    if (!started) throw new Error('The devnet is started before the tests');
-    return started;
-  };
-  return {
-    get mainUrl() {
-      return current().mainUrl;
-    },
-    get testUrl() {
-      return current().testUrl;
-    },
-    get marketUrl() {
-      return current().marketUrl;
-    },
-    close: () => current().close(),
-  };
+  return fileDevnet(startScreenDevnet);
 }
 
 /** The pull-down gesture on the page in front (pages below stay mounted): refreshes and waits for the end. */
