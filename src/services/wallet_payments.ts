@@ -84,23 +84,24 @@ export class WalletPayments {
 
   /** The unspent outputs of every known address as the gateway lists them, without keys. */
   async spendableCoins(): Promise<UtxoEntry[]> {
-    const { keys } = this;
-    if (this.state.mnemonic === null) throw new StateError(NO_WALLET);
-    const gateway = this.state.gateway;
-    const addresses = keys.addressIndices.map((index) => keys.addressAt(index));
-    const result: UtxoEntry[] = [];
-    for (const address of addresses) result.push(...readUtxoList(await gateway.utxos(address)));
-    return result;
+    return this.readEveryAddress((answer) => readUtxoList(answer));
   }
 
   /** Every spendable coin with its address and confirmations, in index order, for the user to choose from. */
   async coinRows(): Promise<CoinRow[]> {
+    return this.readEveryAddress(readCoinRows);
+  }
+
+  // The gateway's unspent outputs of each known address in index order, one request at a time, each read by `read`.
+  private async readEveryAddress<T>(
+    read: (answer: Record<string, unknown>, address: string) => T[],
+  ): Promise<T[]> {
     const { keys } = this;
     if (this.state.mnemonic === null) throw new StateError(NO_WALLET);
     const gateway = this.state.gateway;
     const addresses = keys.addressIndices.map((index) => keys.addressAt(index));
-    const result: CoinRow[] = [];
-    for (const address of addresses) result.push(...readCoinRows(await gateway.utxos(address), address));
+    const result: T[] = [];
+    for (const address of addresses) result.push(...read(await gateway.utxos(address), address));
     return result;
   }
 
