@@ -4,11 +4,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fund, setFault } from '../../devnet/testing';
-import { SendRecipient } from '../models/wallet_models';
-import { readFeeRate, selectCoins } from '../services/coin_selection';
 import { localTimeText } from '../services/tx_effect';
-import type { WalletService } from '../services/wallet_service';
-import { addressOf } from '../services/__fixtures__/wallet_fixtures';
+import { addressOf, payLikeTheSendPage } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
 import { renderWalletApp, screenDevnet, serviceOn, storeWithWallet } from '../test_support/screen_testing';
 
@@ -17,12 +14,7 @@ const devnet = screenDevnet();
 const ZAV = 100_000_000n;
 const alice = addressOf(0, OTHER_PHRASE);
 
-async function pay(service: WalletService, to: string, amount: bigint): Promise<string> {
-  const recipients = [new SendRecipient(to, amount)];
-  const rate = readFeeRate(await service.gateway.feeEstimate());
-  const selection = selectCoins(recipients, await service.gatherAllUtxos(), rate);
-  return service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
-}
+const pay = payLikeTheSendPage;
 
 const MINUS = '\u2212';
 const AMOUNT = /^[+\u2212]\d+\.\d{8} ZAV$/;

@@ -1,17 +1,16 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fund, mine, setFault } from '../../devnet/testing';
 import { explorerBaseUrl } from '../config/explorer_config';
 import { hexToBytes } from '../crypto/hex';
 import { hash160 } from '../crypto/keys';
 import { verifyLegacyInputs } from '../crypto/test_support/legacy_verify';
-import { SendRecipient } from '../models/wallet_models';
-import { readFeeRate, selectCoins } from '../services/coin_selection';
 import type { WalletService } from '../services/wallet_service';
-import { addressOf } from '../services/__fixtures__/wallet_fixtures';
+import { addressOf, payLikeTheSendPage } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
 import { successColor } from '../widgets/result_text';
 import {
+  openDialog,
   renderWalletApp,
   screenDevnet,
   pullToRefresh,
@@ -38,13 +37,7 @@ async function openHistory(app: AppUnderTest): Promise<void> {
   void app;
 }
 
-/** What the send page does, without the page. */
-async function pay(service: WalletService, amount: bigint): Promise<string> {
-  const recipients = [new SendRecipient(alice, amount)];
-  const rate = readFeeRate(await service.gateway.feeEstimate());
-  const selection = selectCoins(recipients, await service.gatherAllUtxos(), rate);
-  return service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
-}
+const pay = (service: WalletService, amount: bigint) => payLikeTheSendPage(service, alice, amount);
 
 function historyFault(service: WalletService, transactions: unknown[]): Promise<void> {
   return setFault(devnet.mainUrl, {
@@ -170,15 +163,7 @@ async function openDetail(app: AppUnderTest, txid: string): Promise<void> {
   await waitFor(() => expect(screen.queryByLabelText('Loading transaction')).toBeNull());
 }
 
-/** The open bump review (the element with role "dialog" named by its title). */
-async function bumpReview() {
-  const found = await waitFor(() => {
-    const element = screen.getAllByLabelText('Review fee bump').find((e) => e.props.role === 'dialog');
-    if (!element) throw new Error('no bump review');
-    return element;
-  });
-  return within(found);
-}
+const bumpReview = () => openDialog('Review fee bump');
 
 describe('transaction detail', () => {
   it('bumps a pending transaction this wallet sent, names the replacement in green, and hides the button', async () => {

@@ -16,6 +16,7 @@ import { OTHER_PHRASE } from '../test_support/phrases';
 import { notANumberProblem, tooManyDecimalsProblem } from '../services/amount_text';
 import { uncheckedCoinsConsent, uncheckedCoinsWarning } from '../widgets/payment_review_dialog';
 import {
+  openDialog,
   renderWalletApp,
   screenDevnet,
   type AppUnderTest,
@@ -58,15 +59,7 @@ function pressSend(): void {
   fireEvent.press(button);
 }
 
-/** The open dialog of that title (the element with role "dialog", named by its title). */
-async function dialog(title: string) {
-  const found = await waitFor(() => {
-    const element = screen.getAllByLabelText(title).find((e) => e.props.role === 'dialog');
-    if (!element) throw new Error(`no dialog "${title}"`);
-    return element;
-  });
-  return within(found);
-}
+const dialog = openDialog;
 const anyDialog = () => screen.UNSAFE_queryAllByProps({ role: 'dialog' });
 const reviewDialog = () => dialog('Review payment');
 

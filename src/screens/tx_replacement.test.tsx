@@ -1,15 +1,13 @@
 // The detail page of a payment this wallet replaced or cancels: "Cancel
 // payment" with its review, the replacement named and opened, and a replaced
 // transaction the gateway has dropped read from the wallet's own record.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fund, mine, setFault } from '../../devnet/testing';
-import { SendRecipient } from '../models/wallet_models';
-import { readFeeRate, selectCoins } from '../services/coin_selection';
 import type { WalletService } from '../services/wallet_service';
-import { addressOf } from '../services/__fixtures__/wallet_fixtures';
+import { addressOf, payLikeTheSendPage } from '../services/__fixtures__/wallet_fixtures';
 import { OTHER_PHRASE } from '../test_support/phrases';
-import { renderWalletApp, screenDevnet, type AppUnderTest } from '../test_support/screen_testing';
+import { openDialog, renderWalletApp, screenDevnet, type AppUnderTest } from '../test_support/screen_testing';
 import { successColor } from '../widgets/result_text';
 
 const devnet = screenDevnet();
@@ -18,12 +16,7 @@ const ZAV = 100_000_000n;
 const alice = addressOf(0, OTHER_PHRASE);
 const TXID = /^[0-9a-f]{64}$/;
 
-async function pay(service: WalletService): Promise<string> {
-  const recipients = [new SendRecipient(alice, ZAV)];
-  const rate = readFeeRate(await service.gateway.feeEstimate());
-  const selection = selectCoins(recipients, await service.gatherAllUtxos(), rate);
-  return service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
-}
+const pay = (service: WalletService) => payLikeTheSendPage(service, alice, ZAV);
 
 /** A wallet with 2 ZAV that has just paid 1 ZAV to someone else, on its history page. */
 async function walletThatPaid(): Promise<{ app: AppUnderTest; sent: string }> {
@@ -42,14 +35,7 @@ async function openRow(txid: string): Promise<void> {
   await waitFor(() => expect(screen.queryByLabelText('Loading transaction')).toBeNull());
 }
 
-async function cancelReview() {
-  const found = await waitFor(() => {
-    const element = screen.getAllByLabelText('Cancel payment?').find((e) => e.props.role === 'dialog');
-    if (!element) throw new Error('no cancel review');
-    return element;
-  });
-  return within(found);
-}
+const cancelReview = () => openDialog('Cancel payment?');
 
 const back = async () =>
   act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!));
@@ -143,11 +129,7 @@ describe('a replaced payment', () => {
     const { app, sent } = await walletThatPaid();
     await openRow(sent);
     fireEvent.press(screen.getByRole('button', { name: 'Bump fee' }));
-    const bumpDialog = await waitFor(() => {
-      const element = screen.getAllByLabelText('Review fee bump').find((e) => e.props.role === 'dialog');
-      if (!element) throw new Error('no bump review');
-      return within(element);
-    });
+    const bumpDialog = await openDialog('Review fee bump');
     fireEvent.press(bumpDialog.getByRole('button', { name: 'Bump' }));
     const line = await screen.findByText(/^Rebroadcast with a higher fee: [0-9a-f]{64}$/);
     const bumped = String(line.props.children).slice(-64);

@@ -2,9 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { fund, startTestDevnet, type Devnet } from '../../devnet/testing';
-import { SendRecipient } from '../models/wallet_models';
-import { addressOf, OTHER_PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
-import { readFeeRate, selectCoins } from './coin_selection';
+import {
+  addressOf,
+  OTHER_PHRASE,
+  payLikeTheSendPage,
+  startService,
+  TestStore,
+} from './__fixtures__/wallet_fixtures';
 import { notesToBip329, parseBip329 } from './bip329';
 import { ZavNetwork } from '../config/network_config';
 import { asyncFailure } from '../test_support/failure';
@@ -107,10 +111,7 @@ describe('a payment replaced by this wallet', () => {
     const service = await startService(new TestStore(), devnet);
     await service.createNewWallet();
     await fund(devnet.mainUrl, service.activeAddress(), 100_000_000n);
-    const recipients = [new SendRecipient(addressOf(0, OTHER_PHRASE), 10_000_000n)];
-    const rate = readFeeRate(await service.gateway.feeEstimate());
-    const selection = selectCoins(recipients, await service.gatherAllUtxos(), rate);
-    const txid = await service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
+    const txid = await payLikeTheSendPage(service, addressOf(0, OTHER_PHRASE), 10_000_000n);
     return { service, txid };
   }
 

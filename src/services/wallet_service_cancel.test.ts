@@ -9,8 +9,13 @@ import { transactionId } from '../crypto/raw_transaction';
 import { verifyLegacyInputs } from '../crypto/test_support/legacy_verify';
 import { SendRecipient, SentTxRecord } from '../models/wallet_models';
 import { asyncFailure as failure } from '../test_support/failure';
-import { addressOf, OTHER_PHRASE, startService, TestStore } from './__fixtures__/wallet_fixtures';
-import { readFeeRate, selectCoins } from './coin_selection';
+import {
+  addressOf,
+  OTHER_PHRASE,
+  payLikeTheSendPage,
+  startService,
+  TestStore,
+} from './__fixtures__/wallet_fixtures';
 import type { WalletService } from './wallet_service';
 import { STORAGE_KEYS } from './wallet_storage';
 
@@ -27,12 +32,7 @@ async function fundedWallet(): Promise<{ service: WalletService; store: TestStor
   return { service, store };
 }
 
-async function pay(service: WalletService, amount = ZAV): Promise<string> {
-  const recipients = [new SendRecipient(recipient, amount)];
-  const rate = readFeeRate(await service.gateway.feeEstimate());
-  const selection = selectCoins(recipients, await service.gatherAllUtxos(), rate);
-  return service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
-}
+const pay = (service: WalletService, amount = ZAV) => payLikeTheSendPage(service, recipient, amount);
 
 function log(store: TestStore): Record<string, unknown> {
   return JSON.parse(store.values.get(STORAGE_KEYS.sentTxLog) ?? '{}') as Record<string, unknown>;

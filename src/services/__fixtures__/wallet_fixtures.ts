@@ -5,6 +5,8 @@ import { p2pkhAddress } from '../../crypto/address';
 import { deriveKey, hash160 } from '../../crypto/keys';
 import { verifyLegacyInputs, type SpentOutput } from '../../crypto/test_support/legacy_verify';
 import type { KeyValueStore } from '../../platform/key_value_store';
+import { SendRecipient } from '../../models/wallet_models';
+import { readFeeRate, selectCoins } from '../coin_selection';
 import { WalletService, type WalletServiceOptions } from '../wallet_service';
 import { script, Transaction } from 'bitcoinjs-lib';
 export { OTHER_PHRASE, PHRASE } from '../../test_support/phrases';
@@ -105,4 +107,16 @@ async function verifyBroadcast(fetchFn: typeof fetch, txBase: string, hex: strin
     else throw new Error(`input ${spent.length}: the unlocking script does not redeem its output`);
   }
   verifyLegacyInputs(Uint8Array.from(Buffer.from(hex, 'hex')), spent);
+}
+
+/** What the send page does, without the page: pays `amount` to `to` with the gateway's fee rate; the id. */
+export async function payLikeTheSendPage(
+  service: WalletService,
+  to: string,
+  amount: bigint,
+): Promise<string> {
+  const recipients = [new SendRecipient(to, amount)];
+  const rate = readFeeRate(await service.gateway.feeEstimate());
+  const selection = selectCoins(recipients, await service.gatherAllUtxos(), rate);
+  return service.sendTransaction(recipients, selection.utxos, selection.feeSatoshis);
 }
