@@ -1,8 +1,9 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openContext, waitForText } from './browser';
+import { fingerprint, locked, turnOnDeviceLock } from './device_lock';
 import { e2eUrls } from './env';
 import { capture, restoreWallet } from './wallet_pages';
 
@@ -18,27 +19,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const locked = 'Zavorantix Wallet is locked';
-
-/** A virtual platform authenticator; the function returned sets whether it recognises the user. */
-async function fingerprint(page: Page): Promise<(recognised: boolean) => Promise<void>> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return async (recognised) => {
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: recognised });
-  };
-}
-
 describe.each([
   ['with no lock', false],
   ['after the device lock', true],
@@ -53,12 +33,7 @@ describe.each([
     await restoreWallet(page, appUrl, generateMnemonic(wordlist));
     if (lock) {
       await page.getByRole('button', { name: 'Settings', exact: true }).click();
-      await page.getByRole('switch', { name: 'Lock with this device' }).click();
-      await page.waitForFunction(
-        () =>
-          (document.querySelector('input[aria-label="Lock with this device"]') as HTMLInputElement | null)
-            ?.checked,
-      );
+      await turnOnDeviceLock(page);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
     }
     await page.getByRole('button', { name: 'Send', exact: true }).click();

@@ -1,10 +1,11 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { fund } from '../devnet/testing';
 import { addressOf, OTHER_PHRASE } from '../src/services/__fixtures__/wallet_fixtures';
 import { launchBrowser, openContext, waitForText } from './browser';
+import { fingerprint, locked, turnOnDeviceLock } from './device_lock';
 import { e2eUrls } from './env';
 import { capture, restoreWallet } from './wallet_pages';
 
@@ -20,26 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const locked = 'Zavorantix Wallet is locked';
-
-async function fingerprint(page: Page): Promise<(recognised: boolean) => Promise<void>> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return async (recognised) => {
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: recognised });
-  };
-}
 
 /** The tab hidden for `ms`, then shown again. */
 async function hiddenFor(page: Page, ms: number): Promise<void> {
@@ -150,16 +131,6 @@ async function reachable(
   const rootText = await page.evaluate(() => document.getElementById('root')?.innerText ?? '');
   const html = await page.content();
   return { text, rootText, html, selected, focused: [...new Set(focused)].filter((f) => f !== '') };
-}
-
-/** On the settings page: turns the device lock on and waits until its switch shows it on. */
-async function turnOnDeviceLock(page: Page): Promise<void> {
-  await page.getByRole('switch', { name: 'Lock with this device' }).click();
-  await page.waitForFunction(
-    () =>
-      (document.querySelector('input[aria-label="Lock with this device"]') as HTMLInputElement | null)
-        ?.checked,
-  );
 }
 
 it('leaves nothing of the pages under the return lock: no review to confirm, no phrase to select', async () => {
