@@ -75,22 +75,45 @@ describe('network and theme', () => {
 describe('a refused choice', () => {
   // What a tab that has not heard of another tab's wipe or restore is told.
   const stale = new StaleKeyError();
+  const entries =
+    (...names: string[]) =>
+    () =>
+      names.map(checked);
+  const lockToggle = () => screen.getByLabelText(lockOnReturnLabel);
   it.each([
-    { what: 'network', key: STORAGE_KEYS.activeNetwork, entries: ['Mainnet', 'Testnet'], pick: 'Testnet' },
-    { what: 'theme', key: STORAGE_KEYS.themeMode, entries: ['System', 'Dark', 'Light'], pick: 'Dark' },
-  ])('of the $what says why, keeps the stored one chosen, and goes once a choice is stored', async (row) => {
-    const { store } = await openSettings();
+    {
+      what: 'network',
+      key: STORAGE_KEYS.activeNetwork,
+      shown: entries('Mainnet', 'Testnet'),
+      choose: () => fireEvent.press(radio('Testnet')),
+    },
+    {
+      what: 'theme',
+      key: STORAGE_KEYS.themeMode,
+      shown: entries('System', 'Dark', 'Light'),
+      choose: () => fireEvent.press(radio('Dark')),
+    },
+    {
+      what: 'lock on return',
+      key: STORAGE_KEYS.lockOnReturn,
+      shown: () => lockToggle().props.value as boolean,
+      choose: () => fireEvent(lockToggle(), 'valueChange', true),
+    },
+  ])('of the $what says why, keeps the stored one shown, and goes once a choice is stored', async (row) => {
+    const auth = new MemoryDeviceAuth({ supported: true });
+    const { store } = await openSettings({ platform: memoryPlatform({ auth }) });
     const stored = await store.get(row.key);
-    const before = row.entries.map(checked);
+    const before = row.shown();
     const set = jest.spyOn(store, 'set').mockRejectedValueOnce(stale);
-    await act(async () => fireEvent.press(radio(row.pick)));
+    await act(async () => row.choose());
     expect(await screen.findByText(displayText(stale))).toHaveStyle({ color: lightTheme.colors.error });
-    expect(row.entries.map(checked)).toEqual(before);
+    expect(row.shown()).toEqual(before);
     expect(await store.get(row.key)).toBe(stored);
 
     set.mockRestore();
-    await act(async () => fireEvent.press(radio(row.pick)));
-    await waitFor(() => expect(checked(row.pick)).toBe(true));
+    await act(async () => row.choose());
+    await waitFor(() => expect(row.shown()).not.toEqual(before));
+    expect(await store.get(row.key)).not.toBe(stored);
     expect(screen.queryByText(displayText(stale))).toBeNull();
   });
 });

@@ -52,23 +52,13 @@ export function SettingsScreen() {
   const [wipeError, setWipeError] = useState<string | null>(null);
   const shownRef = useShown();
 
-  // A refused write leaves the stored choice shown, with its reason under the choices.
-  const [networkError, setNetworkError] = useState<string | null>(null);
-  const [themeError, setThemeError] = useState<string | null>(null);
-  const chooseNetwork = (network: ZavNetwork) => {
-    if (network === service.network) return;
-    setNetworkError(null);
-    service.switchNetwork(network).catch((e: unknown) => {
-      if (shownRef.current) setNetworkError(displayText(e));
-    });
-  };
-  const chooseTheme = (mode: ThemeMode) => {
-    if (mode === service.themeMode) return;
-    setThemeError(null);
-    service.setThemeMode(mode).catch((e: unknown) => {
-      if (shownRef.current) setThemeError(displayText(e));
-    });
-  };
+  const network = useChoice((chosen: ZavNetwork) =>
+    chosen === service.network ? Promise.resolve() : service.switchNetwork(chosen),
+  );
+  const themeMode = useChoice((mode: ThemeMode) =>
+    mode === service.themeMode ? Promise.resolve() : service.setThemeMode(mode),
+  );
+  const lockOnReturn = useChoice((on: boolean) => service.setLockOnReturn(on));
 
   const answerWipe = async (yes: boolean) => {
     setConfirming(false);
@@ -92,13 +82,18 @@ export function SettingsScreen() {
           label="Network"
           entries={networkEntries}
           value={service.network}
-          onSelect={chooseNetwork}
+          onSelect={network.choose}
         />
-        {networkError !== null && <ErrorText style={styles.choiceError}>{networkError}</ErrorText>}
+        {network.error !== null && <ErrorText style={styles.choiceError}>{network.error}</ErrorText>}
         <Divider />
         <SectionHeading>Theme</SectionHeading>
-        <RadioGroup label="Theme" entries={themeEntries} value={service.themeMode} onSelect={chooseTheme} />
-        {themeError !== null && <ErrorText style={styles.choiceError}>{themeError}</ErrorText>}
+        <RadioGroup
+          label="Theme"
+          entries={themeEntries}
+          value={service.themeMode}
+          onSelect={themeMode.choose}
+        />
+        {themeMode.error !== null && <ErrorText style={styles.choiceError}>{themeMode.error}</ErrorText>}
         <Divider />
         <SectionHeading>Security</SectionHeading>
         {platform.presence.canLockOnReturn && (
@@ -106,12 +101,9 @@ export function SettingsScreen() {
             <SettingSwitch
               label={lockOnReturnLabel}
               value={service.lockOnReturn}
-              onValueChange={(on) => {
-                service.setLockOnReturn(on).catch(() => {
-                  // The switch shows the stored choice, which stays.
-                });
-              }}
+              onValueChange={lockOnReturn.choose}
             />
+            {lockOnReturn.error !== null && <ErrorText>{lockOnReturn.error}</ErrorText>}
           </View>
         )}
         {platform.deviceLock !== null && <DeviceLockSwitch deviceLock={platform.deviceLock} />}
@@ -158,6 +150,26 @@ export function SettingsScreen() {
       </AppDialog>
     </View>
   );
+}
+
+/**
+ * A stored choice: `choose` writes it; a refused write (another tab changed
+ * the wallet, the store is locked) leaves the stored one shown and `error`
+ * says why, until the next choice.
+ */
+function useChoice<T>(write: (value: T) => Promise<void>): {
+  choose: (value: T) => void;
+  error: string | null;
+} {
+  const shownRef = useShown();
+  const [error, setError] = useState<string | null>(null);
+  const choose = (value: T) => {
+    setError(null);
+    write(value).catch((e: unknown) => {
+      if (shownRef.current) setError(displayText(e));
+    });
+  };
+  return { choose, error };
 }
 
 function SectionHeading({ children }: { children: string }) {
