@@ -2,8 +2,12 @@
 // figures (simulated slow 4G, 4x slower CPU) for the onboarding, home and
 // send pages of the browser tests' export (scripts/export-web-e2e.sh), served
 // as a production host serves it: precompressed files or gzip, long caching
-// for content-hashed files. A measure, not a test; it needs Lighthouse, which
-// the project does not carry:
+// for content-hashed files. Home and send are measured twice: on a cold cache,
+// and as a returning user meets them (a first visit that leaves the service
+// worker in control, then Lighthouse with the cache kept; the simulated mode
+// does not model a worker's answers, so those runs use DevTools throttling),
+// each returning run checked to have fetched no script from the network.
+// A measure, not a test; it needs Lighthouse, which the project does not carry:
 //   npm i --no-save -E lighthouse@12.2.3 chrome-launcher@1.2.3
 // LH_DUMP=PREFIX also writes each run's whole report as PREFIX-PAGE-RUN.json.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
@@ -29,6 +33,8 @@ const flags = [
 ];
 
 interface Figures {
+  /** Scripts of the app's own origin that came over the network (a returning visit has none). */
+  networkScripts: number;
   performance: number;
   fcp: number;
   lcp: number;
@@ -59,6 +65,30 @@ const goals: Goal[] = [
   { name: 'SEO', pick: (f) => f.seo, text: String, ok: () => true },
 ];
 
+/** The figures of a returning visit: its scripts must all come from the worker or the cache. */
+const returningGoals: Goal[] = [
+  ...goals,
+  { name: 'scripts fetched', pick: (f) => f.networkScripts, text: String, ok: (v) => v === 0 },
+];
+
+/** A first visit in the running browser at `port`: it leaves the service worker in control of `url`. */
+async function firstVisit(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await page.reload();
+    await page.waitForFunction('navigator.serviceWorker.controller !== null');
+    // The page's later chunks (the page's own, the key code) land in the cache too.
+    await page.waitForTimeout(2000);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -72,7 +102,14 @@ function option(name: string): string | undefined {
 interface LighthouseResult {
   lhr: {
     categories: Record<string, { score: number | null } | undefined>;
-    audits: Record<string, { numericValue?: number } | undefined>;
+    audits: Record<
+      string,
+      | {
+          numericValue?: number;
+          details?: { items?: { url?: string; resourceType?: string; transferSize?: number }[] };
+        }
+      | undefined
+    >;
   };
 }
 interface Tools {
@@ -144,9 +181,11 @@ async function main(): Promise<void> {
     const walletProfile = await profileWithWallet(server.url);
     profiles.push(walletProfile);
     const pages = [
-      { name: 'onboarding', url: `${server.url}/`, profile: null },
-      { name: 'home', url: `${server.url}/`, profile: walletProfile },
-      { name: 'send', url: `${server.url}/send`, profile: walletProfile },
+      { name: 'onboarding', url: `${server.url}/`, profile: null, returning: false },
+      { name: 'home', url: `${server.url}/`, profile: walletProfile, returning: false },
+      { name: 'send', url: `${server.url}/send`, profile: walletProfile, returning: false },
+      { name: 'home (ret)', url: `${server.url}/`, profile: walletProfile, returning: true },
+      { name: 'send (ret)', url: `${server.url}/send`, profile: walletProfile, returning: true },
     ];
     let failed = false;
     for (const page of pages) {
@@ -156,13 +195,15 @@ async function main(): Promise<void> {
         profiles.push(profile);
         const chrome = await launcher.launch({ chromePath, chromeFlags: flags, userDataDir: profile });
         try {
+          if (page.returning) await firstVisit(chrome.port, page.url);
           const result = await lighthouse(page.url, {
             port: chrome.port,
             output: 'json',
             logLevel: 'error',
             onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-            // The wallet lives in the profile's storage.
+            // The wallet lives in the profile's storage; a returning visit keeps the cache too.
             disableStorageReset: page.profile !== null,
+            ...(page.returning ? { throttlingMethod: 'devtools' } : {}),
           });
           if (!result) throw new Error('Lighthouse gave no result');
           if (process.env.LH_DUMP) {
@@ -172,7 +213,14 @@ async function main(): Promise<void> {
           const { categories, audits } = result.lhr;
           const score = (name: string) => Math.round((categories[name]?.score ?? 0) * 100);
           const value = (name: string) => audits[name]?.numericValue ?? NaN;
+          const requests = audits['network-requests']?.details?.items ?? [];
           figures.push({
+            networkScripts: requests.filter(
+              (r) =>
+                r.resourceType === 'Script' &&
+                (r.url ?? '').startsWith(server.url) &&
+                (r.transferSize ?? 0) > 0,
+            ).length,
             performance: score('performance'),
             fcp: value('first-contentful-paint'),
             lcp: value('largest-contentful-paint'),
@@ -187,7 +235,7 @@ async function main(): Promise<void> {
           await chrome.kill();
         }
       }
-      const line = goals.map((goal) => {
+      const line = (page.returning ? returningGoals : goals).map((goal) => {
         const v = median(figures.map(goal.pick));
         const ok = Number.isNaN(v) || goal.ok(v);
         if (!ok) failed = true;
@@ -195,7 +243,10 @@ async function main(): Promise<void> {
       });
       console.log(`lighthouse ${page.name.padEnd(10)} ${line.join(', ')}`);
     }
-    console.log(`median of ${runs}; goals: performance >= 95, LCP <= 2.0 s, TBT <= 100 ms, CLS <= 0.05`);
+    console.log(
+      `median of ${runs}; goals: performance >= 95, LCP <= 2.0 s, TBT <= 100 ms, CLS <= 0.05; ` +
+        '(ret): a returning visit under DevTools throttling, no script from the network',
+    );
     if (failed) process.exitCode = 1;
   } finally {
     await server.close();
