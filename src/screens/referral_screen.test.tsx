@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { clearFaults, fund, mine, setFault } from '../../devnet/testing';
 import { lightTheme } from '../app_theme';
-import { readReferralHistory, readReferralSummary } from '../services/staking';
+import { readReferralHistory, readReferralSummary } from '../services/referral_replies';
 import type { WalletService } from '../services/wallet_service';
 import { joinedDateText, referralRowTexts } from './referral_screen';
 import {

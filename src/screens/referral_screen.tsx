@@ -8,7 +8,7 @@ import { ActivityIndicator, Card, Divider, ProgressBar, Text, useTheme } from '.
 import { refusalText } from '../errors';
 import { formatZav } from '../models/wallet_models';
 import { usePlatform } from '../platform/platform_context';
-import { readReferralHistory, readReferralSummary, type ReferralEntry } from '../services/staking';
+import { readReferralHistory, readReferralSummary, type ReferralEntry } from '../services/referral_replies';
 import { useWallet } from '../wallet_context';
 import { BusyButton } from '../widgets/busy_button';
 import { CardOutcome, OwnAddressField, Row, useCardRequest, withdrawalText } from '../widgets/card_parts';

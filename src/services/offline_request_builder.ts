@@ -13,11 +13,11 @@ import { feeForSize, firstFit, readFeeRate } from './coin_selection';
 import type { GatewayApi } from './gateway_api';
 import { loadKeyCode } from './key_code';
 import { requestClaims } from './payment_review';
+import { MAX_SCANNED_ADDRESSES } from './receive_scripts';
 import { lockingScript } from './send_builder';
 import { readUtxoList } from './wallet_answers';
 
-/** At most this many receive addresses are scanned for one request. */
-export const MAX_SCANNED_ADDRESSES = 50;
+export { MAX_SCANNED_ADDRESSES };
 
 /** The form of the online screen, each field as typed. */
 export interface OfflineSendForm {

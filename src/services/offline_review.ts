@@ -10,11 +10,12 @@ import {
   transactionId,
   type RawTransaction,
 } from '../crypto/raw_transaction';
-import type { XpubChild } from '../crypto/xpub';
 import { displayText } from '../errors';
 import type { UncheckedCoin } from './coin_check';
 import { loadKeyCode } from './key_code';
-import { MAX_SCANNED_ADDRESSES } from './offline_request_builder';
+import { receiveScriptsOf, scannedReceiveCount } from './receive_scripts';
+
+export { receiveScriptsOf, scannedReceiveCount };
 
 export interface ReviewedOutput {
   /** Null for a script of no standard kind; `scriptHex` names it then. */
@@ -46,28 +47,6 @@ export function readRequestText(text: string): OfflineSignRequest | null {
   } catch {
     return null;
   }
-}
-
-/**
- * How many receive children a request's change may be among: the first 50
- * (the online screen's change range) and any index an input or the wallet names.
- */
-export function scannedReceiveCount(
-  request: OfflineSignRequest,
-  knownIndices: readonly number[] = [],
-): number {
-  const highest = Math.max(
-    MAX_SCANNED_ADDRESSES - 1,
-    ...knownIndices,
-    ...request.inputs.map((input) => input.derivationIndex),
-  );
-  // A hostile index must not make the screen derive millions of keys.
-  return Math.min(highest + 1, 1000);
-}
-
-/** The key-hash locking scripts of receive children, as hex. */
-export function receiveScriptsOf(children: readonly XpubChild[]): Set<string> {
-  return new Set(children.map((c) => `76a914${bytesToHex(c.pubkeyHash)}88ac`));
 }
 
 /** Key-hash scripts of an account's receive addresses that a request can pay (see scannedReceiveCount). */

@@ -3,6 +3,7 @@ import { FormatError, GatewayException, JsonRangeError, JsonTypeError, StateErro
 import { StakingStatus, basisPointsText } from '../models/wallet_models';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { GatewayApi } from './gateway_api';
+import * as referrals from './referral_replies';
 import * as staking from './staking';
 import { WalletStorage } from './wallet_storage';
 
@@ -71,22 +72,26 @@ describe('StakingStatus', () => {
 describe('referral replies', () => {
   it('reads the status, absent and null members as defaults, numbers cut to integers', () => {
     expect(
-      staking.readReferralSummary({ referral_code: 'AB12', referred_count: 3.9, available_satoshis: 1500.7 }),
+      referrals.readReferralSummary({
+        referral_code: 'AB12',
+        referred_count: 3.9,
+        available_satoshis: 1500.7,
+      }),
     ).toEqual({
       referralCode: 'AB12',
       referredCount: 3,
       availableSatoshis: 1500n,
     });
-    expect(staking.readReferralSummary({ referral_code: null })).toEqual({
+    expect(referrals.readReferralSummary({ referral_code: null })).toEqual({
       referralCode: null,
       referredCount: 0,
       availableSatoshis: 0n,
     });
-    expect(() => staking.readReferralSummary({ referred_count: '3' })).toThrow(JsonTypeError);
+    expect(() => referrals.readReferralSummary({ referred_count: '3' })).toThrow(JsonTypeError);
   });
 
   it('reads the history; an entry without an amount is a referral without a funded deposit', () => {
-    const entries = staking.readReferralHistory({
+    const entries = referrals.readReferralHistory({
       referrals: [
         { referred_email_masked: 'a***@b.c', joined_at: 1700000000.5, amount_satoshis: 250, withdrawn: true },
         { referred_email_masked: null, amount_satoshis: null, withdrawn: 'yes' },
@@ -96,9 +101,9 @@ describe('referral replies', () => {
       { referredEmailMasked: 'a***@b.c', joinedAt: 1700000000.5, amountSatoshis: 250n, withdrawn: true },
       { referredEmailMasked: null, joinedAt: null, amountSatoshis: null, withdrawn: false },
     ]);
-    expect(staking.readReferralHistory({})).toEqual([]);
-    expect(staking.readReferralHistory({ referrals: null })).toEqual([]);
-    expect(() => staking.readReferralHistory({ referrals: {} })).toThrow(JsonTypeError);
+    expect(referrals.readReferralHistory({})).toEqual([]);
+    expect(referrals.readReferralHistory({ referrals: null })).toEqual([]);
+    expect(() => referrals.readReferralHistory({ referrals: {} })).toThrow(JsonTypeError);
   });
 });
 

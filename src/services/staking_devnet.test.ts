@@ -2,7 +2,7 @@ import { fund, mine, startTestDevnet, type Devnet } from '../../devnet/testing';
 import { GatewayException, StateError } from '../errors';
 import { StakingStatus } from '../models/wallet_models';
 import { startService, TestStore } from './__fixtures__/wallet_fixtures';
-import { readReferralHistory, readReferralSummary } from './staking';
+import { readReferralHistory, readReferralSummary } from './referral_replies';
 import type { WalletService } from './wallet_service';
 import { STORAGE_KEYS } from './wallet_storage';
 

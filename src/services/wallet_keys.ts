@@ -16,7 +16,7 @@ import { StateError } from '../errors';
 import { inIdleSlices, now, whenIdle, type IdleScheduler } from './idle_slices';
 import { loadKeyCode, type KeyKit } from './key_code';
 import { KeyDeriver, type AccountKeys } from './key_deriver';
-import { receiveScriptsOf, scannedReceiveCount } from './offline_review';
+import { receiveScriptsOf, scannedReceiveCount } from './receive_scripts';
 import { prepareBatchSize } from './prepare_batch';
 import { SerialQueue } from './serial_queue';
 import { NO_WALLET, WIPED, type WalletState } from './wallet_state';
@@ -418,7 +418,7 @@ export class WalletKeys {
     return this.loadedKit().verifyMessage(address, signature, message, this.state.config);
   }
 
-  /** This wallet's receive scripts that a request can pay (see offline_review). */
+  /** This wallet's receive scripts that a request can pay (see receive_scripts). */
   ownReceiveScripts(request: OfflineSignRequest, knownIndices: readonly number[]): Set<string> {
     const config = this.state.config;
     const count = scannedReceiveCount(request, knownIndices);
