@@ -54,6 +54,12 @@ const animatedModule = path.join(
   'Animated.js',
 );
 
+// The date picker's year list is the one FlatList besides the history page's;
+// on the web it takes the list through the wallet's door to it, so the list
+// code stays out of what the first page loads (src/widgets/virtual_list_loader.ts).
+const yearPicker = path.join('react-native-paper-dates', 'lib', 'module', 'Date', 'YearPicker.js');
+const yearList = path.join(root, 'src', 'widgets', 'year_list');
+
 // The web export drops the parts of ES modules that nothing uses (tree
 // shaking, scripts/export-web.sh). The WalletConnect packages declare
 // themselves free of side effects, yet with their ES modules shaken the client
@@ -80,6 +86,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(animatedModule)
   ) {
     return { type: 'empty' };
+  }
+  // Expo's Babel preset has already turned its import of react-native's FlatList into this path.
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-web/dist/exports/FlatList' &&
+    context.originModulePath.endsWith(yearPicker)
+  ) {
+    return resolve(context, yearList, platform);
   }
   if (
     unusedViemImports.some(([from, name]) => moduleName === name && context.originModulePath.endsWith(from))

@@ -95,8 +95,12 @@ async function signUp(
   await page.getByRole('button', { name: 'Date of birth' }).click();
   await page.getByRole('button', { name: 'Save' }).waitFor();
   await screenshot(page, `${shot}-date-picker`);
-  await page.getByRole('button', { name: 'Save' }).click();
+  // The year list (a virtualized list of its own on the web) opens and takes a year.
   const year = new Date().getFullYear() - 25;
+  await page.getByRole('button', { name: `January ${year}`, exact: true }).click();
+  await page.getByRole('button', { name: String(year - 1), exact: true }).click();
+  await page.getByRole('button', { name: `January ${year - 1}`, exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('button', { name: `Date of birth: ${year}-01-01` }).waitFor();
   await page.getByRole('radio', { name: 'Passport' }).click();
   await page.getByRole('textbox', { name: 'ID number' }).fill('P-1234');

@@ -37,6 +37,7 @@ const laterLibraries = [
   ['the camera and its code reader', 'BarcodeDetector'],
   ['the QR code drawing', 'bad maskPattern'],
   ['the date picker', 'Select date'],
+  ['the virtualized list (history, the date picker)', 'VirtualizedList: The windowSize prop'],
   ['the colour scheme library', 'TonalPalette'],
   ['the icon font', '/Fonts/MaterialCommunityIcons'],
   // The key kit's: secp256k1's field prime, and BIP32's master key salt.
@@ -136,8 +137,9 @@ async function measure(dist) {
   }
   // Each lazily loaded page has a chunk of its own; so have the key kit, loaded
   // beside start-up (src/services/key_code.ts), and the phrase page with
-  // its quiz (src/screens/phrase_backup_loader.tsx).
-  for (const name of [...lazyPageModules(), 'key_kit', 'phrase_backup']) {
+  // its quiz (src/screens/phrase_backup_loader.tsx), and the virtualized list
+  // two pages share (src/widgets/virtual_list_loader.ts).
+  for (const name of [...lazyPageModules(), 'key_kit', 'phrase_backup', 'virtual_list']) {
     const own = later.filter((f) => f.startsWith(`${name}-`));
     if (own.length !== 1) problems.push(`the module ${name} has no chunk of its own (${own.length} found)`);
   }

@@ -2,7 +2,7 @@
 // the count of those new since the last look, pull-to-refresh and the CSV
 // export; each row's time and what it did to the wallet once known.
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, View, type ViewToken } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewToken } from 'react-native';
 import { ActivityIndicator, Divider, Icon, Text, useTheme } from '../paper';
 
 import { displayText } from '../errors';
@@ -16,6 +16,7 @@ import { ErrorText } from '../widgets/result_text';
 import { breakAnywhere } from '../widgets/form_parts';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useFreshOnReturn } from '../widgets/use_fresh_on_return';
+import { virtualList } from '../widgets/virtual_list_loader';
 import { usePullGesture } from './page_header';
 import type { RootScreenProps } from './routes';
 import { noteOf } from '../services/notes';
@@ -101,6 +102,8 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
     return <Text style={styles.empty}>No transactions yet</Text>;
   };
 
+  // Loaded with the page (pages.ts); the same list each time, so nothing is reset.
+  const FlatList = virtualList();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <NewTransactionsNotice
@@ -108,6 +111,7 @@ export function HistoryScreen({ navigation }: RootScreenProps<'History'>) {
         onPress={() => setNewCount(0)}
         onDismiss={() => setNewCount(0)}
       />
+      {/* eslint-disable-next-line react-hooks/static-components -- one component, loaded once */}
       <FlatList
         style={styles.fill}
         data={error === null ? (rows ?? []) : []}
