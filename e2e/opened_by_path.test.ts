@@ -49,6 +49,12 @@ describe.each([
     if (recognise !== null) {
       await waitForText(page, locked);
       await page.getByRole('button', { name: 'Unlock', exact: true }).waitFor();
+      // Behind the lock the address bar keeps the page's path, so a reload there still opens it.
+      expect(new URL(page.url()).pathname).toBe('/send');
+      await page.reload();
+      await waitForText(page, locked);
+      await page.getByRole('button', { name: 'Unlock', exact: true }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/send');
       await recognise(true);
       await page.getByRole('button', { name: 'Unlock', exact: true }).click();
     }

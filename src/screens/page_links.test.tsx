@@ -100,6 +100,24 @@ describe('page paths', () => {
     gate.setAccess('onboarding');
     expect(pushed).toHaveLength(1);
   });
+
+  // The address bar is written from the state the router holds, the first page
+  // alone while a path waits: it must keep the waiting path, or a reload behind
+  // the lock lands on home.
+  it.each([
+    ['waiting behind the lock', ['closed'], '/send?uri=zavorantix%3ACAddr'],
+    ['once the wallet opened them', ['closed', 'wallet'], '/'],
+    ['once onboarding dropped them', ['closed', 'onboarding'], '/'],
+  ] as const)('gives the first page alone the path of pages %s, else its own', (_, accesses, path) => {
+    const gate = new PageGate();
+    gate.setAccess(accesses[0]);
+    const state = gate.stateFromPath('/send?uri=zavorantix%3ACAddr', config)!;
+    for (const access of accesses.slice(1)) gate.setAccess(access);
+    expect(gate.pathFromState(state as never, config)).toBe(path);
+    // A page above the first one always has its own path.
+    const above = gate.stateFromPath('/history', config)!;
+    if (accesses.at(-1) === 'wallet') expect(gate.pathFromState(above as never, config)).toBe('/history');
+  });
 });
 
 describe('a payment link on a phone', () => {

@@ -3,6 +3,7 @@
 // path only once the wallet behind them is open: a path met while the wallet
 // is still starting or locked waits for the lock and is opened after it.
 import {
+  getPathFromState as pathFromStateDefault,
   getStateFromPath as stateFromPathDefault,
   StackActions,
   type LinkingOptions,
@@ -53,6 +54,7 @@ export type PageAccess = 'closed' | 'onboarding' | 'wallet';
 
 type Route = { name: RootRoute; params?: object };
 type PageState = NonNullable<ReturnType<typeof stateFromPathDefault>>;
+type PathOptions = Parameters<typeof pathFromStateDefault>[1];
 
 // The scanner answers a page that asked for a code; without that page it has nothing to do.
 const neverByPath: ReadonlySet<RootRoute> = new Set(['QrScan']);
@@ -71,6 +73,9 @@ function allowed(route: RootRoute, access: PageAccess): boolean {
 export class PageGate {
   private access: PageAccess = 'closed';
   private held: Route[] = [];
+  // The path of the held pages: the address bar keeps it while they wait, so a
+  // reload behind the lock (or before start-up ends) still opens them.
+  private heldPath: string | null = null;
   private navigation: NavigationContainerRefWithCurrent<RootStackParamList> | null = null;
   /** Told of every page a path asks for, so its code can be on its way while the wallet starts. */
   preload: (route: RootRoute) => void = () => {};
@@ -88,8 +93,18 @@ export class PageGate {
     );
     for (const route of routes) this.preload(route.name);
     const open = routes.filter((r) => allowed(r.name, this.access));
-    if (open.length < routes.length) this.held = this.access === 'closed' ? routes : [];
+    if (open.length < routes.length) {
+      this.held = this.access === 'closed' ? routes : [];
+      this.heldPath = this.held.length > 0 ? path : null;
+    }
     return { ...state, index: open.length, routes: [{ name: 'Bootstrap' }, ...open] } as PageState;
+  }
+
+  /** The address bar's path of `state`: while pages are held, theirs for the first page alone. */
+  pathFromState(state: Parameters<typeof pathFromStateDefault>[0], options?: PathOptions): string {
+    const alone = state.routes.length === 1 && state.routes[0]?.name === 'Bootstrap';
+    if (alone && this.heldPath !== null) return this.heldPath;
+    return pathFromStateDefault(state, options);
   }
 
   /** Called by the first page as the wallet's state becomes known; opens held pages it now allows. */
@@ -98,6 +113,9 @@ export class PageGate {
     if (access === 'closed') return;
     const held = this.held;
     this.held = [];
+    // The first page's entry keeps the held path until Back returns to it; the
+    // router then writes its own path there ("/").
+    this.heldPath = null;
     const navigation = this.navigation;
     if (navigation === null || !navigation.isReady()) return;
     for (const route of held) {
@@ -124,6 +142,7 @@ export function pageLinking(gate: PageGate): LinkingOptions<RootStackParamList> 
     prefixes: [appScheme],
     config: { initialRouteName: 'Bootstrap', screens: pagePaths },
     getStateFromPath: (path, options) => gate.stateFromPath(path, options),
+    getPathFromState: (state, options) => gate.pathFromState(state, options),
     // Phones: the first frame does not wait for the link that started the app;
     // that link comes like one arriving later, and waits for the lock as any does.
     getInitialURL: () => null,
