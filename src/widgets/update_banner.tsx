@@ -19,7 +19,7 @@ export function UpdateBanner() {
       style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }]}
     >
       <Text style={[styles.text, { color: theme.colors.onSecondaryContainer }]}>{updateReadyText}</Text>
-      <Button mode="contained-tonal" onPress={reloadIntoUpdate}>
+      <Button mode="contained" onPress={reloadIntoUpdate}>
         Reload
       </Button>
     </View>
