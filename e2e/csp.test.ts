@@ -1,3 +1,4 @@
+import { createHash } from 'crypto';
 import { readFileSync } from 'fs';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
@@ -50,7 +51,11 @@ it('runs the wallet under its policy, which refuses foreign script and other con
   await waitForText(page, 'Restore from recovery phrase');
 
   const policy = await policyOf(page);
-  expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  // Inline scripts run only by their hash (the first paint's theme script), never 'unsafe-inline'.
+  const inline = await page.locator('script:not([src])').allTextContents();
+  expect(inline.length).toBeGreaterThan(0);
+  const hashes = inline.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+  expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", ...hashes]);
   expect([...policy['connect-src']!].sort()).toEqual(
     [
       "'self'",
