@@ -372,7 +372,12 @@ describe('MultisigProposal document', () => {
           finalizeMultisigTransaction(signMultisigProposal(p, priv[0]!, pub[0]!));
         } catch (e) {
           const ours = e instanceof FormatError || e instanceof JsonTypeError || e instanceof JsonRangeError;
-          expect(ours || displayText(e).startsWith('Bad state: Input ')).toBe(true);
+          // A proposal with no input this key can sign (none at all, say) signs nothing.
+          const text = displayText(e);
+          const unsignable =
+            text.startsWith('Bad state: Input ') ||
+            text === "Bad state: This wallet's key is not one of the address's keys: nothing was signed.";
+          expect(ours || unsignable).toBe(true);
         }
       }),
       { numRuns: 300 },
