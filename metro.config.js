@@ -112,14 +112,4 @@ const publicSettings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`);
 config.cacheVersion = [config.cacheVersion ?? '', 'public-settings', ...publicSettings].join('|');
 
-// The web build requires a module where its first use runs rather than at the
-// top of the requiring one, so code the first page never reaches is not run
-// as the app starts. Phones keep Expo's defaults.
-const upstreamTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
-  const base = await upstreamTransformOptions(entryPoints, options, getDependencies);
-  if (options.platform !== 'web') return base;
-  return { ...base, transform: { ...base.transform, inlineRequires: true } };
-};
-
 module.exports = config;
