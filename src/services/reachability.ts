@@ -8,12 +8,12 @@ export function isUnreachable(error: unknown): boolean {
   return error instanceof TypeError;
 }
 
-// Said of a broadcast too, whose request may have gone out before the line broke: no claim that nothing left.
 /** Home's line while the network cannot be reached. */
 export const offlineText = 'The wallet is offline: the network cannot be reached.';
 /** Home's figure while no balance is known: never a number that is none. */
 export const unknownBalanceText = 'Balance unknown until the network can be reached';
 
+/** Said of a broadcast too, whose request may have gone out before the line broke: no claim that nothing left. */
 export const offlineSendText =
   'The wallet is offline: the network cannot be reached. Try again once it is back.';
 
